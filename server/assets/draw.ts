@@ -1,5 +1,5 @@
 /**
- * Draws the demo club's pictures (logo, slideshow, record images) into this folder.
+ * Draws the demo club's pictures (logo, slideshow, record images) into ./img.
  * They are made here rather than taken from anywhere, so the repository owns them.
  * Run: npx tsx server/assets/draw.ts
  */
@@ -107,5 +107,5 @@ const pictures: Record<string, [number, number, Scene]> = {
 };
 
 for (const [name, [width, height, scene]] of Object.entries(pictures)) {
-  writeFileSync(join(__dirname, name), render(width, height, scene));
+  writeFileSync(join(__dirname, 'img', name), render(width, height, scene));
 }

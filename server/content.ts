@@ -1,0 +1,154 @@
+import type { Db } from './db';
+
+type Row = Record<string, unknown>;
+
+/**
+ * Turns a path stored for the service's own files into an absolute URL on the origin the
+ * client reached; addresses of other hosts are stored absolute and pass unchanged.
+ */
+export function absoluteUrl(origin: string, value: string): string {
+  return value.startsWith('/') && !value.startsWith('//') ? origin + value : value;
+}
+
+function withAbsoluteUrls(row: Row, keys: readonly string[], origin: string): Row {
+  const out = { ...row };
+  for (const key of keys) {
+    const value = out[key];
+    if (typeof value === 'string') out[key] = absoluteUrl(origin, value);
+  }
+  return out;
+}
+
+/** The layout settings answer: a list of at most one object, ids as decimal texts. */
+export function layoutSettings(db: Db, appId: number, origin: string): Row[] {
+  const row = db.prepare('SELECT * FROM layout_settings WHERE app_id = ?').get(appId) as
+    Row | undefined;
+  if (!row) return [];
+  const out = withAbsoluteUrls(row, ['app_background_image', 'app_login_logo_url'], origin);
+  return [{ ...out, id: String(row.id), app_id: String(row.app_id) }];
+}
+
+interface Page {
+  key: string;
+  table: string;
+  columns: readonly string[];
+  urls: readonly string[];
+}
+
+// Table and column names are fixed here; only the app id is ever bound from outside.
+const PAGES: readonly Page[] = [
+  {
+    key: 'page_sponsor',
+    table: 'sponsors',
+    columns: ['sponsor_name', 'sponsor_image_url', 'sponsor_webpage_url', 'sponsor_text'],
+    urls: ['sponsor_image_url', 'sponsor_webpage_url'],
+  },
+  {
+    key: 'page_deal',
+    table: 'deals',
+    columns: ['deal_name', 'deal_image_url', 'deal_url', 'deal_text'],
+    urls: ['deal_image_url', 'deal_url'],
+  },
+  {
+    key: 'page_driver',
+    table: 'drivers',
+    columns: ['driver_name', 'driver_header', 'driver_image_url', 'driver_url', 'driver_text'],
+    urls: ['driver_image_url', 'driver_url'],
+  },
+  {
+    key: 'app_slideshow',
+    table: 'slideshow_images',
+    columns: ['slideshow_image_url'],
+    urls: ['slideshow_image_url'],
+  },
+  {
+    key: 'page_messages',
+    table: 'messages',
+    columns: ['message_title', 'message_date', 'message_text'],
+    urls: [],
+  },
+  {
+    key: 'page_contact',
+    table: 'contact_pages',
+    columns: ['contact_header_text', 'contact_email'],
+    urls: [],
+  },
+  {
+    key: 'page_about_us',
+    table: 'about_links',
+    columns: ['about_name', 'about_link'],
+    urls: ['about_link'],
+  },
+  { key: 'page_live', table: 'live_pages', columns: ['live_url'], urls: ['live_url'] },
+  {
+    key: 'page_news',
+    table: 'news_sources',
+    columns: ['news_name', 'news_rss_feed_url'],
+    urls: ['news_rss_feed_url'],
+  },
+  { key: 'page_video', table: 'videos', columns: ['video_title', 'video_url'], urls: [] },
+];
+
+const MENU_PAGES = [
+  'sponsor',
+  'deal',
+  'calendar',
+  'driver',
+  'live',
+  'messages',
+  'contact',
+  'about',
+  'news',
+  'video',
+] as const;
+
+function homeMenu(db: Db, appId: number): Row[] {
+  const row = db.prepare('SELECT * FROM home_menus WHERE app_id = ?').get(appId) as Row | undefined;
+  if (!row) return [];
+  const out: Row = { id: row.id, app_id: row.app_id };
+  for (const page of MENU_PAGES) {
+    // The app shows a page only for the text "true", never for a JSON boolean.
+    out[`${page}_page`] = row[`${page}_page`] ? 'true' : 'false';
+    if (page !== 'messages') out[`${page}_page_name`] = row[`${page}_page_name`] ?? null;
+  }
+  return [out];
+}
+
+function calendars(db: Db, appId: number, origin: string): Row[] {
+  const events = db.prepare(
+    `SELECT id, app_id, calendar_id_fk, event_name, event_text, event_url, event_image_url,
+            start_date, end_date
+       FROM calendar_events WHERE calendar_id_fk = ? ORDER BY start_date, id`,
+  );
+  const rows = db
+    .prepare('SELECT id, app_id, calendar_name FROM calendars WHERE app_id = ? ORDER BY id')
+    .all(appId) as Row[];
+  return rows.map((calendar) => ({
+    ...calendar,
+    calendar_events: (events.all(calendar.id) as Row[]).map((e) =>
+      withAbsoluteUrls(e, ['event_url', 'event_image_url'], origin),
+    ),
+  }));
+}
+
+/**
+ * The app data answer: a list holding one document whose pages are each the JSON text of a
+ * list of records (the app decodes them a second time). Empty list for an unknown app.
+ */
+export function appDocument(db: Db, appId: number, origin: string): Row[] {
+  if (!db.prepare('SELECT 1 FROM apps WHERE id = ?').get(appId)) return [];
+  const doc: Row = {
+    id: appId,
+    app_pages: JSON.stringify(homeMenu(db, appId)),
+    page_calendar: JSON.stringify(calendars(db, appId, origin)),
+  };
+  for (const page of PAGES) {
+    const rows = db
+      .prepare(
+        `SELECT id, app_id, ${page.columns.join(', ')} FROM ${page.table} WHERE app_id = ? ORDER BY id`,
+      )
+      .all(appId) as Row[];
+    doc[page.key] = JSON.stringify(rows.map((r) => withAbsoluteUrls(r, page.urls, origin)));
+  }
+  return [doc];
+}
