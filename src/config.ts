@@ -1,0 +1,40 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+type Extra = { serviceHost?: string; appId?: number; logoHost?: string; placeholderHost?: string };
+
+const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+
+/** The host of the club's web service, with an optional port. */
+export const serviceHost: string = extra.serviceHost ?? '127.0.0.1:8080';
+/** The id of this club app at the web service. */
+export const appId: number = extra.appId ?? 2020001;
+/** Host of the built-in login logo. */
+export const logoHost: string = extra.logoHost ?? serviceHost;
+/** Host of the placeholder image used when the club sends no logo. */
+export const placeholderHost: string = extra.placeholderHost ?? 'placehold.co';
+/** The font family of every text. */
+export const fontFamily = 'Chivolight';
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+/** Plain http is allowed only for a service on this device's loopback interface. */
+export function isLoopbackHost(host: string): boolean {
+  return LOOPBACK.test(host);
+}
+
+/** Base URL of the web service: https, except plain http for a loopback host. */
+export function baseUrlFor(host: string): string {
+  return `${isLoopbackHost(host) ? 'http' : 'https'}://${host}/api`;
+}
+
+/** The web build talks to the origin it was served from; native builds to the configured host. */
+export function defaultBaseUrl(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.host) {
+    const { protocol, host } = window.location;
+    return protocol === 'https:' || isLoopbackHost(host)
+      ? `${protocol}//${host}/api`
+      : baseUrlFor(host);
+  }
+  return baseUrlFor(serviceHost);
+}

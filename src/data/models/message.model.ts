@@ -1,0 +1,30 @@
+import { parseDate } from '../../util/dates';
+import { Global } from '../../util/global';
+import { timeAgo } from '../../util/time_ago';
+import { DecodeError, JsonObject, field, findById, int, recordType, text } from './decode';
+
+/** The message date is required: it orders the list and gives the age. */
+function dateText(o: JsonObject, key: string): string {
+  const v = text(o, key);
+  if (v === undefined || parseDate(v) === undefined)
+    throw new DecodeError(`"${key}" is not a date`);
+  return v;
+}
+
+export class Message extends recordType({
+  id: field('id', int),
+  appId: field('app_id', int),
+  title: field('message_title', text),
+  date: field('message_date', dateText),
+  text: field('message_text', text),
+}) {
+  static getById(id: number | undefined): Message | undefined {
+    return findById(Global.messages, id);
+  }
+
+  /** The age of the message now, in English ("3 hours ago"); empty when the date cannot be read. */
+  get timeAgo(): string {
+    const date = parseDate(this.date);
+    return date ? timeAgo(date) : '';
+  }
+}

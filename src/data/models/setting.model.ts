@@ -1,0 +1,56 @@
+import { logoHost, placeholderHost } from '../../config';
+import { withHttpsUnlessAbsolute } from '../../util/uri';
+import { JsonObject, asObject, field, recordType } from './decode';
+
+/** Ids arrive as JSON texts holding a decimal integer ("12"); anything else gives no id. */
+function idText(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  return typeof v === 'string' && /^[+-]?\d+$/.test(v.trim()) ? Number(v.trim()) : undefined;
+}
+
+/** A missing logo shows a placeholder; otherwise the link rule of every service link. */
+function logoUrl(o: JsonObject, key: string): string {
+  const v = o[key];
+  if (v === undefined || v === null) return `https://${placeholderHost}/150`;
+  return withHttpsUnlessAbsolute(String(v));
+}
+
+/** Colour and image texts: anything but a JSON text gives none. */
+function optionalText(o: JsonObject, key: string): string | undefined {
+  return typeof o[key] === 'string' ? (o[key] as string) : undefined;
+}
+
+/** The club's layout settings: colours, background image and login logo. */
+export class Setting extends recordType({
+  id: field('id', idText),
+  appId: field('app_id', idText),
+  appTopNavigationBarColor: field('app_top_navigation_bar_color', optionalText),
+  appTopNavigationBarTextColor: field('app_top_navigation_bar_text_color', optionalText),
+  appBackgroundColor: field('app_background_color', optionalText),
+  appBackgroundImage: field('app_background_image', optionalText),
+  appTextColor: field('app_text_color', optionalText),
+  appButtonColor: field('app_button_color', optionalText),
+  appButtonTextColor: field('app_button_text_color', optionalText),
+  appLoginLogoUrl: field('app_login_logo_url', logoUrl),
+}) {
+  /** The built-in look, used when neither the service nor an earlier run gave one. */
+  static fromDefault(): Setting {
+    return new Setting({
+      id: 0,
+      appId: 0,
+      appTopNavigationBarColor: '#fe7950',
+      appTopNavigationBarTextColor: '#ffffff',
+      appBackgroundColor: '#3b3b3b',
+      appBackgroundImage: '',
+      appTextColor: '#ffffff',
+      appButtonColor: '#fe7950',
+      appButtonTextColor: '#ffffff',
+      appLoginLogoUrl: `http://${logoHost}/content/img/logo.png`,
+    });
+  }
+
+  /** Reads a settings object; a value that is not an object is refused. */
+  static read(json: unknown): Setting {
+    return Setting.fromJson(asObject(json, 'layout settings'));
+  }
+}

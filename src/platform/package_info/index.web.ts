@@ -1,0 +1,10 @@
+import Constants from 'expo-constants';
+
+import type { PackageInfo } from './index';
+
+export type { PackageInfo };
+
+/** On the web the version comes from the app's build configuration. */
+export async function loadPackageInfo(): Promise<PackageInfo> {
+  return { version: Constants.expoConfig?.version ?? '1.0' };
+}

@@ -1,0 +1,65 @@
+import { Global } from './global';
+
+/** The answer of a web-service request: the body is read only on status 200. */
+export type ServiceResponse = { status: number; body?: string };
+
+type RequestOptions = { bearer?: boolean; body?: object };
+
+export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+/** Character set named by a Content-Type header, lower-cased, or undefined. */
+function charsetOf(contentType: string | null): string | undefined {
+  const match = contentType && /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType);
+  return match?.[1]?.toLowerCase();
+}
+
+/**
+ * Turns a response body into text by the charset of its Content-Type: UTF-8 strictly,
+ * everything else (no charset, an unknown one) as ISO-8859-1, byte for byte.
+ */
+export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
+  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
+  const charset = charsetOf(contentType);
+  if (charset === 'utf-8' || charset === 'utf8') {
+    return new TextDecoder('utf-8', { fatal: true }).decode(data);
+  }
+  // Latin-1 maps each byte to the code point of the same value (not windows-1252).
+  let text = '';
+  const CHUNK = 0x8000;
+  for (let i = 0; i < data.length; i += CHUNK) {
+    text += String.fromCharCode.apply(null, Array.from(data.subarray(i, i + CHUNK)));
+  }
+  return text;
+}
+
+/** Fetches a URL and reads the body as text when, and only when, the status is 200. */
+export async function fetchText(url: string, init?: RequestInit): Promise<ServiceResponse> {
+  const response = await fetch(url, init);
+  if (response.status !== 200) return { status: response.status };
+  const bytes = await response.arrayBuffer();
+  return { status: 200, body: decodeBody(bytes, response.headers.get('content-type')) };
+}
+
+/**
+ * The one way the app talks to the club's web service: base URL, the JSON content type on
+ * every request, the bearer token only where asked, compact JSON bodies, 200 as the only success.
+ * Transport failures are not caught: they reach the caller.
+ */
+export function serviceRequest(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  { bearer = false, body }: RequestOptions = {},
+): Promise<ServiceResponse> {
+  const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
+  if (bearer) headers.Authorization = `Bearer ${Global.token}`;
+  return fetchText(Global.baseUrl + path, {
+    method,
+    headers,
+    body: body === undefined ? (method === 'POST' ? '' : undefined) : JSON.stringify(body),
+  });
+}
+
+/** Percent-encodes a query value that comes from the member's input. */
+export function queryValue(value: string): string {
+  return encodeURIComponent(value);
+}

@@ -1,0 +1,127 @@
+import { TextStyle } from 'react-native';
+
+import { fontFamily } from '../config';
+import { HexColor, cssColor, withAlpha } from '../data/models/hex_color';
+import { Global } from './global';
+
+/** A value computed from the layout settings at its first use and kept for the run. */
+function once<T>(compute: () => T): () => T {
+  let value: { v: T } | undefined;
+  return () => (value ??= { v: compute() }).v;
+}
+
+/** A colour of the current layout settings, converted now (for pieces that follow changes). */
+export function settingColor(
+  key:
+    | 'appTopNavigationBarColor'
+    | 'appTopNavigationBarTextColor'
+    | 'appBackgroundColor'
+    | 'appButtonColor'
+    | 'appButtonTextColor'
+    | 'appTextColor',
+): string {
+  return cssColor(HexColor(Global.setting?.[key]));
+}
+
+const background = once(() => HexColor(Global.setting?.appBackgroundColor));
+const primary = once(() => HexColor(Global.setting?.appButtonColor));
+
+/** The two colours of the club, fixed at their first use. */
+export const AppColors = {
+  get backgroundColor(): string {
+    return cssColor(background());
+  },
+  get primaryColor(): string {
+    return cssColor(primary());
+  },
+  /** The primary colour as ARGB, for pieces that change its alpha. */
+  get primaryArgb(): number {
+    return primary();
+  },
+};
+
+function style(colorKey: keyof typeof colorOf, fontSize: number, extra: TextStyle = {}) {
+  return once<TextStyle>(() => ({ color: colorOf[colorKey](), fontSize, fontFamily, ...extra }));
+}
+
+const colorOf = {
+  text: () => cssColor(HexColor(Global.setting?.appTextColor)),
+  hint: () => cssColor(withAlpha(HexColor(Global.setting?.appTextColor), 128)),
+  button: () => cssColor(HexColor(Global.setting?.appButtonColor)),
+  buttonText: () => cssColor(HexColor(Global.setting?.appButtonTextColor)),
+  navBarText: () => cssColor(HexColor(Global.setting?.appTopNavigationBarTextColor)),
+};
+
+const styles = {
+  defaultTextStyle: style('text', 20),
+  defaultHintTextStyle: style('hint', 20),
+  infoTextStyle: style('button', 15),
+  italicTextStyle: style('buttonText', 15, { fontStyle: 'italic' }),
+  defaultBtnTextStyle: style('buttonText', 20),
+  defaultNavBarTextStyle: style('navBarText', 20),
+};
+
+/** The text styles of the app, fixed at their first use. */
+export const AppStyles = {
+  get defaultTextStyle() {
+    return styles.defaultTextStyle();
+  },
+  get defaultHintTextStyle() {
+    return styles.defaultHintTextStyle();
+  },
+  get infoTextStyle() {
+    return styles.infoTextStyle();
+  },
+  get italicTextStyle() {
+    return styles.italicTextStyle();
+  },
+  get defaultBtnTextStyle() {
+    return styles.defaultBtnTextStyle();
+  },
+  get defaultNavBarTextStyle() {
+    return styles.defaultNavBarTextStyle();
+  },
+};
+
+/** The theme of the shell: the club's button colour as primary, cursor and accent colour. */
+export type AppTheme = {
+  primaryColor: string;
+  cursorColor: string;
+  accentColor: string;
+  fontFamily: string;
+  dialogBackgroundColor: string;
+  subtitleTextStyle: TextStyle;
+};
+
+let theme: AppTheme | undefined;
+
+/** Made once, when the shell starts, from the settings fetched at start-up. */
+export function appTheme(): AppTheme {
+  theme ??= {
+    primaryColor: AppColors.primaryColor,
+    cursorColor: AppColors.primaryColor,
+    accentColor: AppColors.primaryColor,
+    fontFamily,
+    dialogBackgroundColor: '#ffffff',
+    subtitleTextStyle: { fontFamily, fontSize: 16, color: 'rgba(0, 0, 0, 0.87)' },
+  };
+  return theme;
+}
+
+/** Props of a text field: the hint in the hint style, no border. */
+export function hintTextDecoration(hint: string) {
+  const { color, ...rest } = AppStyles.defaultHintTextStyle;
+  return {
+    placeholder: hint,
+    placeholderTextColor: color as string,
+    hintStyle: rest,
+    editable: true,
+  };
+}
+
+/** Fixed colours some screens name. */
+export const FixedColors = {
+  fieldText: cssColor(0xff707070),
+  overlayBarrier: cssColor(withAlpha(0xff95ff05, Math.round(0.3 * 255))),
+  white: '#ffffff',
+};

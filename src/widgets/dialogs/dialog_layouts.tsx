@@ -1,0 +1,131 @@
+import { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, TextStyle, View } from 'react-native';
+
+import { fontFamily } from '../../config';
+import { AppStyles, settingColor } from '../../util/theme';
+import { CustomAlertDialog, Dialog } from '../custom_alert_dialog/custom_alert_dialog';
+import { PrimaryButton } from '../primary_button/primary_button';
+import { showDialog } from './dialog_host';
+
+type AlertProps = { title?: string; content: ReactNode; actions?: ReactNode };
+
+/** The platform's standard alert dialog: an optional title, the content, actions at the right. */
+export function AlertDialog({ title, content, actions }: AlertProps) {
+  return (
+    <Dialog>
+      <View style={styles.alert} accessibilityRole="alert">
+        {title !== undefined ? <Text style={styles.alertTitle}>{title}</Text> : null}
+        <View>
+          {typeof content === 'string' ? <Text style={styles.alertText}>{content}</Text> : content}
+        </View>
+        {actions ? <View style={styles.actions}>{actions}</View> : null}
+      </View>
+    </Dialog>
+  );
+}
+
+/** A dialog with one text, no title and no buttons. */
+export function showMessageDialog(text: string, textStyle?: TextStyle): () => void {
+  return showDialog(() => (
+    <AlertDialog content={<Text style={[styles.alertText, textStyle]}>{text}</Text>} />
+  ));
+}
+
+/** A dialog with one text and an "Ok" that closes it. */
+export function showMessageOkDialog(text: string): () => void {
+  return showDialog((close) => (
+    <AlertDialog content={text} actions={<PrimaryButton caption="Ok" onPress={close} />} />
+  ));
+}
+
+type BandedProps = {
+  header: string;
+  body: ReactNode;
+  actionLabel: string;
+  onAction: () => void;
+};
+
+/** The three-band dialog: header in the bar colour, body on the page colour, action band. */
+export function BandedDialog({ header, body, actionLabel, onAction }: BandedProps) {
+  return (
+    <CustomAlertDialog
+      content={
+        <View style={styles.banded}>
+          <View
+            style={[
+              styles.band,
+              styles.header,
+              { backgroundColor: settingColor('appTopNavigationBarColor') },
+            ]}
+          >
+            <Text style={AppStyles.defaultNavBarTextStyle}>{header}</Text>
+          </View>
+          <View
+            style={[
+              styles.band,
+              styles.body,
+              { backgroundColor: settingColor('appBackgroundColor') },
+            ]}
+          >
+            {typeof body === 'string' ? (
+              <Text style={AppStyles.defaultTextStyle}>{body}</Text>
+            ) : (
+              body
+            )}
+          </View>
+          <Pressable
+            onPress={onAction}
+            accessibilityRole="button"
+            accessibilityLabel={actionLabel}
+            style={[
+              styles.band,
+              styles.action,
+              { backgroundColor: settingColor('appButtonColor') },
+            ]}
+          >
+            <Text style={[AppStyles.defaultBtnTextStyle, styles.centred]}>{actionLabel}</Text>
+          </Pressable>
+        </View>
+      }
+    />
+  );
+}
+
+/**
+ * Shows a banded dialog. The action runs once: a second tap before the dialog has gone is
+ * ignored. The action gets the function that closes the dialog.
+ */
+export function showBandedDialog(
+  props: Omit<BandedProps, 'onAction'> & { onAction: (close: () => void) => void },
+): () => void {
+  let done = false;
+  return showDialog((close) => (
+    <BandedDialog
+      {...props}
+      onAction={() => {
+        if (done) return;
+        done = true;
+        props.onAction(close);
+      }}
+    />
+  ));
+}
+
+const styles = StyleSheet.create({
+  alert: { padding: 24, paddingBottom: 8, minWidth: 280 },
+  alertTitle: { fontFamily, fontSize: 20, color: 'rgba(0, 0, 0, 0.87)', marginBottom: 16 },
+  alertText: { fontFamily, fontSize: 16, color: 'rgba(0, 0, 0, 0.6)', paddingBottom: 16 },
+  actions: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    paddingTop: 8,
+    paddingBottom: 8,
+    gap: 8,
+  },
+  banded: { height: 230, backgroundColor: 'rgba(255, 255, 255, 0)', borderRadius: 32 },
+  band: { paddingHorizontal: 20, paddingVertical: 16 },
+  header: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  body: { flex: 1 },
+  action: { borderBottomLeftRadius: 20, borderBottomRightRadius: 20 },
+  centred: { textAlign: 'center' },
+});
