@@ -1,0 +1,90 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+
+import { Setting } from '../data/models/setting.model';
+import { RootStackParamList, RouteName, navigationRef } from '../navigation';
+import { routes } from '../routes';
+import { Global } from '../util/global';
+import { DialogHost, closeAllDialogs } from '../widgets/dialogs/dialog_host';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** Puts the app-wide state back to its start values, with the default layout settings. */
+export function resetGlobal(): void {
+  Object.assign(Global, {
+    packageInfo: undefined,
+    pref: undefined,
+    token: '',
+    userID: 0,
+    appData: {},
+    homeMenu: undefined,
+    sponsors: [],
+    calendars: [],
+    deals: [],
+    drivers: [],
+    slideshowImages: [],
+    messages: [],
+    contact: undefined,
+    abouts: [],
+    live: undefined,
+    news: [],
+    videos: [],
+    rssFeeds: [],
+    rssImage: '',
+    setting: Setting.fromDefault(),
+    isLoading: false,
+  });
+  closeAllDialogs();
+}
+
+type Entry = { name: RouteName; params?: object };
+
+/**
+ * Renders the app's real route table on a stack holding the given screens (the last on top),
+ * with the dialog host, as the shell does. Navigation is observed through `navigationRef`.
+ */
+export function renderStack(stack: Entry[]) {
+  const [first, ...rest] = stack;
+  const view = render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator
+        initialRouteName={first!.name}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
+        {routes.map(([name, component]) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component}
+            initialParams={name === first!.name ? (first!.params as never) : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+      <DialogHost />
+    </NavigationContainer>,
+  );
+  for (const entry of rest) {
+    act(() => {
+      (navigationRef.navigate as (n: RouteName, p?: object) => void)(entry.name, entry.params);
+    });
+  }
+  return view;
+}
+
+/** Renders one screen on top of a home screen below it, so it can pop itself. */
+export function renderScreen<T extends RouteName>(name: T, params?: RootStackParamList[T]) {
+  return renderStack([{ name: 'fordele' }, { name, params: params as object | undefined }]);
+}
+
+/** The route names on the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+/** The route on top of the stack. */
+export function topRoute(): { name: string; params?: object } | undefined {
+  const state = navigationRef.getRootState();
+  const route = state?.routes[state.index ?? state.routes.length - 1];
+  return route ? { name: route.name, params: route.params as object | undefined } : undefined;
+}
