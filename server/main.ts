@@ -3,35 +3,34 @@
  */
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, buildServer } from './app';
 
-function intSetting(name: string): number | undefined {
-  const value = process.env[name];
+function intSetting(name: string, value: string | undefined): number | undefined {
   if (value === undefined || value === '') return undefined;
   if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
   return Number(value);
 }
 
 async function main(): Promise<void> {
-  const port = intSetting('PORT') ?? 8080;
+  const port = intSetting('PORT', process.env.PORT) ?? 8080;
   const host = process.env.HOST || '127.0.0.1';
   const app = await buildServer({
     dbPath: process.env.DB_PATH || 'server/data/club.sqlite',
     webDir: process.env.WEB_DIR || 'dist',
-    layoutStatus: intSetting('LAYOUT_STATUS'),
+    layoutStatus: intSetting('LAYOUT_STATUS', process.env.LAYOUT_STATUS),
     demoPassword: process.env.DEMO_PASSWORD || undefined,
     adminKey: process.env.ADMIN_KEY || undefined,
-    tokenTtlSeconds: intSetting('TOKEN_TTL_SECONDS'),
+    tokenTtlSeconds: intSetting('TOKEN_TTL_SECONDS', process.env.TOKEN_TTL_SECONDS),
     publicUrl: process.env.PUBLIC_URL || undefined,
     logLevel: process.env.LOG_LEVEL || 'warn',
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
-  const address = await app.listen({ port, host });
-  const shown =
-    host === '0.0.0.0' || host === '::'
-      ? address.replace(/\/\/[^:/]+|\/\/\[.*\]/, '//localhost')
-      : address;
-  console.log(`Club service listening on ${shown}`);
+  await app.listen({ port, host });
+  const bound = app.server.address();
+  const boundPort = bound && typeof bound === 'object' ? bound.port : port;
+  const shownHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  console.log(`Club service listening on http://${shownHost}:${boundPort}`);
   console.log(
     `Demo member: ${DEMO_EMAIL} (password: see DEMO_PASSWORD, default ${DEFAULT_DEMO_PASSWORD})`,
   );

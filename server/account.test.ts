@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
+import { describe, test } from 'node:test';
+
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './app';
+import { addMember, call, outbox, query, signIn, startServer } from './test_helpers';
+
+describe('sign-in', () => {
+  test('right credentials give a token and the member id; the wrong ones give 401', async (t) => {
+    const server = await startServer(t);
+    const ok = await call(server, '/api/Access/app', {
+      body: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD },
+    });
+    assert.equal(ok.status, 200);
+    assert.equal(ok.headers.get('content-type'), 'application/json; charset=utf-8');
+    const json = (await ok.json()) as { token: unknown; user: { id: unknown } };
+    assert.equal(typeof json.token, 'string');
+    assert.ok(Number.isInteger(json.user.id));
+
+    const cases: [string, unknown, number][] = [
+      ['wrong password', { email: DEMO_EMAIL, password: 'demo12345' }, 401],
+      ['unknown address', { email: 'nobody@klub.dk', password: DEFAULT_DEMO_PASSWORD }, 401],
+      ['empty password', { email: DEMO_EMAIL, password: '' }, 401],
+      ['password missing', { email: DEMO_EMAIL }, 400],
+      ['password not a text', { email: DEMO_EMAIL, password: 1234 }, 400],
+      ['not an object', [DEMO_EMAIL, DEFAULT_DEMO_PASSWORD], 400],
+    ];
+    for (const [name, body, status] of cases) {
+      const res = await call(server, '/api/Access/app', { body });
+      assert.equal(res.status, status, name);
+    }
+  });
+
+  test('the database holds neither the token nor the password in the clear', async (t) => {
+    const server = await startServer(t);
+    const { token } = await signIn(server);
+    const tokens = query<{ token_hash: Buffer }>(server, 'SELECT token_hash FROM tokens');
+    assert.deepEqual(
+      tokens.map((r) => r.token_hash.toString('hex')),
+      [createHash('sha256').update(token).digest('hex')],
+    );
+    const [member] = query<{ password_hash: string }>(server, 'SELECT password_hash FROM members');
+    assert.match(member?.password_hash ?? '', /^scrypt\$/);
+    assert.ok(!member?.password_hash.includes(DEFAULT_DEMO_PASSWORD));
+  });
+
+  test('the demo password is a setting', async (t) => {
+    const server = await startServer(t, { demoPassword: 'another-secret' });
+    const old = await call(server, '/api/Access/app', {
+      body: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD },
+    });
+    assert.equal(old.status, 401);
+    await signIn(server, DEMO_EMAIL, 'another-secret');
+  });
+
+  test('repeated failures lock the address out for a while, even for the right password', async (t) => {
+    let time = Date.parse('2027-01-01T12:00:00Z');
+    const server = await startServer(t, { maxLoginFailures: 3, clock: () => time });
+    const attempt = (password: string) =>
+      call(server, '/api/Access/app', { body: { email: DEMO_EMAIL, password } });
+    for (let i = 0; i < 3; i++) assert.equal((await attempt('wrong')).status, 401);
+    const locked = await attempt(DEFAULT_DEMO_PASSWORD);
+    assert.equal(locked.status, 429);
+    assert.ok(Number(locked.headers.get('retry-after')) > 0);
+    time += 16 * 60_000;
+    assert.equal((await attempt(DEFAULT_DEMO_PASSWORD)).status, 200);
+  });
+});
+
+describe('bearer token', () => {
+  const protectedRequests: [string, string, unknown?][] = [
+    ['GET', '/api/App?appId=2020001'],
+    ['POST', '/api/Booking', { recipient: 'kontakt@klub.dk', subject: 'Hej', text: 'Hej' }],
+    ['POST', '/api/EventAttendance', { app_id: 2020001, calendar_event_id: 11, app_user_id: 1 }],
+    ['GET', '/api/EventAttendance/exists?userId=1&eventId=11'],
+    ['DELETE', '/api/EventAttendance/byfks?calendarEventId=11&appUserId=1'],
+  ];
+
+  test('every member request is refused with 401 without a valid token', async (t) => {
+    const server = await startServer(t);
+    const { token } = await signIn(server);
+    const badHeaders: [string, Record<string, string>][] = [
+      ['none', {}],
+      ['made-up token', { Authorization: 'Bearer ' + 'A'.repeat(43) }],
+      ['token in another scheme', { Authorization: `Basic ${token}` }],
+      ['token cut short', { Authorization: `Bearer ${token.slice(0, -1)}` }],
+    ];
+    for (const [method, path, body] of protectedRequests) {
+      for (const [name, headers] of badHeaders) {
+        const res = await call(server, path, { method, body, headers });
+        assert.equal(res.status, 401, `${method} ${path} with ${name}`);
+      }
+    }
+  });
+
+  test('a token stops working when it expires', async (t) => {
+    let time = Date.parse('2027-01-01T12:00:00Z');
+    const server = await startServer(t, { tokenTtlSeconds: 60, clock: () => time });
+    const { token } = await signIn(server);
+    time += 59_000;
+    assert.equal((await call(server, '/api/App?appId=2020001', { token })).status, 200);
+    time += 1_000;
+    for (const [method, path, body] of protectedRequests) {
+      const res = await call(server, path, { method, body, token });
+      assert.equal(res.status, 401, `${method} ${path}`);
+    }
+  });
+});
+
+describe('password reset', () => {
+  test('known and unknown addresses both get 200; only the known gets a link', async (t) => {
+    const server = await startServer(t);
+    const plus = 'demo+reset@klub.dk';
+    addMember(server, plus, 'secret-plus');
+    const cases: [string, string, number, string | undefined][] = [
+      ['known address', encodeURIComponent(DEMO_EMAIL), 200, DEMO_EMAIL],
+      ['unknown address', encodeURIComponent('nobody@klub.dk'), 200, undefined],
+      ['plus, percent-encoded', encodeURIComponent(plus), 200, plus],
+      // A raw plus in a query means a space, and an address with a space is no address.
+      ['plus, not encoded', 'demo+reset%40klub.dk', 400, undefined],
+      ['no address', '', 400, undefined],
+      ['not an address', 'demo', 400, undefined],
+    ];
+    for (const [name, email, status, recipient] of cases) {
+      const before = outbox(server).length;
+      // Empty body with the JSON content type, exactly as the app sends it.
+      const res = await call(server, `/api/AppUser/forgotpassword?email=${email}`, {
+        method: 'POST',
+      });
+      assert.equal(res.status, status, name);
+      const added = outbox(server).slice(before);
+      assert.deepEqual(
+        added.map((r) => [r.kind, r.recipient]),
+        recipient ? [['password-reset', recipient]] : [],
+        name,
+      );
+    }
+    assert.equal(
+      (await call(server, '/api/AppUser/forgotpassword', { method: 'POST' })).status,
+      400,
+    );
+  });
+
+  test('the link sets a new password once, and ends the sessions of the old one', async (t) => {
+    const server = await startServer(t);
+    const { token: session } = await signIn(server);
+    const res = await call(server, `/api/AppUser/forgotpassword?email=${DEMO_EMAIL}`, {
+      method: 'POST',
+    });
+    assert.equal(res.status, 200);
+    const link = /https?:\/\/\S+/.exec(outbox(server)[0]?.body ?? '')?.[0] ?? '';
+    assert.ok(link.startsWith(`${server.url}/account/reset-password?token=`), link);
+    const resetToken = new URL(link).searchParams.get('token') ?? '';
+    const stored = query<{ token_hash: Buffer }>(server, 'SELECT token_hash FROM password_resets');
+    assert.deepEqual(
+      stored.map((r) => r.token_hash.toString('hex')),
+      [createHash('sha256').update(resetToken).digest('hex')],
+      'only the hash of the reset token is kept',
+    );
+
+    const page = await fetch(link);
+    assert.equal(page.status, 200);
+    assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+    assert.match(await page.text(), /name="password"/);
+
+    const submit = (password: string) =>
+      fetch(`${server.url}/account/reset-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ token: resetToken, password }).toString(),
+      });
+    assert.equal((await submit('short')).status, 400);
+    assert.equal((await submit('a-new-password')).status, 200);
+    assert.equal((await submit('yet-another-one')).status, 400, 'the link works once');
+
+    await signIn(server, DEMO_EMAIL, 'a-new-password');
+    const old = await call(server, '/api/Access/app', {
+      body: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD },
+    });
+    assert.equal(old.status, 401);
+    const stale = await call(server, '/api/App?appId=2020001', { token: session });
+    assert.equal(stale.status, 401);
+  });
+
+  test('the link does not take its host from the request', async (t) => {
+    const server = await startServer(t);
+    const { port } = new URL(server.url);
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: `/api/AppUser/forgotpassword?email=${encodeURIComponent(DEMO_EMAIL)}`,
+          headers: { Host: 'attacker.example', 'Content-Type': 'application/json; charset=UTF-8' },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    assert.equal(status, 200);
+    const body = outbox(server)[0]?.body ?? '';
+    assert.ok(!body.includes('attacker.example'));
+    assert.ok(body.includes(`${server.url}/account/reset-password?token=`));
+  });
+});
+
+describe('request bodies', () => {
+  test('malformed or empty JSON is a client error, never a server error', async (t) => {
+    const server = await startServer(t);
+    const cases: [string, string][] = [
+      ['broken JSON', '{"email":'],
+      ['empty body', ''],
+      ['JSON null', 'null'],
+      ['JSON text', '"demo@klub.dk"'],
+    ];
+    for (const [name, rawBody] of cases) {
+      const res = await call(server, '/api/Access/app', { method: 'POST', rawBody });
+      assert.equal(res.status, 400, name);
+      assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', name);
+    }
+  });
+});
