@@ -113,12 +113,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   ) {
     throw new Error('layoutStatus must be an HTTP status between 200 and 599');
   }
+  const heartbeatMs = (opts.heartbeatSeconds ?? 25) * 1000;
+  if (!(heartbeatMs > 0)) throw new Error('heartbeatSeconds must be a positive number');
   const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
   const adminKey = opts.adminKey || undefined;
   const maxLoginFailures = opts.maxLoginFailures ?? 10;
 
   const db: Db = openDatabase(opts.dbPath, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now());
-  const hub = new TopicHub((opts.heartbeatSeconds ?? 25) * 1000, MAX_STREAM_LISTENERS);
+  const hub = new TopicHub(heartbeatMs, MAX_STREAM_LISTENERS);
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
