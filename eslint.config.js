@@ -6,7 +6,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'coverage/*'],
+    ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'coverage/*', 'bench/out/*'],
   },
   {
     rules: {
