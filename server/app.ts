@@ -234,7 +234,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   }
 
-  // 1. Layout settings.
+  // Layout settings.
   app.get('/api/AppLayoutSettings/byappid', async (request, reply) => {
     if (layoutStatus !== undefined) return reply.code(layoutStatus).send();
     const appId = queryId(request.query, 'appId');
@@ -244,7 +244,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return layoutSettings(db, appId, origin);
   });
 
-  // 2. Sign-in.
+  // Sign-in.
   const failures = new Map<string, { count: number; since: number }>();
   const findMemberByEmail = db.prepare(
     'SELECT id, app_id, email, name, password_hash FROM members WHERE email = ?',
@@ -295,7 +295,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     };
   });
 
-  // 3. Password reset: answers alike for known and unknown addresses.
+  // Password reset: answers alike for known and unknown addresses.
   const insertReset = db.prepare(
     'INSERT INTO password_resets (token_hash, member_id, expires_at) VALUES (?, ?, ?)',
   );
@@ -371,7 +371,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : resetPage(reply, { message: 'invalid' }, 400);
   });
 
-  // 4. App data document.
+  // App data document.
   app.get('/api/App', { preHandler: bearer }, async (request, reply) => {
     const appId = queryId(request.query, 'appId');
     if (appId === undefined) return reply.code(400).send({ error: 'appId must be an id' });
@@ -383,7 +383,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return appDocument(db, appId, origin);
   });
 
-  // 5. Contact message, queued for the club's own contact address only.
+  // Contact message, queued for the club's own contact address only.
   const findContact = db.prepare('SELECT contact_email FROM contact_pages WHERE app_id = ?');
   app.post('/api/Booking', { preHandler: bearer }, async (request, reply) => {
     const member = memberOf(request);
@@ -418,7 +418,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return { id: Number(lastInsertRowid) };
   });
 
-  // 6–8. Event attendance, always for the token's own member.
+  // Event attendance, always for the token's own member.
   const findEvent = db.prepare('SELECT id FROM calendar_events WHERE id = ? AND app_id = ?');
   app.post('/api/EventAttendance', { preHandler: bearer }, async (request, reply) => {
     const member = memberOf(request);
@@ -482,7 +482,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return { deleted: true };
   });
 
-  // 9. Demo RSS feeds.
+  // Demo RSS feeds.
   app.get<{ Params: { name: string } }>('/feeds/:name', async (request, reply) => {
     const name = request.params.name;
     if (name === FAILING_FEED) {
@@ -495,7 +495,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return reply.type('application/rss+xml; charset=utf-8').send(xml);
   });
 
-  // 10. Push: topic streams for the web build, and the admin's send request.
+  // Push: topic streams for the web build, and the admin's send request.
   app.get<{ Params: { topic: string } }>(
     '/api/push/topics/:topic/stream',
     async (request, reply) => {

@@ -141,13 +141,13 @@ describe('app data document', () => {
   test('every page is a JSON text of a list of records with the keys the app reads', async (t) => {
     const server = await startServer(t);
     const pages = await appDocument(server);
-    for (const [key, spec] of Object.entries(PAGE_KEYS)) {
+    for (const [key, page] of Object.entries(PAGE_KEYS)) {
       const records = pages[key] ?? [];
-      assert.equal(records.length, spec.count, key);
+      assert.equal(records.length, page.count, key);
       for (const record of records) {
         assert.ok(Number.isInteger(record.id) && record.app_id === 2020001, `${key} ids`);
-        for (const k of spec.keys) assert.ok(k in record && record[k] !== null, `${key}.${k}`);
-        for (const k of spec.urls) {
+        for (const k of page.keys) assert.ok(k in record && record[k] !== null, `${key}.${k}`);
+        for (const k of page.urls) {
           assert.match(String(record[k]), /^https?:\/\/[^/]/, `${key}.${k} is absolute`);
         }
       }
