@@ -1,0 +1,123 @@
+import { createServer, IncomingMessage, Server } from 'node:http';
+import { AddressInfo } from 'node:net';
+
+import { useRealFetch } from '../../test_utils/real_fetch';
+import { Global } from '../../util/global';
+import { CalendarService } from '../calendar.service';
+
+type Seen = { method?: string; url?: string; headers: IncomingMessage['headers']; body: string };
+
+let server: Server;
+let baseUrl: string;
+let seen: Seen[] = [];
+let reply: { status: number; body: string } = { status: 200, body: '' };
+
+beforeAll(async () => {
+  useRealFetch();
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      res.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end(reply.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+beforeEach(() => {
+  seen = [];
+  reply = { status: 200, body: '' };
+  Object.assign(Global, { baseUrl, token: 'tok-5', userID: 5, appID: 2020001 });
+});
+
+const service = CalendarService.getInstance();
+
+describe('CalendarService requests', () => {
+  it.each([
+    [
+      'check',
+      () => service.checkEventAttendance(17),
+      'GET',
+      '/api/EventAttendance/exists?userId=5&eventId=17',
+      '',
+    ],
+    [
+      'sign-up',
+      () => service.postEventAttendance(17),
+      'POST',
+      '/api/EventAttendance',
+      '{"app_id":2020001,"calendar_event_id":17,"app_user_id":5}',
+    ],
+    [
+      'cancel',
+      () => service.deleteEventAttendance(17),
+      'DELETE',
+      '/api/EventAttendance/byfks?calendarEventId=17&appUserId=5',
+      '',
+    ],
+  ])(
+    '%s goes to its path with the JSON type and the bearer',
+    async (_, call, method, url, body) => {
+      await call();
+      expect(seen).toHaveLength(1);
+      const [request] = seen;
+      expect(request?.method).toBe(method);
+      expect(request?.url).toBe(url);
+      expect(request?.headers['content-type']).toBe('application/json; charset=UTF-8');
+      expect(request?.headers.authorization).toBe('Bearer tok-5');
+      expect(request?.body).toBe(body);
+    },
+  );
+});
+
+describe('CalendarService results', () => {
+  it.each([
+    [200, 'true', 'true'],
+    [200, 'false', 'false'],
+    // Handed on untouched: the screen decides what counts as signed up.
+    [200, ' True\n', ' True\n'],
+    [404, 'true', undefined],
+    [201, 'true', undefined],
+  ])('check answered %i with %j gives %j', async (status, body, expected) => {
+    reply = { status, body };
+    await expect(service.checkEventAttendance(17)).resolves.toBe(expected);
+  });
+
+  it.each([
+    [200, true],
+    [201, false],
+    [404, false],
+  ])('sign-up and cancel answered %i give %s', async (status, expected) => {
+    reply = { status, body: '{}' };
+    await expect(service.postEventAttendance(17)).resolves.toBe(expected);
+    await expect(service.deleteEventAttendance(17)).resolves.toBe(expected);
+  });
+
+  it('lets a transport failure reach the caller', async () => {
+    Global.baseUrl = 'http://127.0.0.1:1/api';
+    await expect(service.checkEventAttendance(17)).rejects.toThrow();
+    await expect(service.postEventAttendance(17)).rejects.toThrow();
+  });
+
+  it.each([
+    ['no member id', { userID: undefined }, 17],
+    ['no event id', {}, undefined],
+    ['a fractional event id', {}, 1.5],
+  ])('sends nothing with %s', async (_, globals, eventId) => {
+    Object.assign(Global, globals);
+    await expect(service.checkEventAttendance(eventId)).rejects.toThrow(TypeError);
+    await expect(service.postEventAttendance(eventId)).rejects.toThrow(TypeError);
+    await expect(service.deleteEventAttendance(eventId)).rejects.toThrow(TypeError);
+    expect(seen).toHaveLength(0);
+  });
+});
