@@ -55,6 +55,8 @@ export function serviceRequest(
   return fetchText(Global.baseUrl + path, {
     method,
     headers,
+    // A redirect is not a 200 from the service: never follow it into someone else's success.
+    redirect: 'manual',
     body: body === undefined ? (method === 'POST' ? '' : undefined) : JSON.stringify(body),
   });
 }
