@@ -10,6 +10,9 @@ export type UriParts = {
 const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
 const BAD_PERCENT = /%(?![0-9A-Fa-f]{2})/;
+// Inside brackets only an IPv6 address (possibly with an IPv4 tail) or an IPvFuture literal.
+const IP_LITERAL =
+  /^(?:[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*|v[0-9A-Fa-f]+\.[A-Za-z0-9\-._~!$&'()*+,;=:]+)$/;
 
 /**
  * Parses a URI reference, or gives null where a strict parser would refuse it: a "%" without
@@ -34,7 +37,7 @@ function validAuthority(authority: string): boolean {
   const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
   if (hostPort.startsWith('[')) {
     const close = hostPort.indexOf(']');
-    if (close < 0) return false;
+    if (close < 0 || !IP_LITERAL.test(hostPort.slice(1, close))) return false;
     const rest = hostPort.slice(close + 1);
     return rest === '' || /^:\d*$/.test(rest);
   }
@@ -45,7 +48,12 @@ function validAuthority(authority: string): boolean {
 /** True for an absolute URI: it parses, has a scheme and no fragment. */
 export function isAbsoluteUri(text: string): boolean {
   const parts = parseUriReference(text);
-  return parts !== null && parts.scheme !== undefined && parts.fragment === undefined;
+  return parts !== null && isAbsolute(parts);
+}
+
+/** An absolute URI has a scheme and no fragment, not even an empty one. */
+export function isAbsolute(parts: UriParts): boolean {
+  return parts.scheme !== undefined && parts.fragment === undefined;
 }
 
 /** Links from the service are used as sent when absolute, else read as https addresses. */

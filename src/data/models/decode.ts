@@ -1,4 +1,4 @@
-import { withHttpsUnlessAbsolute, parseUriReference } from '../../util/uri';
+import { isAbsolute, parseUriReference } from '../../util/uri';
 
 /** A JSON object as decoded by JSON.parse. */
 export type JsonObject = { [key: string]: unknown };
@@ -41,8 +41,9 @@ export function flag(o: JsonObject, key: string): boolean {
 export function urlText(o: JsonObject, key: string): string {
   const v = o[key];
   if (typeof v !== 'string') throw new DecodeError(`"${key}" is missing or not a text`);
-  if (parseUriReference(v) === null) throw new DecodeError(`"${key}" is not a URI`);
-  return withHttpsUnlessAbsolute(v);
+  const parts = parseUriReference(v);
+  if (parts === null) throw new DecodeError(`"${key}" is not a URI`);
+  return isAbsolute(parts) ? v : `https://${v}`;
 }
 
 /** Decodes each element, skipping (and reporting) the ones that cannot be read. */

@@ -11,8 +11,9 @@ function idText(o: JsonObject, key: string): number | undefined {
 /** A missing logo shows a placeholder; otherwise the link rule of every service link. */
 function logoUrl(o: JsonObject, key: string): string {
   const v = o[key];
-  if (v === undefined || v === null) return `https://${placeholderHost}/150`;
-  return withHttpsUnlessAbsolute(String(v));
+  // A value that is not a text is no link at all: "https://12" would only show a broken image.
+  if (typeof v !== 'string') return `https://${placeholderHost}/150`;
+  return withHttpsUnlessAbsolute(v);
 }
 
 /** Colour and image texts: anything but a JSON text gives none. */
