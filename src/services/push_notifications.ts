@@ -1,7 +1,128 @@
+import { createElement, ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+
+import { fontFamily } from '../config';
+import { pushRoute } from '../navigation';
+import * as push from '../platform/push';
+import type { PushMessage } from '../platform/push';
+import { Global } from '../util/global';
+import { appTheme } from '../util/theme';
+import { showDialog } from '../widgets/dialogs/dialog_host';
+import { AlertDialog } from '../widgets/dialogs/dialog_layouts';
+
+/** How long "messages" waits for the navigation stack when a notification starts the app. */
+const NAVIGATION_WAIT_MS = 50;
+const NAVIGATION_TRIES = 100;
+
+/** A message in text form for the log; never throws on odd values. */
+function messageText(message: unknown): string {
+  try {
+    return JSON.stringify(message) ?? String(message);
+  } catch {
+    return String(message);
+  }
+}
+
+/** The body of a message's "notification", or undefined when there is no "notification" map. */
+function notificationBody(message: PushMessage): string | undefined {
+  const notification = message.notification;
+  if (notification === null || typeof notification !== 'object' || Array.isArray(notification)) {
+    return undefined;
+  }
+  const body = (notification as { body?: unknown }).body;
+  return typeof body === 'string' ? body : '';
+}
+
+function onMessage(message: PushMessage): void {
+  console.log(`onMessage: ${messageText(message)}`);
+  const body = notificationBody(message);
+  // Without a "notification" there is nothing to show.
+  if (body === undefined) return;
+  _showItemDialog(body);
+}
+
+function onLaunch(message: PushMessage): void {
+  console.log(`onLaunch: ${messageText(message)}`);
+  _navigateToMessages(messageText(message));
+}
+
+function onResume(message: PushMessage): void {
+  console.log(`onResume: ${messageText(message)}`);
+  _navigateToMessages(messageText(message));
+}
+
+/** Background messages need a handler registered, but the app does nothing with them. */
+export async function myBackgroundMessageHandler(_message: PushMessage): Promise<void> {}
+
+/** Shows the notification dialog over whatever screen is on top. */
+export function _showItemDialog(body: string): void {
+  showDialog((close) => _buildDialog(close, body));
+}
+
+/** The notification dialog: its title, the body, and "OK" that leads to the messages. */
+export function _buildDialog(close: () => void, body: string): ReactNode {
+  return createElement(AlertDialog, {
+    title: 'New notification received',
+    content: body,
+    actions: createElement(
+      Pressable,
+      {
+        accessibilityRole: 'button',
+        accessibilityLabel: 'OK',
+        onPress: () => {
+          close();
+          _navigateToMessages(body);
+        },
+        style: styles.flatButton,
+      },
+      createElement(Text, { style: [styles.flatLabel, { color: appTheme().primaryColor }] }, 'OK'),
+    ),
+  });
+}
+
+/**
+ * Opens the message list on top of the stack. A notification that started the app may come
+ * before the navigation stack is up, so it waits for it a little.
+ */
+export function _navigateToMessages(text: string): void {
+  console.log(text);
+  pushMessagesWhenReady(NAVIGATION_TRIES);
+}
+
+function pushMessagesWhenReady(tries: number): void {
+  if (pushRoute('messages') || tries <= 1) return;
+  setTimeout(() => pushMessagesWhenReady(tries - 1), NAVIGATION_WAIT_MS);
+}
+
 /**
  * Sets up push notifications for the club's topic. Run by each new login screen when it is
- * first shown; the handlers act through the navigation stack, not through that screen.
+ * first shown; the handlers act through the navigation stack, not through that screen, so they
+ * keep working after sign-in. Nothing here is waited for, and no failure stops the app.
  */
 export function setUpPushNotifications(): void {
-  // Filled in with the push layer.
+  push.configure({
+    onMessage,
+    onBackgroundMessage: Platform.OS === 'android' ? myBackgroundMessageHandler : undefined,
+    onLaunch,
+    onResume,
+  });
+  push
+    .requestPermission({ alert: true, sound: true, badge: true, provisional: false })
+    .catch(() => {});
+  push.onSettingsRegistered((settings) => {
+    console.log(`Settings registered: ${messageText(settings)}`);
+  });
+  push
+    .getToken()
+    .then((received) => {
+      // The token stays on the device: the log only says that one came.
+      if (received) console.log('Push Messaging token: received');
+    })
+    .catch(() => {});
+  push.subscribeToTopic(String(Global.appID)).catch(() => {});
 }
+
+const styles = StyleSheet.create({
+  flatButton: { paddingHorizontal: 8, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  flatLabel: { fontFamily, fontSize: 14, fontWeight: '500' },
+});

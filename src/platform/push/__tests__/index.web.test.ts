@@ -1,0 +1,157 @@
+import type { PushHandlers } from '../index';
+
+// The browser's EventSource and Notification, as far as the web layer uses them.
+class FakeEventSource {
+  static CLOSED = 2;
+  static opened: FakeEventSource[] = [];
+  readyState = 1;
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  constructor(readonly url: string) {
+    FakeEventSource.opened.push(this);
+  }
+  send(data: unknown) {
+    this.onmessage?.({ data });
+  }
+}
+
+class FakeNotification {
+  static permission = 'default';
+  static shown: FakeNotification[] = [];
+  static requestPermission = jest.fn(async () => FakeNotification.permission);
+  onclick: (() => void) | null = null;
+  close = jest.fn();
+  constructor(
+    readonly title: string,
+    readonly options: { body: string },
+  ) {
+    FakeNotification.shown.push(this);
+  }
+}
+
+const page = { visibilityState: 'visible' };
+
+function freshLayer(): typeof import('../index.web') {
+  let layer: typeof import('../index.web') | undefined;
+  jest.isolateModules(() => {
+    require('../../../util/global').Global.baseUrl = 'https://club.test/api';
+    layer = require('../index.web');
+  });
+  return layer!;
+}
+
+function handlers(): jest.Mocked<Required<PushHandlers>> {
+  return {
+    onMessage: jest.fn(),
+    onBackgroundMessage: jest.fn(),
+    onLaunch: jest.fn(),
+    onResume: jest.fn(),
+  };
+}
+
+beforeEach(() => {
+  FakeEventSource.opened = [];
+  FakeNotification.shown = [];
+  FakeNotification.permission = 'default';
+  page.visibilityState = 'visible';
+  Object.assign(globalThis, {
+    EventSource: FakeEventSource,
+    Notification: FakeNotification,
+    document: page,
+    focus: jest.fn(),
+  });
+});
+
+afterEach(() => {
+  for (const name of ['EventSource', 'Notification', 'document']) {
+    delete (globalThis as Record<string, unknown>)[name];
+  }
+});
+
+describe('web push layer', () => {
+  it('opens one stream per topic, however often it is subscribed', async () => {
+    const layer = freshLayer();
+    await layer.subscribeToTopic('2020001');
+    await layer.subscribeToTopic('2020001');
+    expect(FakeEventSource.opened.map((s) => s.url)).toEqual([
+      'https://club.test/api/push/topics/2020001/stream',
+    ]);
+  });
+
+  it('hands each message on a visible page to the latest foreground handler', async () => {
+    const layer = freshLayer();
+    const first = handlers();
+    const second = handlers();
+    layer.configure(first);
+    await layer.subscribeToTopic('2020001');
+    layer.configure(second);
+    FakeEventSource.opened[0]!.send('{"notification":{"title":"T","body":"B"}}');
+    expect(first.onMessage).not.toHaveBeenCalled();
+    expect(second.onMessage).toHaveBeenCalledWith({ notification: { title: 'T', body: 'B' } });
+  });
+
+  it.each(['not json', '[1,2]', 'null', '"text"', 42])('drops malformed data %p', async (data) => {
+    const layer = freshLayer();
+    const h = handlers();
+    layer.configure(h);
+    await layer.subscribeToTopic('2020001');
+    FakeEventSource.opened[0]!.send(data);
+    expect(h.onMessage).not.toHaveBeenCalled();
+  });
+
+  it('on a hidden page shows a browser notification; a click on it is a resume', async () => {
+    FakeNotification.permission = 'granted';
+    page.visibilityState = 'hidden';
+    const layer = freshLayer();
+    const h = handlers();
+    layer.configure(h);
+    await layer.subscribeToTopic('2020001');
+    const message = { notification: { title: 'Club', body: 'Match today' } };
+    FakeEventSource.opened[0]!.send(JSON.stringify(message));
+
+    expect(h.onMessage).not.toHaveBeenCalled();
+    const [shown] = FakeNotification.shown;
+    expect(shown).toMatchObject({ title: 'Club', options: { body: 'Match today' } });
+    shown!.onclick!();
+    expect(h.onResume).toHaveBeenCalledWith(message);
+    expect(shown!.close).toHaveBeenCalled();
+  });
+
+  it('on a hidden page without permission the message waits as a foreground message', async () => {
+    FakeNotification.permission = 'denied';
+    page.visibilityState = 'hidden';
+    const layer = freshLayer();
+    const h = handlers();
+    layer.configure(h);
+    await layer.subscribeToTopic('2020001');
+    FakeEventSource.opened[0]!.send('{"notification":{"body":"B"}}');
+    expect(FakeNotification.shown).toEqual([]);
+    expect(h.onMessage).toHaveBeenCalledTimes(1);
+  });
+
+  it('opens a stream again later once the service has closed it', async () => {
+    jest.useFakeTimers();
+    try {
+      const layer = freshLayer();
+      await layer.subscribeToTopic('2020001');
+      const first = FakeEventSource.opened[0]!;
+      first.readyState = FakeEventSource.CLOSED;
+      first.onerror!();
+      expect(FakeEventSource.opened).toHaveLength(1);
+      jest.advanceTimersByTime(30_000);
+      expect(FakeEventSource.opened).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reports the permission outcome to the settings listeners', async () => {
+    FakeNotification.permission = 'granted';
+    const layer = freshLayer();
+    const listener = jest.fn();
+    layer.onSettingsRegistered(listener);
+    await layer.requestPermission({ alert: true, sound: true, badge: true, provisional: false });
+    expect(listener).toHaveBeenCalledWith({ permission: 'granted' });
+    expect(await layer.getToken()).toBeNull();
+  });
+});

@@ -1,0 +1,105 @@
+import { Global } from '../../util/global';
+import type { NotificationSettings, PermissionRequest, PushHandlers, PushMessage } from './index';
+
+export type { NotificationSettings, PermissionRequest, PushHandlers, PushMessage };
+
+// A browser has no push client of the club's: the club service streams each topic as
+// Server-Sent Events, and the handlers are called as the native client would call them.
+
+/** How long to wait before opening a stream again that the service refused or ended. */
+const REOPEN_MS = 30_000;
+
+let current: PushHandlers | undefined;
+const streams = new Map<string, EventSource>();
+const settingsListeners: ((settings: NotificationSettings) => void)[] = [];
+
+/** Sets the handlers; a new set replaces the one before. There is no background handler here. */
+export function configure(handlers: PushHandlers): void {
+  current = handlers;
+}
+
+/** Asks the browser for permission to show notifications while the page is hidden. */
+export async function requestPermission(_request: PermissionRequest): Promise<void> {
+  if (typeof Notification === 'undefined') return;
+  const permission =
+    Notification.permission === 'default'
+      ? await Notification.requestPermission()
+      : Notification.permission;
+  for (const listener of settingsListeners) listener({ permission });
+}
+
+/** Listens to the outcome of the permission request. */
+export function onSettingsRegistered(listener: (settings: NotificationSettings) => void): void {
+  settingsListeners.push(listener);
+}
+
+/** The topic stream needs no registration token. */
+export async function getToken(): Promise<string | null> {
+  return null;
+}
+
+/** Opens the topic's stream; one stream a topic however often it is subscribed. */
+export async function subscribeToTopic(topic: string): Promise<void> {
+  if (streams.has(topic) || typeof EventSource === 'undefined') return;
+  open(topic);
+}
+
+function open(topic: string): void {
+  const source = new EventSource(
+    `${Global.baseUrl}/push/topics/${encodeURIComponent(topic)}/stream`,
+  );
+  streams.set(topic, source);
+  source.onmessage = (event: MessageEvent) => {
+    const message = parse(event.data);
+    if (message) deliver(message);
+  };
+  source.onerror = () => {
+    // After a dropped connection the browser reconnects by itself; an answer that is not a
+    // stream (503, 400) closes it for good, so try again later.
+    if (source.readyState !== EventSource.CLOSED) return;
+    streams.delete(topic);
+    setTimeout(() => {
+      if (!streams.has(topic)) open(topic);
+    }, REOPEN_MS);
+  };
+}
+
+function parse(data: unknown): PushMessage | undefined {
+  if (typeof data !== 'string') return undefined;
+  try {
+    const value: unknown = JSON.parse(data);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as PushMessage)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A visible page is the foreground. A hidden one shows a browser notification, and a click on
+ * it counts as a resume; without permission the dialog waits for the member instead.
+ */
+function deliver(message: PushMessage): void {
+  if (document.visibilityState === 'hidden' && showBrowserNotification(message)) return;
+  current?.onMessage(message);
+}
+
+function showBrowserNotification(message: PushMessage): boolean {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return false;
+  const notification = message.notification as { title?: unknown; body?: unknown } | undefined;
+  const title = typeof notification?.title === 'string' ? notification.title : '';
+  const body = typeof notification?.body === 'string' ? notification.body : '';
+  try {
+    const shown = new Notification(title || 'New notification received', { body });
+    shown.onclick = () => {
+      window.focus();
+      shown.close();
+      current?.onResume(message);
+    };
+    return true;
+  } catch {
+    // Some mobile browsers only show notifications from a service worker.
+    return false;
+  }
+}
