@@ -20,6 +20,8 @@ const config: ExpoConfig = {
   android: {
     package: 'dk.club.abonnements',
     googleServicesFile: process.env.ANDROID_GOOGLE_SERVICES_FILE,
+    // Android 13 asks before showing notifications.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: { output: 'single', bundler: 'metro', name: 'Abonnements', lang: 'en-US' },
   plugins: [
@@ -29,6 +31,9 @@ const config: ExpoConfig = {
       'expo-calendar',
       { calendarPermission: 'The app adds the events you sign up for to your calendar.' },
     ],
+    // Push: the Firebase project files come from the two environment variables above.
+    '@react-native-firebase/app',
+    '@react-native-firebase/messaging',
   ],
   extra: { serviceHost, appId, logoHost, placeholderHost },
 };

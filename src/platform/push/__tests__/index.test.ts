@@ -33,8 +33,11 @@ jest.mock('@react-native-firebase/messaging', () => ({
 
 function freshLayer(): typeof import('../index') {
   let layer: typeof import('../index') | undefined;
+  // A fresh module for each test: the layer keeps its streams and listeners for the run.
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
     layer = require('../index');
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return layer!;
 }

@@ -33,9 +33,12 @@ const page = { visibilityState: 'visible' };
 
 function freshLayer(): typeof import('../index.web') {
   let layer: typeof import('../index.web') | undefined;
+  // A fresh module for each test: the layer keeps its streams and listeners for the run.
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports */
     require('../../../util/global').Global.baseUrl = 'https://club.test/api';
     layer = require('../index.web');
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return layer!;
 }
