@@ -1,11 +1,103 @@
-import type { ScreenProps } from '../../navigation';
+import { useEffect, useRef, useState } from 'react';
+import {
+  LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { cssColor, withAlpha } from '../../data/models/hex_color';
+import type { MenuEntry } from '../../data/models/home_menu.model';
+import type { RouteName, ScreenProps } from '../../navigation';
+import { Global } from '../../util/global';
+import { AppColors, AppStyles } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { Slideshow } from './slideshow';
+
+const COLUMNS = 3;
+const BORDER = 20;
+const ROW_GAP = 22;
+const COLUMN_GAP = 18;
+/** Tiles let a club's background image show through. */
+const TILE_ALPHA_OVER_IMAGE = 191;
 
 /** The hub: menu tiles and slideshow. */
-export function Home(_props: ScreenProps<'home'>) {
+export function Home({ navigation }: ScreenProps<'home'>) {
+  // Both lists are taken once, when the screen is created.
+  const [images] = useState(() => Global.slideshowImages);
+  const [menus] = useState<MenuEntry[]>(() => Global.homeMenu?.getMenus() ?? []);
+  const sentToLogin = useRef(false);
+
+  useEffect(() => {
+    // Without a home menu there is nothing to offer: back to sign-in, once.
+    if (!Global.homeMenu && !sentToLogin.current) {
+      sentToLogin.current = true;
+      navigation.push('login');
+    }
+  }, [navigation]);
+
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState(window.width);
+  const onLayout = (e: LayoutChangeEvent) => {
+    const measured = e.nativeEvent.layout.width;
+    if (measured > 0 && measured !== width) setWidth(measured);
+  };
+
   return (
-    <PageFrame title={'Home'} scroll={false}>
-      {null}
+    <PageFrame title="Home" scroll={false}>
+      <View style={styles.body} onLayout={onLayout}>
+        <MenuGrid
+          entries={menus}
+          width={width}
+          onOpen={(link) => (navigation.push as (name: RouteName) => void)(link as RouteName)}
+        />
+        <Slideshow images={images} width={width} />
+      </View>
     </PageFrame>
   );
 }
+
+type GridProps = { entries: MenuEntry[]; width: number; onOpen: (link: string) => void };
+
+/** Three square tiles a row; hidden entries leave no gap. */
+function MenuGrid({ entries, width, onOpen }: GridProps) {
+  const tile = Math.max(0, Math.floor((width - 2 * BORDER - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS));
+  const fill = Global.setting?.appBackgroundImage
+    ? cssColor(withAlpha(AppColors.primaryArgb, TILE_ALPHA_OVER_IMAGE))
+    : AppColors.primaryColor;
+  const label = [AppStyles.defaultTextStyle, styles.tileText];
+  return (
+    <ScrollView style={styles.grid} contentContainerStyle={styles.gridContent}>
+      {entries
+        .filter((entry) => entry.visible === true)
+        .map((entry, index) => (
+          <Pressable
+            key={`${index}-${entry.link}`}
+            onPress={() => onOpen(entry.link)}
+            accessibilityRole="button"
+            accessibilityLabel={entry.name || entry.link}
+            style={[styles.tile, { width: tile, height: tile, backgroundColor: fill }]}
+          >
+            <Text style={label}>{entry.name}</Text>
+          </Pressable>
+        ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1 },
+  grid: { flex: 1 },
+  gridContent: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    padding: BORDER,
+    rowGap: ROW_GAP,
+    columnGap: COLUMN_GAP,
+  },
+  tile: { borderRadius: 15, alignItems: 'center', justifyContent: 'center', padding: 6 },
+  tileText: { fontSize: 15, textAlign: 'center' },
+});

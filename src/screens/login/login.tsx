@@ -1,20 +1,274 @@
-import { Text } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  ImageLoadEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
+import { loadPackageInfo } from '../../platform/package_info';
+import { openPreferences } from '../../platform/preferences';
+import { AppService } from '../../services/app.service';
+import { AuthService } from '../../services/auth.service';
+import { setUpPushNotifications } from '../../services/push_notifications';
+import { Global } from '../../util/global';
+import { reportUnhandled } from '../../util/log';
 import { AppStyles } from '../../util/theme';
+import { useMounted, useRedraw } from '../../util/use_redraw';
+import { Validators, requiredField } from '../../util/validators/validators';
 import { BackgroundButton } from '../../widgets/background_button/background_button';
+import { showMessageDialog, showMessageOkDialog } from '../../widgets/dialogs/dialog_layouts';
+import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
 import { Insets, PageFrame, Spacer } from '../../widgets/page_frame/page_frame';
+import { AppTextField } from '../../widgets/text_field/text_field';
+import { failureKind, readRemembered, remember } from './credentials';
+import { showForgotPasswordDialog } from './forgot_password_dialog';
 
-/** The first screen: sign-in. */
-export function Login(_props: ScreenProps<'login'>) {
+export const WRONG_CREDENTIALS = 'Wrong username or password';
+export const UNREACHABLE = "Could not reach the club's service. Please try again.";
+export const RESET_SENT = 'Sent reset password email successfully';
+export const RESET_FAILED = 'Failed to send email';
+
+type FieldErrors = { email?: string; password?: string };
+
+/** The first screen: sign-in, password reset and the app's version. */
+export function Login({ navigation }: ScreenProps<'login'>) {
+  const redraw = useRedraw();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<FieldErrors>({});
+  // A field the member has typed in is not overwritten by the remembered text arriving late.
+  const typed = useRef({ email: false, password: false });
+  const started = useRef(false);
+  const submitting = useRef(false);
+  const emailInput = useRef<TextInput>(null);
+  const passwordInput = useRef<TextInput>(null);
+
+  const setLoading = (loading: boolean) => {
+    Global.isLoading = loading;
+    redraw();
+  };
+
+  /** The request did not get an answer: no overlay left behind, no details shown. */
+  const showUnreachable = (what: string, error: unknown) => {
+    setLoading(false);
+    console.warn(`${what} failed without an answer: ${failureKind(error)}`);
+    showMessageDialog(UNREACHABLE);
+  };
+
+  const init = async () => {
+    try {
+      Global.packageInfo = await loadPackageInfo();
+      if (mounted()) redraw();
+    } catch (error) {
+      console.warn(`The package information could not be loaded: ${failureKind(error)}`);
+    }
+    try {
+      Global.pref = await openPreferences();
+      const remembered = await readRemembered(Global.pref);
+      if (!mounted()) return;
+      if (!typed.current.email) setEmail(remembered.email ?? '');
+      if (!typed.current.password) setPassword(remembered.password ?? '');
+    } catch (error) {
+      console.warn(`The remembered credentials could not be read: ${failureKind(error)}`);
+    }
+  };
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    void init();
+    try {
+      setUpPushNotifications();
+    } catch (error) {
+      reportUnhandled(error);
+    }
+    // Once, when this login screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    // The browser's password manager recognises the fields by their names as well.
+    if (Platform.OS !== 'web') return;
+    nameField(emailInput.current, 'email');
+    nameField(passwordInput.current, 'password');
+  }, []);
+
+  const signIn = async (savedEmail: string, savedPassword: string) => {
+    setLoading(true);
+    let token: string | undefined;
+    try {
+      token = await AuthService.getInstance().login(savedEmail, savedPassword);
+    } catch (error) {
+      showUnreachable('Sign-in', error);
+      return;
+    }
+    setLoading(false);
+    if (!token) {
+      showMessageOkDialog(WRONG_CREDENTIALS);
+      return;
+    }
+    Global.token = token;
+    await remember(savedEmail, savedPassword);
+    setLoading(true);
+    try {
+      await AppService.getInstance().getAppData();
+    } catch (error) {
+      // Stay here so the member can try again; the home screen would only send them back.
+      showUnreachable('Loading the app data', error);
+      return;
+    }
+    setLoading(false);
+    if (mounted()) navigation.replace('home');
+  };
+
+  const _onSubmit = async () => {
+    if (submitting.current) return;
+    const found: FieldErrors = {
+      email: Validators.mustEmail(email),
+      password: requiredField(password),
+    };
+    setErrors(found);
+    if (found.email !== undefined || found.password !== undefined) return;
+    submitting.current = true;
+    try {
+      await signIn(email.trim(), password.trim());
+    } finally {
+      submitting.current = false;
+    }
+  };
+
+  const onSendEmail = (resetEmail: string, close: () => void) => {
+    setLoading(true);
+    const request = (async () => AuthService.getInstance().forgotPassword(resetEmail))();
+    close();
+    request.then(
+      (sent) => {
+        setLoading(false);
+        showMessageDialog(sent ? RESET_SENT : RESET_FAILED);
+      },
+      (error: unknown) => showUnreachable('The password reset', error),
+    );
+  };
+
+  const _onForgotPassword = () => {
+    showForgotPasswordDialog(onSendEmail);
+  };
+
+  const version = Global.packageInfo?.version ?? '1.0';
+
   return (
     <PageFrame noAppBar overlay inset={Insets.login}>
+      <LoginLogo uri={Global.setting?.appLoginLogoUrl} />
+      <View style={styles.belowLogo} />
+      <FormFieldContainer margin={styles.field}>
+        <AppTextField
+          ref={emailInput}
+          hint="Email"
+          value={email}
+          onChangeText={(text) => {
+            typed.current.email = true;
+            setEmail(text);
+          }}
+          error={errors.email}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={Platform.OS === 'web' ? 'username' : 'email'}
+          textContentType="username"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordInput.current?.focus()}
+        />
+      </FormFieldContainer>
+      <FormFieldContainer margin={styles.field}>
+        <AppTextField
+          ref={passwordInput}
+          hint="Password"
+          value={password}
+          onChangeText={(text) => {
+            typed.current.password = true;
+            setPassword(text);
+          }}
+          error={errors.password}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="go"
+          onSubmitEditing={() => void _onSubmit()}
+        />
+      </FormFieldContainer>
+      <Pressable
+        onPress={_onForgotPassword}
+        accessibilityRole="button"
+        accessibilityLabel="Forgot Password?"
+        style={styles.centred}
+      >
+        <Text style={[AppStyles.infoTextStyle, styles.small]}>Forgot Password?</Text>
+      </Pressable>
       <Spacer />
+      <View style={styles.aboveButton} />
       <BackgroundButton
         label={<Text style={AppStyles.defaultBtnTextStyle}>Login</Text>}
         accessibilityLabel="Login"
-        onPress={() => {}}
+        onPress={() => void _onSubmit()}
       />
+      <View style={styles.belowButton} />
+      <Text style={[AppStyles.infoTextStyle, styles.small, styles.version]}>V. {version}</Text>
     </PageFrame>
   );
 }
+
+/** The club's logo across the column, as tall as its proportions make it once it has loaded. */
+function LoginLogo({ uri }: { uri: string | undefined }) {
+  const [ratio, setRatio] = useState<number | undefined>();
+  if (!uri) return null;
+  return (
+    <Image
+      source={{ uri }}
+      resizeMode="contain"
+      accessibilityRole="image"
+      accessibilityLabel="Club logo"
+      onLoad={(event) => setRatio(aspectRatioOf(event))}
+      style={ratio ? { width: '100%', aspectRatio: ratio } : styles.unmeasured}
+    />
+  );
+}
+
+/**
+ * The proportions of a loaded image: phones report the source size, the web build hands over
+ * the browser's load event of the picture.
+ */
+function aspectRatioOf(event: ImageLoadEvent): number | undefined {
+  const loaded = event.nativeEvent as {
+    source?: { width?: number; height?: number };
+    target?: { naturalWidth?: number; naturalHeight?: number };
+  };
+  const width = loaded.source?.width ?? loaded.target?.naturalWidth ?? 0;
+  const height = loaded.source?.height ?? loaded.target?.naturalHeight ?? 0;
+  return width > 0 && height > 0 ? width / height : undefined;
+}
+
+/** Sets the HTML name of a field of the web build. */
+function nameField(input: TextInput | null, name: string) {
+  const element = input as unknown as { setAttribute?: (key: string, value: string) => void };
+  element?.setAttribute?.('name', name);
+}
+
+const styles = StyleSheet.create({
+  belowLogo: { height: 86 },
+  field: { marginBottom: 15 },
+  centred: { alignSelf: 'center' },
+  small: { fontSize: 15 },
+  aboveButton: { height: 32 },
+  belowButton: { height: 16 },
+  version: { marginTop: 10, textAlign: 'center' },
+  unmeasured: { width: '100%', height: 0 },
+});

@@ -1,0 +1,284 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { HomeMenu } from '../../../data/models/home_menu.model';
+import { AuthService } from '../../../services/auth.service';
+import { setUpPushNotifications } from '../../../services/push_notifications';
+import { Global } from '../../../util/global';
+import { renderStack, resetGlobal, stackNames } from '../../../test_utils/render';
+
+// The platform layers, faked: an in-memory preferences store and secure store.
+const mockPrefs = new Map<string, string>();
+const mockSecure = { available: true, entries: new Map<string, string>() };
+jest.mock('../../../platform/preferences', () => ({
+  ...jest.requireActual('../../../platform/preferences'),
+  openPreferences: async () => ({
+    getString: async (key: string) => mockPrefs.get(key) ?? null,
+    setString: async (key: string, value: string) => void mockPrefs.set(key, value),
+    remove: async (key: string) => void mockPrefs.delete(key),
+  }),
+}));
+jest.mock('../../../platform/secure_store', () => ({
+  secureStore: {
+    get available() {
+      return mockSecure.available;
+    },
+    read: async (name: string) => mockSecure.entries.get(name) ?? null,
+    write: async (name: string, value: string) => void mockSecure.entries.set(name, value),
+    remove: async (name: string) => void mockSecure.entries.delete(name),
+  },
+}));
+jest.mock('../../../platform/package_info', () => ({
+  loadPackageInfo: async () => ({ version: '2.4.1' }),
+}));
+jest.mock('../../../services/push_notifications', () => ({ setUpPushNotifications: jest.fn() }));
+const mockGetAppData = jest.fn<Promise<object | undefined>, []>();
+jest.mock('../../../services/app.service', () => ({
+  AppService: { getInstance: () => ({ getAppData: mockGetAppData }) },
+}));
+
+const login = jest.spyOn(AuthService.prototype, 'login');
+const forgotPassword = jest.spyOn(AuthService.prototype, 'forgotPassword');
+
+/** A promise the test settles by hand, to look at the screen while a request is pending. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const overlay = () => screen.queryByLabelText('Loading');
+const emailField = () => screen.getByLabelText('Email');
+const passwordField = () => screen.getByLabelText('Password');
+
+/** Renders the login screen and waits for its start-up loading to finish. */
+async function openLogin() {
+  renderStack([{ name: 'login' }]);
+  await screen.findByText('V. 2.4.1');
+}
+
+async function submit(email: string, password: string) {
+  fireEvent.changeText(emailField(), email);
+  fireEvent.changeText(passwordField(), password);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Login' })));
+}
+
+beforeEach(() => {
+  resetGlobal();
+  mockPrefs.clear();
+  mockSecure.entries.clear();
+  mockSecure.available = true;
+  login.mockReset();
+  forgotPassword.mockReset();
+  mockGetAppData.mockReset();
+  mockGetAppData.mockImplementation(async () => {
+    Global.homeMenu = HomeMenu.empty();
+    return {};
+  });
+  jest.mocked(setUpPushNotifications).mockClear();
+});
+
+describe('login start-up', () => {
+  it('starts with empty fields, the version, push set up once, and no request', async () => {
+    await openLogin();
+    const logo = screen.getByLabelText('Club logo');
+    fireEvent(logo, 'load', { nativeEvent: { source: { width: 300, height: 100 } } });
+    expect(logo).toHaveStyle({ width: '100%', aspectRatio: 3 });
+    expect(emailField()).toHaveProp('value', '');
+    expect(passwordField()).toHaveProp('value', '');
+    expect(setUpPushNotifications).toHaveBeenCalledTimes(1);
+    expect(login).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(['login']);
+  });
+
+  it('pre-fills the remembered credentials and waits for "Login"', async () => {
+    mockPrefs.set('username', 'demo@klub.dk');
+    mockSecure.entries.set('password', 'hemmelig');
+    await openLogin();
+    await waitFor(() => expect(emailField()).toHaveProp('value', 'demo@klub.dk'));
+    expect(passwordField()).toHaveProp('value', 'hemmelig');
+    expect(login).not.toHaveBeenCalled();
+  });
+
+  it('does not overwrite what the member typed before the remembered texts arrived', async () => {
+    mockPrefs.set('username', 'old@klub.dk');
+    renderStack([{ name: 'login' }]);
+    fireEvent.changeText(emailField(), 'new@klub.dk');
+    await screen.findByText('V. 2.4.1');
+    await waitFor(() => expect(emailField()).toHaveProp('value', 'new@klub.dk'));
+  });
+
+  it.each([
+    ['with a secure store', true, 'gammel', 'gammel'],
+    ['on the web', false, undefined, ''],
+  ])(
+    'moves an old password out of the preferences once, %s',
+    async (_case, available, stored, shown) => {
+      mockSecure.available = available;
+      mockPrefs.set('password', 'gammel');
+      await openLogin();
+      await waitFor(() => expect(mockPrefs.has('password')).toBe(false));
+      expect(mockSecure.entries.get('password')).toBe(stored);
+      expect(passwordField()).toHaveProp('value', shown);
+    },
+  );
+});
+
+describe('login form', () => {
+  it.each([
+    ['', 'x', 'This field cannot be empty', undefined],
+    [' demo@klub.dk', 'x', 'This field requires a valid email address', undefined],
+    ['demo@klub.dk', '', undefined, 'This field cannot be empty'],
+  ])(
+    'validates only on submit: %j / %j',
+    async (email, password, emailMessage, passwordMessage) => {
+      await openLogin();
+      fireEvent.changeText(emailField(), email);
+      fireEvent.changeText(passwordField(), password);
+      expect(screen.queryByRole('alert')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Login' })));
+      const messages = screen.getAllByRole('alert').map((a) => a.props.children);
+      expect(messages).toEqual([emailMessage, passwordMessage].filter(Boolean));
+      expect(login).not.toHaveBeenCalled();
+    },
+  );
+
+  it('signs in trimmed, remembers, loads with the token and replaces itself by home', async () => {
+    const signIn = deferred<string | undefined>();
+    const load = deferred<object | undefined>();
+    login.mockReturnValue(signIn.promise);
+    let tokenAtLoad = '';
+    mockGetAppData.mockImplementation(() => {
+      tokenAtLoad = Global.token;
+      Global.homeMenu = HomeMenu.empty();
+      return load.promise;
+    });
+    await openLogin();
+    await submit('demo@klub.dk  ', ' hemmelig ');
+
+    expect(login).toHaveBeenCalledWith('demo@klub.dk', 'hemmelig');
+    expect(overlay()).not.toBeNull();
+    await act(async () => signIn.resolve('tok-1'));
+    expect(tokenAtLoad).toBe('tok-1');
+    expect(mockPrefs.get('username')).toBe('demo@klub.dk');
+    expect(mockSecure.entries.get('password')).toBe('hemmelig');
+    expect(overlay()).not.toBeNull();
+    expect(stackNames()).toEqual(['login']);
+
+    // Whatever the load brings, home comes next.
+    await act(async () => load.resolve(undefined));
+    expect(Global.isLoading).toBe(false);
+    expect(stackNames()).toEqual(['home']);
+  });
+
+  it('keeps no password where there is no secure store', async () => {
+    mockSecure.available = false;
+    login.mockResolvedValue('tok');
+    await openLogin();
+    await submit('demo@klub.dk', 'hemmelig');
+    expect(stackNames()).toEqual(['home']);
+    expect(mockPrefs.get('username')).toBe('demo@klub.dk');
+    expect([...mockPrefs.values(), ...mockSecure.entries.values()]).not.toContain('hemmelig');
+  });
+
+  it('shows "Wrong username or password" and keeps the texts when refused', async () => {
+    login.mockResolvedValue(undefined);
+    await openLogin();
+    await submit('demo@klub.dk', 'forkert');
+    expect(screen.getByText('Wrong username or password')).toBeTruthy();
+    expect(overlay()).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    expect(screen.queryByText('Wrong username or password')).toBeNull();
+    expect(emailField()).toHaveProp('value', 'demo@klub.dk');
+    expect(passwordField()).toHaveProp('value', 'forkert');
+    expect(mockPrefs.has('username')).toBe(false);
+    expect(mockGetAppData).not.toHaveBeenCalled();
+    expect(stackNames()).toEqual(['login']);
+  });
+
+  it.each([
+    ['the sign-in', () => login.mockRejectedValue(new TypeError('Failed to fetch'))],
+    [
+      'the app data load',
+      () => {
+        login.mockResolvedValue('tok');
+        mockGetAppData.mockRejectedValue(new TypeError('Network request failed'));
+      },
+    ],
+  ])('a transport failure of %s clears the overlay and says so briefly', async (_case, arrange) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    arrange();
+    await openLogin();
+    await submit('demo@klub.dk', 'hemmelig');
+    expect(overlay()).toBeNull();
+    expect(screen.getByText("Could not reach the club's service. Please try again.")).toBeTruthy();
+    expect(screen.queryByText(/fetch|Network request/)).toBeNull();
+    expect(stackNames()).toEqual(['login']);
+    // The log says what failed, never with what.
+    expect(warn).toHaveBeenCalled();
+    expect(JSON.stringify(warn.mock.calls)).not.toMatch(/hemmelig|tok/);
+    warn.mockRestore();
+  });
+});
+
+describe('forgot password', () => {
+  async function openReset() {
+    await openLogin();
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
+    expect(screen.getByText('Forgot password')).toBeTruthy();
+    return () => screen.getByLabelText('Email for the password reset');
+  }
+
+  it('shows the check in the dialog, sends nothing, and lets "Send now" be tapped again', async () => {
+    forgotPassword.mockResolvedValue(true);
+    const field = await openReset();
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    expect(screen.getByText('This field cannot be empty')).toBeTruthy();
+    fireEvent.changeText(field(), 'nogen');
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    expect(screen.getByText('This field requires a valid email address')).toBeTruthy();
+    expect(forgotPassword).not.toHaveBeenCalled();
+
+    fireEvent.changeText(field(), 'a+b@klub.dk');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send now' })));
+    expect(forgotPassword).toHaveBeenCalledWith('a+b@klub.dk');
+  });
+
+  it.each([
+    [true, 'Sent reset password email successfully'],
+    [false, 'Failed to send email'],
+  ])('closes at once, shows the overlay, then the result (%s)', async (result, message) => {
+    const request = deferred<boolean>();
+    forgotPassword.mockReturnValue(request.promise);
+    const field = await openReset();
+    fireEvent.changeText(field(), 'demo@klub.dk');
+    fireEvent.press(screen.getByRole('button', { name: 'Send now' }));
+    expect(screen.queryByText('Forgot password')).toBeNull();
+    expect(overlay()).not.toBeNull();
+    await act(async () => request.resolve(result));
+    expect(overlay()).toBeNull();
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('opens with an empty field each time', async () => {
+    const field = await openReset();
+    fireEvent.changeText(field(), 'halvt@');
+    fireEvent.press(screen.getByLabelText('Close dialog'));
+    fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
+    expect(field()).toHaveProp('value', '');
+    expect(forgotPassword).not.toHaveBeenCalled();
+  });
+
+  it('a transport failure clears the overlay and says so briefly', async () => {
+    jest.spyOn(console, 'warn').mockImplementationOnce(() => {});
+    forgotPassword.mockRejectedValue(new TypeError('Failed to fetch'));
+    const field = await openReset();
+    fireEvent.changeText(field(), 'demo@klub.dk');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send now' })));
+    expect(overlay()).toBeNull();
+    expect(screen.getByText("Could not reach the club's service. Please try again.")).toBeTruthy();
+  });
+});
