@@ -1,14 +1,80 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
 import type { ScreenProps } from '../../navigation';
+import { NewsService } from '../../services/news.service';
 import { Global } from '../../util/global';
-import { useBackTo } from '../../util/screen_hooks';
+import { useBackTo, useStack } from '../../util/screen_hooks';
+import { useMounted, useRedraw } from '../../util/use_redraw';
+import { AppColors, AppStyles } from '../../util/theme';
+import { showMessageOkDialog } from '../../widgets/dialogs/dialog_layouts';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
 
-/** The news sources. */
+/** Sets the app-wide busy flag that the progress overlay reads. */
+function setBusy(busy: boolean): void {
+  Global.isLoading = busy;
+}
+
+/** The news sources: a tap loads the source's feed and opens its items. */
 export function Nyheder(_props: ScreenProps<'nvheder'>) {
   const onBack = useBackTo('home');
+  const navigation = useStack();
+  const redraw = useRedraw();
+  const mounted = useMounted();
+  const [newsService] = useState(() => NewsService.getInstance());
+  const [news] = useState(() => Global.news);
+
+  const _onTapNews = (index: number) => {
+    const source = news[index];
+    // The overlay takes every tap while a feed loads, so only one fetch runs at a time.
+    if (!source || Global.isLoading) return;
+    setBusy(true);
+    redraw();
+    // A late answer for a screen that has gone clears the flag and changes nothing else.
+    const shown = () => mounted() && navigation.isFocused();
+    newsService.getNewsRSS(source.rssFeedUrl).then(
+      (feeds) => {
+        setBusy(false);
+        if (!shown()) return;
+        redraw();
+        if (feeds === null) showMessageOkDialog('Error while loading RSS feed');
+        else navigation.push('view-nvheder', { id: source.id! });
+      },
+      () => {
+        // An unreadable feed or no connection: the list simply stays as it was.
+        setBusy(false);
+        if (mounted()) redraw();
+      },
+    );
+  };
+
   return (
     <PageFrame title={Global.homeMenu?.newsPageName} onBack={onBack} overlay>
-      {null}
+      <View style={styles.column}>
+        {news.map((source, index) => (
+          <Pressable
+            key={`${source.id}-${index}`}
+            onPress={() => _onTapNews(index)}
+            accessibilityRole="button"
+            accessibilityLabel={source.name || source.rssFeedUrl}
+            style={[styles.tile, { backgroundColor: AppColors.primaryColor }]}
+          >
+            <Text style={[AppStyles.defaultTextStyle, styles.centred]}>{source.name ?? ''}</Text>
+          </Pressable>
+        ))}
+      </View>
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { gap: 20 },
+  tile: {
+    width: '100%',
+    height: 144,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  centred: { textAlign: 'center' },
+});

@@ -1,13 +1,72 @@
-import type { ScreenProps } from '../../../navigation';
-import { useBackTo } from '../../../util/screen_hooks';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { News } from '../../../data/models/news.model';
+import type { RssFeed } from '../../../data/models/rss_feed.model';
+import { argId, type ScreenProps } from '../../../navigation';
+import { Global } from '../../../util/global';
+import { openLink } from '../../../util/launch_url';
+import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
+import { AppColors, AppStyles, settingColor } from '../../../util/theme';
 import { PageFrame } from '../../../widgets/page_frame/page_frame';
 
-/** The items of one news source. */
-export function ViewNyheder(_props: ScreenProps<'view-nvheder'>) {
-  const onBack = useBackTo('nvheder');
+/** One item: the channel image, the bold title, and the chevron that alone opens the link. */
+function FeedRow({ feed, image }: { feed: RssFeed; image: string | undefined }) {
   return (
-    <PageFrame title={''} onBack={onBack}>
-      {null}
+    <View style={[styles.row, { backgroundColor: AppColors.primaryColor }]}>
+      <View style={styles.imageBox}>
+        {image ? (
+          <Image
+            source={{ uri: image }}
+            resizeMode="cover"
+            style={styles.image}
+            testID="channel-image"
+          />
+        ) : null}
+      </View>
+      <Text style={[AppStyles.defaultTextStyle, styles.title]}>{feed.title ?? ''}</Text>
+      <Pressable
+        onPress={() => openLink(feed.link)}
+        accessibilityRole="link"
+        accessibilityLabel={`Open ${feed.title ?? 'link'}`}
+        hitSlop={8}
+      >
+        <MaterialIcons name="chevron-right" size={30} color={settingColor('appButtonTextColor')} />
+      </Pressable>
+    </View>
+  );
+}
+
+/** The items of the news source whose feed was fetched last. */
+export function ViewNyheder({ route }: ScreenProps<'view-nvheder'>) {
+  const onBack = useBackTo('nvheder');
+  const source = useRecordOrClose(() => News.getById(argId(route.params)));
+  // The shared list: the fetch that opened this screen has just refilled it.
+  const [feeds] = useState(() => Global.rssFeeds);
+  if (!source) return null;
+  const image = Global.rssImage;
+  return (
+    <PageFrame title={source.name} onBack={onBack}>
+      <View style={styles.column}>
+        {feeds.map((feed, index) => (
+          <FeedRow key={index} feed={feed} image={image} />
+        ))}
+      </View>
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { gap: 20 },
+  row: {
+    width: '100%',
+    borderRadius: 15,
+    flexDirection: 'row',
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  imageBox: { width: 75, height: 56 },
+  image: { width: 75, height: 56 },
+  title: { flex: 1, fontWeight: '700', textAlign: 'left', paddingHorizontal: 8 },
+});
