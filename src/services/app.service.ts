@@ -1,7 +1,104 @@
+import { About } from '../data/models/about.model';
+import { Calendar } from '../data/models/calendar.model';
+import { Contact } from '../data/models/contact.model';
+import { Deal } from '../data/models/deal.model';
+import { DecodeError, JsonObject, asObject, decodeEach } from '../data/models/decode';
+import { Driver } from '../data/models/driver.model';
+import { HomeMenu } from '../data/models/home_menu.model';
+import { Live } from '../data/models/live.model';
+import { Message } from '../data/models/message.model';
+import { News } from '../data/models/news.model';
 import { Setting } from '../data/models/setting.model';
+import { Sponsor } from '../data/models/sponsor.model';
+import { Video } from '../data/models/video.model';
 import { openPreferences, PrefKeys } from '../platform/preferences';
+import { parseDate } from '../util/dates';
 import { Global } from '../util/global';
 import { serviceRequest } from '../util/http';
+
+/** A page of the app data document: a JSON text holding the page's list of records. */
+export type PageText = unknown;
+
+/** Why a page or a record was left out; the content itself is not logged. */
+function warnSkipped(what: string, reason: unknown): void {
+  const why = reason instanceof SyntaxError ? 'not JSON' : String(reason);
+  console.warn(`Skipped ${what} that cannot be read: ${why}`);
+}
+
+const missing = (page: PageText) => page === undefined || page === null || page === '';
+
+/**
+ * The records of a page text, or undefined when it carries none: missing, empty, JSON null,
+ * or unreadable (then the page is skipped with a warning and the others still load).
+ */
+function pageRecords(key: string, page: PageText): unknown[] | undefined {
+  if (missing(page)) return undefined;
+  try {
+    if (typeof page !== 'string') throw new DecodeError('the page is not a JSON text');
+    const value: unknown = JSON.parse(page);
+    if (value === null) return undefined;
+    if (!Array.isArray(value)) throw new DecodeError('the page is not a list');
+    return value;
+  } catch (error) {
+    warnSkipped(`page "${key}"`, error);
+    return undefined;
+  }
+}
+
+/** Decodes a list page, leaving out (with a warning) each record that cannot be read. */
+function readList<T>(key: string, page: PageText, fromJson: (json: unknown) => T): T[] {
+  const items = pageRecords(key, page);
+  if (!items) return [];
+  return decodeEach(items, fromJson, (error) => warnSkipped(`a record of "${key}"`, error));
+}
+
+/** Decodes the first record of a single-record page; undefined keeps what the app holds. */
+function readFirst<T>(key: string, page: PageText, fromJson: (json: unknown) => T): T | undefined {
+  const items = pageRecords(key, page);
+  if (!items || items.length === 0) return undefined;
+  try {
+    return fromJson(items[0]);
+  } catch (error) {
+    warnSkipped(`the record of "${key}"`, error);
+    return undefined;
+  }
+}
+
+/** Appends one by one: spreading thousands of records into push() can overflow the stack. */
+function append<T>(list: T[], records: readonly T[]): void {
+  for (const record of records) list.push(record);
+}
+
+function slideshowImage(json: unknown): string {
+  const url = asObject(json)['slideshow_image_url'];
+  if (typeof url !== 'string')
+    throw new DecodeError('"slideshow_image_url" is missing or not a text');
+  return url;
+}
+
+/** Newest first; every stored message has a readable date, so each is parsed once here. */
+function sortNewestFirst(messages: Message[]): void {
+  const keyed = messages.map((message) => ({ message, time: parseDate(message.date)!.getTime() }));
+  keyed.sort((a, b) => b.time - a.time);
+  keyed.forEach(({ message }, i) => (messages[i] = message));
+}
+
+/** The content lists a load fills; a new document replaces what an earlier load put there. */
+function emptyContentLists(): void {
+  for (const list of [
+    Global.sponsors,
+    Global.calendars,
+    Global.deals,
+    Global.drivers,
+    Global.slideshowImages,
+    Global.messages,
+    Global.abouts,
+    Global.news,
+    Global.videos,
+  ]) {
+    list.length = 0;
+  }
+}
 
 /** Loads the club's layout settings and, after sign-in, its app data document. */
 export class AppService {
@@ -37,6 +134,147 @@ export class AppService {
       console.warn(`Layout settings could not be loaded, using the kept copy: ${String(error)}`);
     }
     return this._fallbackSetting();
+  }
+
+  /**
+   * Loads the club's app data document after sign-in and fills the content of `Global`.
+   * Completes with the document, or undefined when the service refuses or sends none. A
+   * transport failure or an answer that is not a list of documents rejects; an unreadable page
+   * or record is skipped, so anything else completes.
+   */
+  async getAppData(): Promise<JsonObject | undefined> {
+    const response = await serviceRequest('GET', `/App?appId=${Global.appID}`, { bearer: true });
+    if (response.status !== 200) return undefined;
+    return this.loadAppData(response.body ?? '');
+  }
+
+  /** Reads the body of an app data answer into `Global`: what `getAppData` does on status 200. */
+  loadAppData(body: string): JsonObject | undefined {
+    const answer: unknown = JSON.parse(body);
+    if (answer !== null && !Array.isArray(answer)) {
+      throw new DecodeError('the app data answer is not a list');
+    }
+    if (answer === null || answer.length === 0) {
+      this.setHomeMenu(undefined);
+      return undefined;
+    }
+    const doc = asObject(answer[0], 'the app data document');
+    Global.appData = doc;
+    emptyContentLists();
+    const pages: [string, (page: PageText) => void][] = [
+      ['app_pages', this.setHomeMenu],
+      ['page_sponsor', this.setSponsors],
+      ['page_calendar', this.setCalendars],
+      ['page_deal', this.setDeals],
+      ['page_driver', this.setDrivers],
+      ['app_slideshow', this.setSlideshowImages],
+      ['page_messages', this.setMessages],
+      ['page_contact', this.setContact],
+      ['page_about_us', this.setAboutus],
+      ['page_live', this.setLive],
+      ['page_news', this.setNews],
+      ['page_video', this.setVideos],
+    ];
+    for (const [key, setPage] of pages) {
+      try {
+        setPage.call(this, doc[key]);
+      } catch (error) {
+        // The page operations skip what they cannot read; this only keeps the load going.
+        warnSkipped(`page "${key}"`, error);
+      }
+    }
+    return doc;
+  }
+
+  /** The home menu; no page text gives a menu with every entry hidden. */
+  setHomeMenu(page: PageText): void {
+    if (missing(page)) {
+      Global.homeMenu = HomeMenu.empty();
+      return;
+    }
+    Global.homeMenu =
+      readFirst('app_pages', page, (json) => HomeMenu.fromJson(json)) ?? Global.homeMenu;
+  }
+
+  setSponsors(page: PageText): void {
+    append(
+      Global.sponsors,
+      readList('page_sponsor', page, (json) => Sponsor.fromJson(json)),
+    );
+  }
+
+  setCalendars(page: PageText): void {
+    append(
+      Global.calendars,
+      readList('page_calendar', page, (json) => Calendar.fromJson(json)),
+    );
+  }
+
+  setDeals(page: PageText): void {
+    append(
+      Global.deals,
+      readList('page_deal', page, (json) => Deal.fromJson(json)),
+    );
+  }
+
+  setDrivers(page: PageText): void {
+    append(
+      Global.drivers,
+      readList('page_driver', page, (json) => Driver.fromJson(json)),
+    );
+  }
+
+  /** The slideshow keeps only the image links; an entry without one is left out. */
+  setSlideshowImages(page: PageText): void {
+    append(Global.slideshowImages, readList('app_slideshow', page, slideshowImage));
+  }
+
+  setMessages(page: PageText): void {
+    append(
+      Global.messages,
+      readList('page_messages', page, (json) => Message.fromJson(json)),
+    );
+    sortNewestFirst(Global.messages);
+  }
+
+  /** The contact page; no page text gives an empty header and no recipient. */
+  setContact(page: PageText): void {
+    if (missing(page)) {
+      Global.contact = Contact.empty();
+      return;
+    }
+    Global.contact =
+      readFirst('page_contact', page, (json) => Contact.fromJson(json)) ?? Global.contact;
+  }
+
+  setAboutus(page: PageText): void {
+    append(
+      Global.abouts,
+      readList('page_about_us', page, (json) => About.fromJson(json)),
+    );
+  }
+
+  /** The live page; no page text gives an empty link. */
+  setLive(page: PageText): void {
+    if (missing(page)) {
+      Global.live = Live.empty();
+      return;
+    }
+    Global.live = readFirst('page_live', page, (json) => Live.fromJson(json)) ?? Global.live;
+  }
+
+  setNews(page: PageText): void {
+    append(
+      Global.news,
+      readList('page_news', page, (json) => News.fromJson(json)),
+    );
+  }
+
+  setVideos(page: PageText): void {
+    append(
+      Global.videos,
+      readList('page_video', page, (json) => Video.fromJson(json)),
+    );
   }
 
   private async _fallbackSetting(): Promise<Setting> {
