@@ -100,26 +100,35 @@ function pushMessagesWhenReady(tries: number): void {
  * keep working after sign-in. Nothing here is waited for, and no failure stops the app.
  */
 export function setUpPushNotifications(): void {
-  push.configure({
-    onMessage,
-    onBackgroundMessage: Platform.OS === 'android' ? myBackgroundMessageHandler : undefined,
-    onLaunch,
-    onResume,
+  step(() =>
+    push.configure({
+      onMessage,
+      onBackgroundMessage: Platform.OS === 'android' ? myBackgroundMessageHandler : undefined,
+      onLaunch,
+      onResume,
+    }),
+  );
+  step(() =>
+    push.onSettingsRegistered((settings) => {
+      console.log(`Settings registered: ${messageText(settings)}`);
+    }),
+  );
+  step(() => push.requestPermission({ alert: true, sound: true, badge: true, provisional: false }));
+  step(async () => {
+    // The token stays on the device: the log only says that one came.
+    if (await push.getToken()) console.log('Push Messaging token: received');
   });
-  push
-    .requestPermission({ alert: true, sound: true, badge: true, provisional: false })
-    .catch(() => {});
-  push.onSettingsRegistered((settings) => {
-    console.log(`Settings registered: ${messageText(settings)}`);
-  });
-  push
-    .getToken()
-    .then((received) => {
-      // The token stays on the device: the log only says that one came.
-      if (received) console.log('Push Messaging token: received');
-    })
-    .catch(() => {});
-  push.subscribeToTopic(String(Global.appID)).catch(() => {});
+  step(() => push.subscribeToTopic(String(Global.appID)));
+}
+
+/** One set-up step: its failure is not reported and does not stop the others (or the screen). */
+function step(run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch(() => {});
+  } catch {
+    // A build without a push project, for one.
+  }
 }
 
 const styles = StyleSheet.create({
