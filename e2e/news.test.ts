@@ -1,0 +1,101 @@
+import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { Service, launchBrowser, newPage, signIn, startService } from './harness';
+
+const CLUB_TITLES = [
+  'Rekordmange til vinterløbet',
+  'Ny asfalt på øvebanen',
+  'Åbent hus i klubhuset',
+  'Årets fører & årets hjælper',
+];
+
+describe('news in the browser', () => {
+  let browser: Browser;
+  let service: Service;
+  let context: BrowserContext;
+  let page: Page;
+  /** The headers of every feed request the page made. */
+  let feedRequests: Record<string, string>[];
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  beforeEach(async () => {
+    service = await startService();
+    ({ context, page } = await newPage(browser));
+    feedRequests = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/feeds/')) {
+        feedRequests.push(request.headers());
+      }
+    });
+    await page.goto(service.url);
+    await signIn(page);
+    await page.getByRole('button', { name: 'Nyheder' }).click();
+    await page.getByRole('button', { name: 'Klubnyt' }).waitFor();
+  });
+  afterEach(async () => {
+    await context.close();
+    await service.close();
+  });
+
+  it('opens a news source and shows its items with the channel image', async () => {
+    await page.getByRole('button', { name: 'Klubnyt' }).click();
+    for (const title of CLUB_TITLES) await page.getByText(title, { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/view-nvheder');
+    assert.equal(await page.getByRole('link', { name: /^Open / }).count(), CLUB_TITLES.length);
+
+    const image = page.getByTestId('channel-image').first();
+    await page.waitForFunction(
+      (el) =>
+        !!el && [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+      await image.elementHandle(),
+    );
+
+    // No token or other header of the app goes to a feed host.
+    assert.equal(feedRequests.length, 1);
+    assert.equal(feedRequests[0]!.authorization, undefined);
+  });
+
+  it('opens an item link in a new tab from its chevron only', async () => {
+    // The demo items link to an outside site: answer it here so nothing leaves the machine.
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>news</p>' }),
+    );
+    await page.getByRole('button', { name: 'Klubnyt' }).click();
+    await page.getByText(CLUB_TITLES[1]!, { exact: true }).click();
+    const popup = context.waitForEvent('page');
+    await page.getByRole('link', { name: `Open ${CLUB_TITLES[1]}` }).click();
+    const tab = await popup;
+    await tab.waitForURL('https://www.example.org/nyheder/ny-asfalt');
+    assert.equal(context.pages().length, 2);
+  });
+
+  it('shows the error dialog for a feed answering 500 and stays on the list', async () => {
+    await page.getByRole('button', { name: 'Forbundet' }).click();
+    const message = page.getByText('Error while loading RSS feed', { exact: true });
+    await message.waitFor();
+    await page.getByRole('button', { name: 'Ok' }).click();
+    await message.waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/nvheder');
+    await page.getByRole('button', { name: 'Klubnyt' }).waitFor();
+  });
+
+  it('stays quietly on the list for a feed of a single item', async () => {
+    const answered = page.waitForResponse((r) => r.url().endsWith('/feeds/kort.xml'));
+    await page.getByRole('button', { name: 'Kort nyt' }).click();
+    await answered;
+    await page.getByLabel('Loading').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).pathname, '/nvheder');
+    assert.equal(await page.getByText('Error while loading RSS feed').count(), 0);
+    assert.equal(await page.getByText('Klubhuset er lukket i påsken').count(), 0);
+  });
+});
