@@ -55,7 +55,8 @@ describe('news in the browser', () => {
     const image = page.getByTestId('channel-image').first();
     await page.waitForFunction(
       (el) =>
-        !!el && [...el.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+        !!el &&
+        Array.from(el.querySelectorAll('img')).some((img) => img.complete && img.naturalWidth > 0),
       await image.elementHandle(),
     );
 
