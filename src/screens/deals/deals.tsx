@@ -1,14 +1,15 @@
 import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
-import { useBackTo } from '../../util/screen_hooks';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { TileListPage } from '../../widgets/tile_list/tile_list';
 
 /** The deal list. */
 export function Deals(_props: ScreenProps<'deals'>) {
-  const onBack = useBackTo('home');
   return (
-    <PageFrame title={Global.homeMenu?.dealPageName} onBack={onBack}>
-      {null}
-    </PageFrame>
+    <TileListPage
+      title={Global.homeMenu?.dealPageName}
+      records={Global.deals}
+      tileText={(deal) => deal.name}
+      detailRoute="view-deal"
+    />
   );
 }

@@ -1,14 +1,15 @@
 import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
-import { useBackTo } from '../../util/screen_hooks';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { TileListPage } from '../../widgets/tile_list/tile_list';
 
 /** The driver list. */
 export function Drivers(_props: ScreenProps<'drivers'>) {
-  const onBack = useBackTo('home');
   return (
-    <PageFrame title={Global.homeMenu?.driverPageName} onBack={onBack}>
-      {null}
-    </PageFrame>
+    <TileListPage
+      title={Global.homeMenu?.driverPageName}
+      records={Global.drivers}
+      tileText={(driver) => driver.name}
+      detailRoute="view-driver"
+    />
   );
 }

@@ -1,13 +1,21 @@
 import type { ScreenProps } from '../../navigation';
-import { useBackTo } from '../../util/screen_hooks';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { TileListPage } from '../../widgets/tile_list/tile_list';
+
+/** The benefits are built into the app, not sent by the club. */
+const FORDELE: readonly { id: number; title: string }[] = [
+  { id: 0, title: 'Fordel 1' },
+  { id: 1, title: 'Fordel 2' },
+  { id: 2, title: 'Fordel 3' },
+];
 
 /** The member benefits. */
 export function Fordele(_props: ScreenProps<'fordele'>) {
-  const onBack = useBackTo('home');
   return (
-    <PageFrame title={'Fordele'} onBack={onBack}>
-      {null}
-    </PageFrame>
+    <TileListPage
+      title="Fordele"
+      records={FORDELE}
+      tileText={(entry) => entry.title}
+      detailRoute="view-fordele"
+    />
   );
 }

@@ -1,13 +1,70 @@
-import type { ScreenProps } from '../../navigation';
-import { useBackTo } from '../../util/screen_hooks';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-/** The club's messages, newest first. */
-export function Messages(_props: ScreenProps<'messages'>) {
+import type { Message } from '../../data/models/message.model';
+import type { ScreenProps } from '../../navigation';
+import { Global } from '../../util/global';
+import { useBackTo } from '../../util/screen_hooks';
+import { AppColors, AppStyles } from '../../util/theme';
+import { Insets, PageFrame } from '../../widgets/page_frame/page_frame';
+
+const ROW_HEIGHT = 96;
+const ROW_GAP = 20;
+const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
+
+function MessageRow({ message, onPress }: { message: Message; onPress: () => void }) {
+  const age = message.timeAgo;
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={message.title ?? ''}
+      style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
+    >
+      <View style={styles.titleArea}>
+        <Text style={[AppStyles.defaultTextStyle, styles.title]} numberOfLines={2}>
+          {message.title ?? ''}
+        </Text>
+      </View>
+      <Text style={[AppStyles.defaultTextStyle, styles.age]}>{age}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The club's messages in the loader's order (newest first). The rows are virtualised, so a long
+ * list opens as fast as a short one; the list scrolls itself instead of the page body.
+ */
+export function Messages({ navigation }: ScreenProps<'messages'>) {
+  const [messages] = useState(() => Global.messages);
   const onBack = useBackTo('home');
   return (
-    <PageFrame title={'Messages'} onBack={onBack}>
-      {null}
+    <PageFrame title="Messages" onBack={onBack} scroll={false}>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={Insets.content}
+        data={messages}
+        keyExtractor={(message, index) => `${index}:${message.id}`}
+        getItemLayout={(_data, index) => ({
+          length: ROW_STRIDE,
+          offset: Insets.content.paddingVertical + ROW_STRIDE * index,
+          index,
+        })}
+        renderItem={({ item }) => (
+          <MessageRow
+            message={item}
+            onPress={() => navigation.push('view-message', { id: item.id as number })}
+          />
+        )}
+      />
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  row: { height: ROW_HEIGHT, marginBottom: ROW_GAP, borderRadius: 15, overflow: 'hidden' },
+  titleArea: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
+  title: { textAlign: 'center' },
+  age: { fontSize: 12, alignSelf: 'flex-end', marginRight: 8, marginBottom: 8 },
+});

@@ -1,14 +1,42 @@
+import { ReactElement, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import type { About } from '../../data/models/about.model';
 import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
+import { openLink } from '../../util/launch_url';
 import { useBackTo } from '../../util/screen_hooks';
+import { AppStyles } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
 
-/** The about-us links. */
+/** Builds the column of about-us entries: the name in bold above its link, 20 apart. */
+function getOmos(abouts: readonly About[]): ReactElement[] {
+  return abouts.map((about, index) => (
+    <Pressable
+      key={`${index}:${about.id}`}
+      onPress={() => openLink(about.link)}
+      accessibilityRole="link"
+      accessibilityLabel={about.name || about.link}
+      style={index > 0 ? styles.apart : undefined}
+    >
+      <Text style={[AppStyles.defaultTextStyle, styles.name]}>{about.name ?? ''}</Text>
+      <Text style={AppStyles.defaultTextStyle}>{about.link}</Text>
+    </Pressable>
+  ));
+}
+
+/** The club's about-us links; a tap on an entry opens its link outside the app. */
 export function Omos(_props: ScreenProps<'omos'>) {
+  const [abouts] = useState(() => Global.abouts);
   const onBack = useBackTo('home');
   return (
     <PageFrame title={Global.homeMenu?.aboutPageName} onBack={onBack}>
-      {null}
+      {getOmos(abouts)}
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  name: { fontWeight: '700' },
+  apart: { marginTop: 20 },
+});

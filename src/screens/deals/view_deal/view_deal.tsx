@@ -1,13 +1,24 @@
-import type { ScreenProps } from '../../../navigation';
-import { useBackTo } from '../../../util/screen_hooks';
-import { PageFrame } from '../../../widgets/page_frame/page_frame';
+import { Deal } from '../../../data/models/deal.model';
+import { ScreenProps, argId } from '../../../navigation';
+import { openLink } from '../../../util/launch_url';
+import { useRecordOrClose } from '../../../util/screen_hooks';
+import { DetailPage } from '../../../widgets/detail_page/detail_page';
 
 /** One deal. */
-export function ViewDeal(_props: ScreenProps<'view-deal'>) {
-  const onBack = useBackTo('deals');
+export function ViewDeal({ route }: ScreenProps<'view-deal'>) {
+  const deal = useRecordOrClose(() => Deal.getById(argId(route.params)));
   return (
-    <PageFrame title={''} onBack={onBack}>
-      {null}
-    </PageFrame>
+    <DetailPage
+      backTo="deals"
+      entry={
+        deal && {
+          title: deal.name,
+          picture: deal.imageUrl,
+          text: deal.text,
+          buttonLabel: deal.name,
+          onPress: () => openLink(deal.url),
+        }
+      }
+    />
   );
 }

@@ -1,13 +1,24 @@
-import type { ScreenProps } from '../../../navigation';
-import { useBackTo } from '../../../util/screen_hooks';
-import { PageFrame } from '../../../widgets/page_frame/page_frame';
+import { Driver } from '../../../data/models/driver.model';
+import { ScreenProps, argId } from '../../../navigation';
+import { openLink } from '../../../util/launch_url';
+import { useRecordOrClose } from '../../../util/screen_hooks';
+import { DetailPage } from '../../../widgets/detail_page/detail_page';
 
-/** One driver. */
-export function ViewDriver(_props: ScreenProps<'view-driver'>) {
-  const onBack = useBackTo('drivers');
+/** One driver: the header is the title, the name is on the button. */
+export function ViewDriver({ route }: ScreenProps<'view-driver'>) {
+  const driver = useRecordOrClose(() => Driver.getById(argId(route.params)));
   return (
-    <PageFrame title={''} onBack={onBack}>
-      {null}
-    </PageFrame>
+    <DetailPage
+      backTo="drivers"
+      entry={
+        driver && {
+          title: driver.header,
+          picture: driver.imageUrl,
+          text: driver.text,
+          buttonLabel: driver.name,
+          onPress: () => openLink(driver.url),
+        }
+      }
+    />
   );
 }

@@ -1,13 +1,28 @@
-import type { ScreenProps } from '../../../navigation';
-import { useBackTo } from '../../../util/screen_hooks';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { Message } from '../../../data/models/message.model';
+import { ScreenProps, argId } from '../../../navigation';
+import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
+import { AppStyles } from '../../../util/theme';
 import { PageFrame } from '../../../widgets/page_frame/page_frame';
 
-/** One message. */
-export function ViewMessage(_props: ScreenProps<'view-message'>) {
+/** One message in full, with its age. */
+export function ViewMessage({ route }: ScreenProps<'view-message'>) {
+  const message = useRecordOrClose(() => Message.getById(argId(route.params)));
   const onBack = useBackTo('messages');
   return (
-    <PageFrame title={''} onBack={onBack}>
-      {null}
+    <PageFrame title={message?.title ?? ''} onBack={onBack}>
+      {message ? (
+        <View style={styles.column}>
+          <Text style={AppStyles.defaultTextStyle}>{message.text ?? ''}</Text>
+          <Text style={[AppStyles.italicTextStyle, styles.age]}>{message.timeAgo}</Text>
+        </View>
+      ) : null}
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  column: { marginTop: 32, alignItems: 'flex-start' },
+  age: { marginTop: 32 },
+});

@@ -1,13 +1,24 @@
-import type { ScreenProps } from '../../../navigation';
-import { useBackTo } from '../../../util/screen_hooks';
-import { PageFrame } from '../../../widgets/page_frame/page_frame';
+import { Sponsor } from '../../../data/models/sponsor.model';
+import { ScreenProps, argId } from '../../../navigation';
+import { openLink } from '../../../util/launch_url';
+import { useRecordOrClose } from '../../../util/screen_hooks';
+import { DetailPage } from '../../../widgets/detail_page/detail_page';
 
 /** One sponsor. */
-export function ViewSponsor(_props: ScreenProps<'view-sponsor'>) {
-  const onBack = useBackTo('sponsors');
+export function ViewSponsor({ route }: ScreenProps<'view-sponsor'>) {
+  const sponsor = useRecordOrClose(() => Sponsor.getById(argId(route.params)));
   return (
-    <PageFrame title={''} onBack={onBack}>
-      {null}
-    </PageFrame>
+    <DetailPage
+      backTo="sponsors"
+      entry={
+        sponsor && {
+          title: sponsor.name,
+          picture: sponsor.imageUrl,
+          text: sponsor.text,
+          buttonLabel: sponsor.name,
+          onPress: () => openLink(sponsor.webpageUrl),
+        }
+      }
+    />
   );
 }
