@@ -1,14 +1,57 @@
-import type { ScreenProps } from '../../../navigation';
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { Calendar } from '../../../data/models/calendar.model';
+import { argId, type ScreenProps } from '../../../navigation';
 import { Global } from '../../../util/global';
-import { useBackTo } from '../../../util/screen_hooks';
+import { useBackTo, useRecordOrClose, useStack } from '../../../util/screen_hooks';
+import { AppColors, AppStyles } from '../../../util/theme';
 import { PageFrame } from '../../../widgets/page_frame/page_frame';
 
-/** The events of one calendar. */
-export function SelectKalender(_props: ScreenProps<'select-kalender'>) {
+/** The first line of a text, marked with an ellipsis when more lines follow. */
+function firstLine(text: string): string {
+  const [first = '', ...rest] = text.split(/\r\n|\r|\n/);
+  return rest.length > 0 ? `${first}…` : first;
+}
+
+/** The events of one calendar, in the order of the app data, without their dates. */
+export function SelectKalender({ route }: ScreenProps<'select-kalender'>) {
+  const calendar = useRecordOrClose(() => {
+    const id = argId(route.params);
+    // No id must not find a calendar that lacks one.
+    return id === undefined ? undefined : Calendar.getById(id);
+  });
+  const navigation = useStack();
   const onBack = useBackTo('kalender');
+  const events = calendar?.events ?? [];
   return (
     <PageFrame title={Global.homeMenu?.calendarPageName} onBack={onBack}>
-      {null}
+      {events.map((event, index) => (
+        <Pressable
+          // Ids come from the club and need not be unique.
+          key={index}
+          onPress={() => navigation.push('view-calendar-event', { event })}
+          accessibilityRole="button"
+          accessibilityLabel={event.name ?? ''}
+          style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
+        >
+          <Text style={[AppStyles.defaultTextStyle, styles.bold]}>{event.name ?? ''}</Text>
+          {event.text ? (
+            <Text style={AppStyles.defaultTextStyle} numberOfLines={1} ellipsizeMode="tail">
+              {firstLine(event.text)}
+            </Text>
+          ) : null}
+        </Pressable>
+      ))}
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  row: {
+    borderRadius: 15,
+    marginBottom: 20,
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  bold: { fontWeight: '700' },
+});

@@ -1,13 +1,125 @@
-import type { ScreenProps } from '../../../navigation';
-import { useBackTo } from '../../../util/screen_hooks';
-import { PageFrame } from '../../../widgets/page_frame/page_frame';
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text } from 'react-native';
 
-/** One calendar event and its sign-up. */
-export function ViewCalendarEvent(_props: ScreenProps<'view-calendar-event'>) {
-  const onBack = useBackTo('kalender');
+import type { CalendarEvent } from '../../../data/models/calendar.model';
+import type { ScreenProps } from '../../../navigation';
+import { addToCalendar, type CalendarEntry } from '../../../platform/device_calendar';
+import { CalendarService } from '../../../services/calendar.service';
+import { parseDate } from '../../../util/dates';
+import { reportUnhandled } from '../../../util/log';
+import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
+import { AppStyles } from '../../../util/theme';
+import { useMounted } from '../../../util/use_redraw';
+import { BackgroundButton } from '../../../widgets/background_button/background_button';
+import { showBandedDialog } from '../../../widgets/dialogs/dialog_layouts';
+import { PageFrame, Spacer } from '../../../widgets/page_frame/page_frame';
+
+/** The event record of the route; on the web a reloaded address holds only its id, which is none. */
+function eventArg(params: { event?: unknown } | undefined): CalendarEvent | undefined {
+  const event = params?.event;
+  return typeof event === 'object' && event !== null ? (event as CalendarEvent) : undefined;
+}
+
+/** The device-calendar entry of an event, or none when either date cannot be read. */
+function calendarEntry(event: CalendarEvent): CalendarEntry | undefined {
+  const start = parseDate(event.startDate);
+  const end = parseDate(event.endDate);
+  if (!start || !end) return undefined;
+  return {
+    title: event.name ?? '',
+    description: event.text ?? '',
+    location: '',
+    start,
+    end,
+    timeZone: '',
+    allDay: false,
+  };
+}
+
+/** The picture across the body at its own aspect ratio; nothing while it loads or if it cannot. */
+function EventImage({ uri }: { uri: string | undefined }) {
+  const [ratio, setRatio] = useState<number>();
+  const mounted = useMounted();
+  useEffect(() => {
+    if (!uri) return;
+    Image.getSize(
+      uri,
+      (width, height) => {
+        if (mounted() && width > 0 && height > 0) setRatio(width / height);
+      },
+      () => {},
+    );
+  }, [uri, mounted]);
+  if (!uri || ratio === undefined) return null;
+  return <Image source={{ uri }} style={[styles.image, { aspectRatio: ratio }]} />;
+}
+
+/** One calendar event, with signing up (which also adds it to the device calendar) and cancelling. */
+export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>) {
+  const event = useRecordOrClose(() => eventArg(route.params));
+  const [attending, setAttending] = useState(false);
+  const [service] = useState(() => CalendarService.getInstance());
+  const mounted = useMounted();
+  const onBack = useBackTo(
+    'select-kalender',
+    event?.calendarId === undefined ? undefined : { id: event.calendarId },
+  );
+
+  useEffect(() => {
+    if (!event) return;
+    // A failed check leaves the button as it is and shows nothing.
+    service.checkEventAttendance(event.id).then((answer) => {
+      if (mounted()) setAttending(answer === 'true');
+    }, reportUnhandled);
+    // Only at the first build: the event never changes.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!event) return null;
+
+  // Each request sets attending when it completes, whatever it answered; the last one decides.
+  const addEvent = (close: () => void) => {
+    const entry = calendarEntry(event);
+    if (entry) addToCalendar(entry).catch(reportUnhandled);
+    service.postEventAttendance(event.id).then(() => {
+      if (mounted()) setAttending(true);
+    }, reportUnhandled);
+    close();
+  };
+
+  const deleteEvent = (close: () => void) => {
+    service.deleteEventAttendance(event.id).then(() => {
+      if (mounted()) setAttending(false);
+    }, reportUnhandled);
+    close();
+  };
+
+  const openDialog = () => {
+    // Texts and action follow attending as it is now, not when a request later completes.
+    const signedUp = attending;
+    showBandedDialog({
+      header: signedUp ? 'Cancel for' : 'Sign up for',
+      body: event.name ?? '',
+      actionLabel: signedUp ? 'Unsubscribe from event' : 'Add to my calendar',
+      onAction: signedUp ? deleteEvent : addEvent,
+    });
+  };
+
+  const label = attending ? 'Frameld event' : 'Tilmeld event';
   return (
-    <PageFrame title={''} onBack={onBack}>
-      {null}
+    <PageFrame title={event.name ?? ''} onBack={onBack}>
+      <EventImage uri={event.imageUrl} />
+      <Text style={AppStyles.defaultTextStyle}>{event.text ?? ''}</Text>
+      <Spacer />
+      <BackgroundButton
+        label={<Text style={AppStyles.defaultBtnTextStyle}>{label}</Text>}
+        accessibilityLabel={label}
+        onPress={openDialog}
+      />
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  image: { width: '100%', marginBottom: 32 },
+});
