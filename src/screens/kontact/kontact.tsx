@@ -1,14 +1,127 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, TextInput } from 'react-native';
+
 import type { ScreenProps } from '../../navigation';
+import { loadPackageInfo } from '../../platform/package_info';
+import { openPreferences } from '../../platform/preferences';
+import { ContactService } from '../../services/contact.service';
 import { Global } from '../../util/global';
 import { useBackTo } from '../../util/screen_hooks';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { AppStyles, FixedColors } from '../../util/theme';
+import { useMounted, useRedraw } from '../../util/use_redraw';
+import { requiredField } from '../../util/validators/validators';
+import { BackgroundButton } from '../../widgets/background_button/background_button';
+import { showMessageDialog } from '../../widgets/dialogs/dialog_layouts';
+import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
+import { Insets, PageFrame, Spacer } from '../../widgets/page_frame/page_frame';
+import { AppTextField } from '../../widgets/text_field/text_field';
 
-/** The contact form. */
+const RESULT_STYLE = { color: FixedColors.fieldText, fontSize: 20 };
+const LINE_HEIGHT = 24;
+
+/** Loads what the login screen loads; nothing here reads it, so a failure only goes to the log. */
+async function init(): Promise<void> {
+  try {
+    Global.packageInfo = await loadPackageInfo();
+    Global.pref = await openPreferences();
+  } catch (error) {
+    console.warn(`Package information or preferences could not be loaded: ${String(error)}`);
+  }
+}
+
+/** The contact form: the member sends the club a message with a subject. */
 export function Kontact(_props: ScreenProps<'kontakt'>) {
   const onBack = useBackTo('home');
+  const redraw = useRedraw();
+  const mounted = useMounted();
+  const [contact] = useState(() => Global.contact);
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const sending = useRef(false);
+  const subjectField = useRef<TextInput>(null);
+
+  useEffect(() => {
+    void init();
+    // An e-mail input would trim the subject in a browser; ask for the keyboard only.
+    if (Platform.OS === 'web') {
+      (subjectField.current as unknown as Element | null)?.setAttribute?.('inputmode', 'email');
+    }
+  }, []);
+
+  // Live validation: both messages show from the first drawing on.
+  const subjectError = requiredField(subject);
+  const messageError = requiredField(message);
+
+  const _onSubmit = async () => {
+    if (subjectError || messageError || sending.current) return;
+    sending.current = true;
+    Global.isLoading = true;
+    redraw();
+    let sent = false;
+    try {
+      sent = await ContactService.getInstance().postContact(subject, message);
+    } catch (error) {
+      // No answer at all: the same failure for the member, the cause for the log.
+      console.warn(`The contact message could not be sent: ${String(error)}`);
+    } finally {
+      sending.current = false;
+      Global.isLoading = false;
+    }
+    if (!mounted()) return;
+    redraw();
+    showMessageDialog(
+      sent ? 'Sent contact email successfully' : 'Failed to send email',
+      RESULT_STYLE,
+    );
+  };
+
   return (
-    <PageFrame title={Global.homeMenu?.contactPageName} onBack={onBack} overlay>
-      {null}
+    <PageFrame
+      title={Global.homeMenu?.contactPageName}
+      onBack={onBack}
+      inset={Insets.contact}
+      overlay
+    >
+      <Text style={[AppStyles.defaultTextStyle, styles.header]}>{contact?.headerText ?? ''}</Text>
+      <Text style={[AppStyles.defaultTextStyle, styles.label]}>Emne</Text>
+      <FormFieldContainer margin={styles.subjectMargin}>
+        <AppTextField
+          ref={subjectField}
+          accessibilityLabel="Emne"
+          keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
+          autoCapitalize="none"
+          value={subject}
+          onChangeText={setSubject}
+          error={subjectError}
+        />
+      </FormFieldContainer>
+      <Text style={[AppStyles.defaultTextStyle, styles.label]}>Besked</Text>
+      <FormFieldContainer margin={styles.messageMargin}>
+        <AppTextField
+          accessibilityLabel="Besked"
+          keyboardType="default"
+          multiline
+          numberOfLines={6}
+          textStyle={styles.message}
+          value={message}
+          onChangeText={setMessage}
+          error={messageError}
+        />
+      </FormFieldContainer>
+      <Spacer />
+      <BackgroundButton
+        label={<Text style={AppStyles.defaultBtnTextStyle}>Send besked</Text>}
+        accessibilityLabel="Send besked"
+        onPress={() => void _onSubmit()}
+      />
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  header: { marginBottom: 86 },
+  label: { fontWeight: '700' },
+  subjectMargin: { marginTop: 8, marginBottom: 16 },
+  messageMargin: { marginTop: 8, marginBottom: 68 },
+  message: { lineHeight: LINE_HEIGHT, minHeight: 6 * LINE_HEIGHT, textAlignVertical: 'top' },
+});
