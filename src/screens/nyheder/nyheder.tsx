@@ -30,13 +30,13 @@ export function Nyheder(_props: ScreenProps<'nvheder'>) {
     if (!source || Global.isLoading) return;
     setBusy(true);
     redraw();
-    // A late answer for a screen that has gone clears the flag and changes nothing else.
-    const shown = () => mounted() && navigation.isFocused();
     newsService.getNewsRSS(source.rssFeedUrl).then(
       (feeds) => {
         setBusy(false);
-        if (!shown()) return;
+        if (!mounted()) return;
         redraw();
+        // A late answer for a screen the member has left opens nothing over where they are now.
+        if (!navigation.isFocused()) return;
         if (feeds === null) showMessageOkDialog('Error while loading RSS feed');
         else navigation.push('view-nvheder', { id: source.id! });
       },

@@ -123,15 +123,22 @@ describe('news source list', () => {
     );
   });
 
-  it('left before the answer: only the busy flag is cleared', async () => {
+  it.each([
+    ['closed', () => navigationRef.goBack(), ['fordele']],
+    [
+      'covered by another screen',
+      () => navigationRef.navigate('omos'),
+      ['fordele', 'nvheder', 'omos'],
+    ],
+  ])('%s before the answer: only the busy flag is cleared', async (_, leave, stack) => {
     const answer = pendingFetch();
     renderScreen('nvheder');
     fireEvent.press(screen.getByRole('button', { name: 'Klubnyt' }));
-    act(() => navigationRef.goBack());
+    act(leave);
     await answer({ status: 500 });
     expect(Global.isLoading).toBe(false);
     expect(screen.queryByText('Error while loading RSS feed')).toBeNull();
-    expect(stackNames()).toEqual(['fordele']);
+    expect(stackNames()).toEqual(stack);
   });
 });
 
