@@ -12,9 +12,6 @@ import {
 } from '../../../test_utils/render';
 import { Global } from '../../../util/global';
 
-// The route table brings in the push client, whose native module jest does not have.
-jest.mock('../../../services/push_notifications', () => ({ setUpPushNotifications: jest.fn() }));
-
 const event = (id: number, calendar: number, name: string, text?: string) => ({
   id,
   app_id: 1,

@@ -7,7 +7,6 @@ import { renderStack, resetGlobal, stackNames, topRoute } from '../../../test_ut
 import { Global } from '../../../util/global';
 import { reportUnhandled } from '../../../util/log';
 
-jest.mock('../../../services/push_notifications', () => ({ setUpPushNotifications: jest.fn() }));
 jest.mock('../../../platform/device_calendar', () => ({
   addToCalendar: jest.fn(async () => true),
 }));
