@@ -1,14 +1,49 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
 import type { ScreenProps } from '../../navigation';
+import { PlayerSettings, YoutubePlayer } from '../../platform/youtube';
 import { Global } from '../../util/global';
 import { useBackTo } from '../../util/screen_hooks';
+import { AppColors, AppStyles } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { videoIdFromUrl } from './video_id';
 
-/** The club's videos. */
+/** The club's videos, each with its own player. */
 export function Videos(_props: ScreenProps<'videos'>) {
   const onBack = useBackTo('home');
+  // Taken once: the list as it was when the screen opened, in document order.
+  const [videos] = useState(() => Global.videos);
+  const [settings] = useState<PlayerSettings>(() => ({
+    autoPlay: false,
+    captionLanguage: 'en',
+    progressColor: AppColors.primaryColor,
+  }));
   return (
     <PageFrame title={Global.homeMenu?.videoPageName} onBack={onBack}>
-      {null}
+      {videos.map((video, index) => (
+        <View
+          key={`${index}-${video.id ?? ''}`}
+          style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
+        >
+          <Text style={[AppStyles.defaultTextStyle, styles.title]}>{video.title ?? ''}</Text>
+          <YoutubePlayer
+            videoId={videoIdFromUrl(video.url)}
+            title={video.title ?? ''}
+            settings={settings}
+          />
+        </View>
+      ))}
     </PageFrame>
   );
 }
+
+const styles = StyleSheet.create({
+  row: {
+    borderRadius: 15,
+    padding: 8,
+    marginBottom: 20,
+    alignItems: 'center',
+  },
+  title: { textAlign: 'center', marginBottom: 16 },
+});
