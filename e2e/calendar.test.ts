@@ -1,0 +1,125 @@
+import { readFile } from 'node:fs/promises';
+import { after, afterEach, before, beforeEach, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { Service, launchBrowser, signIn, startService } from './harness';
+
+/** The demo member's sign-ups, read from the service's own database. */
+function signedUpEvents(service: Service): number[] {
+  const db = new Database(service.dbPath, { readonly: true, fileMustExist: true });
+  try {
+    const rows = db.prepare('SELECT event_id FROM event_attendance ORDER BY event_id').all();
+    return (rows as { event_id: number }[]).map((row) => row.event_id);
+  } finally {
+    db.close();
+  }
+}
+
+describe('calendar in the browser', () => {
+  let browser: Browser;
+  let service: Service;
+  let context: BrowserContext;
+  let page: Page;
+
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  beforeEach(async () => {
+    service = await startService();
+    // A fixed zone, so the event's local times have known UTC equivalents.
+    context = await browser.newContext({
+      viewport: { width: 412, height: 860 },
+      acceptDownloads: true,
+      timezoneId: 'Europe/Copenhagen',
+    });
+    page = await context.newPage();
+    page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+    await page.goto(service.url);
+    await signIn(page);
+  });
+  afterEach(async () => {
+    await context.close();
+    await service.close();
+  });
+
+  it('signs up for an event with its .ics file, cancels, and goes back to its calendar', async () => {
+    await page.getByRole('button', { name: 'Kalender' }).click();
+    await page.getByRole('button', { name: 'Klubløb' }).click();
+    await page.getByText('Vinterløbet', { exact: true }).waitFor();
+    // Sign-up and the check race; let the check answer first, as a member would.
+    const checked = page.waitForResponse((r) => r.url().includes('/EventAttendance/exists'));
+    await page.getByRole('button', { name: 'Vinterløbet' }).click();
+    assert.equal((await (await checked).text()).trim(), 'false');
+    // The list below still holds the same text, cut to one line.
+    await page
+      .getByText('Sæsonens første løb på den korte bane. Mødetid en time før start.')
+      .last()
+      .waitFor();
+
+    await page.getByRole('button', { name: 'Tilmeld event' }).click();
+    await page.getByText('Sign up for', { exact: true }).waitFor();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Add to my calendar' }).click();
+
+    const file = await download;
+    assert.equal(file.suggestedFilename(), 'Vinterløbet.ics');
+    const ics = await readFile((await file.path())!, 'utf8');
+    // Long lines come folded: CRLF and a space.
+    const lines = ics.replace(/\r\n /g, '').split('\r\n');
+    assert.equal(lines[0], 'BEGIN:VCALENDAR');
+    for (const line of [
+      'SUMMARY:Vinterløbet',
+      'DESCRIPTION:Sæsonens første løb på den korte bane. Mødetid en time før start.',
+      // 18:00 and 21:00 in Copenhagen in winter.
+      'DTSTART:20270115T170000Z',
+      'DTEND:20270115T200000Z',
+    ]) {
+      assert.ok(lines.includes(line), `${line} in\n${ics}`);
+    }
+    assert.ok(!/^LOCATION/m.test(ics));
+
+    await page.getByRole('button', { name: 'Frameld event' }).waitFor();
+    assert.equal(await page.getByText('Sign up for', { exact: true }).count(), 0);
+    assert.deepEqual(signedUpEvents(service), [11]);
+
+    await page.getByRole('button', { name: 'Frameld event' }).click();
+    await page.getByText('Cancel for', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Unsubscribe from event' }).click();
+    await page.getByRole('button', { name: 'Tilmeld event' }).waitFor();
+    assert.deepEqual(signedUpEvents(service), []);
+
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Klubmesterskab' }).waitFor();
+    const address = new URL(page.url());
+    assert.equal(address.pathname, '/select-kalender');
+    assert.equal(address.searchParams.get('id'), '1');
+  });
+
+  it('shows a sign-up made earlier, and the events of the second calendar', async () => {
+    await page.getByRole('button', { name: 'Kalender' }).click();
+    await page.getByRole('button', { name: 'Træning og møder' }).click();
+    // No dates in the rows.
+    await page.getByRole('button', { name: 'Generalforsamling' }).waitFor();
+    assert.equal(await page.getByText(/2027/).count(), 0);
+
+    await page.getByRole('button', { name: 'Generalforsamling' }).click();
+    await page.getByRole('button', { name: 'Tilmeld event' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Add to my calendar' }).click();
+    await download;
+    await page.getByRole('button', { name: 'Frameld event' }).waitFor();
+
+    // A fresh visit to the event asks the service and finds the sign-up.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Generalforsamling' }).click();
+    await page.getByRole('button', { name: 'Frameld event' }).waitFor();
+    assert.deepEqual(signedUpEvents(service), [22]);
+  });
+});
