@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { Image, ImageLoadEvent, StyleSheet, Text } from 'react-native';
 
 import { useBackTo } from '../../util/screen_hooks';
+import { useMounted } from '../../util/use_redraw';
 import { AppStyles } from '../../util/theme';
 import { BackgroundButton } from '../background_button/background_button';
 import { PageFrame, Spacer } from '../page_frame/page_frame';
@@ -18,17 +19,9 @@ export type DetailEntry = {
   onPress: () => void;
 };
 
-type LoadEvent = {
-  // Native platforms report the picture's size; on the web the event's target is the <img>.
-  source?: { width?: number; height?: number };
-  target?: { naturalWidth?: number; naturalHeight?: number };
-};
-
-/** Width over height of a loaded picture, when the load event tells it. */
-function ratioOf(event: LoadEvent): number | undefined {
-  const width = event.source?.width ?? event.target?.naturalWidth ?? 0;
-  const height = event.source?.height ?? event.target?.naturalHeight ?? 0;
-  return width > 0 && height > 0 ? width / height : undefined;
+/** Width over height, when both are known. */
+function ratio(width: number | undefined, height: number | undefined): number | undefined {
+  return width && height && width > 0 && height > 0 ? width / height : undefined;
 }
 
 /**
@@ -36,15 +29,30 @@ function ratioOf(event: LoadEvent): number | undefined {
  * loaded, or when it cannot be loaded, its place stays (nearly) empty.
  */
 export function ColumnImage({ uri }: { uri: string | undefined }) {
-  const [ratio, setRatio] = useState<number>();
+  const [aspect, setAspect] = useState<number>();
+  const mounted = useMounted();
   if (!uri) return null;
+  const onLoad = (e: ImageLoadEvent) => {
+    // Native platforms report the size with the load; the web does not, so ask once it is cached.
+    const size = (e.nativeEvent as { source?: { width?: number; height?: number } }).source;
+    const known = ratio(size?.width, size?.height);
+    if (known) setAspect(known);
+    else
+      Image.getSize(
+        uri,
+        (width, height) => {
+          if (mounted()) setAspect(ratio(width, height));
+        },
+        () => {},
+      );
+  };
   return (
     <Image
       source={{ uri }}
       resizeMode="contain"
-      onLoad={(e) => setRatio(ratioOf(e.nativeEvent as LoadEvent))}
+      onLoad={onLoad}
       // Not zero high before it loads: some platforms do not load a picture without a size.
-      style={[styles.picture, ratio ? { aspectRatio: ratio } : styles.unloaded]}
+      style={[styles.picture, aspect ? { aspectRatio: aspect } : styles.unloaded]}
     />
   );
 }
