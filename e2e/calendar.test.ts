@@ -63,6 +63,14 @@ describe('calendar in the browser', () => {
       .last()
       .waitFor();
 
+    // The picture is drawn once its size is known.
+    await page.waitForFunction(() =>
+      Array.from(document.images).some(
+        (img) =>
+          img.src.endsWith('/content/img/event1.png') && img.complete && img.naturalWidth > 0,
+      ),
+    );
+
     await page.getByRole('button', { name: 'Tilmeld event' }).click();
     await page.getByText('Sign up for', { exact: true }).waitFor();
     const download = page.waitForEvent('download');
