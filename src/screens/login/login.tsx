@@ -1,14 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  ImageLoadEvent,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
@@ -93,13 +84,6 @@ export function Login({ navigation }: ScreenProps<'login'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    // The browser's password manager recognises the fields by their names as well.
-    if (Platform.OS !== 'web') return;
-    nameField(emailInput.current, 'email');
-    nameField(passwordInput.current, 'password');
-  }, []);
-
   const signIn = async (savedEmail: string, savedPassword: string) => {
     setLoading(true);
     let token: string | undefined;
@@ -169,7 +153,10 @@ export function Login({ navigation }: ScreenProps<'login'>) {
       <View style={styles.belowLogo} />
       <FormFieldContainer margin={styles.field}>
         <AppTextField
-          ref={emailInput}
+          ref={(node) => {
+            emailInput.current = node;
+            nameField(node, 'email');
+          }}
           hint="Email"
           value={email}
           onChangeText={(text) => {
@@ -188,7 +175,10 @@ export function Login({ navigation }: ScreenProps<'login'>) {
       </FormFieldContainer>
       <FormFieldContainer margin={styles.field}>
         <AppTextField
-          ref={passwordInput}
+          ref={(node) => {
+            passwordInput.current = node;
+            nameField(node, 'password');
+          }}
           hint="Password"
           value={password}
           onChangeText={(text) => {
@@ -229,6 +219,21 @@ export function Login({ navigation }: ScreenProps<'login'>) {
 /** The club's logo across the column, as tall as its proportions make it once it has loaded. */
 function LoginLogo({ uri }: { uri: string | undefined }) {
   const [ratio, setRatio] = useState<number | undefined>();
+  useEffect(() => {
+    // The browser's load event does not carry the picture's size; ask for it separately.
+    if (Platform.OS !== 'web' || !uri) return;
+    let live = true;
+    Image.getSize(
+      uri,
+      (width, height) => live && setRatio(aspectRatio(width, height)),
+      () => {
+        // No logo to show; the form moves up.
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [uri]);
   if (!uri) return null;
   return (
     <Image
@@ -236,28 +241,23 @@ function LoginLogo({ uri }: { uri: string | undefined }) {
       resizeMode="contain"
       accessibilityRole="image"
       accessibilityLabel="Club logo"
-      onLoad={(event) => setRatio(aspectRatioOf(event))}
+      onLoad={
+        Platform.OS === 'web'
+          ? undefined
+          : ({ nativeEvent: { source } }) => setRatio(aspectRatio(source?.width, source?.height))
+      }
       style={ratio ? { width: '100%', aspectRatio: ratio } : styles.unmeasured}
     />
   );
 }
 
-/**
- * The proportions of a loaded image: phones report the source size, the web build hands over
- * the browser's load event of the picture.
- */
-function aspectRatioOf(event: ImageLoadEvent): number | undefined {
-  const loaded = event.nativeEvent as {
-    source?: { width?: number; height?: number };
-    target?: { naturalWidth?: number; naturalHeight?: number };
-  };
-  const width = loaded.source?.width ?? loaded.target?.naturalWidth ?? 0;
-  const height = loaded.source?.height ?? loaded.target?.naturalHeight ?? 0;
-  return width > 0 && height > 0 ? width / height : undefined;
+function aspectRatio(width: number | undefined, height: number | undefined): number | undefined {
+  return width && height && width > 0 && height > 0 ? width / height : undefined;
 }
 
-/** Sets the HTML name of a field of the web build. */
+/** The browser's password manager recognises the fields of the web build by their names too. */
 function nameField(input: TextInput | null, name: string) {
+  if (Platform.OS !== 'web') return;
   const element = input as unknown as { setAttribute?: (key: string, value: string) => void };
   element?.setAttribute?.('name', name);
 }
