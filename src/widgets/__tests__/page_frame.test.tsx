@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { HomeMenu } from '../../data/models/home_menu.model';
 import { Global } from '../../util/global';
 import { renderScreen, renderStack, resetGlobal, stackNames } from '../../test_utils/render';
 
@@ -7,16 +8,13 @@ beforeEach(resetGlobal);
 
 describe('page frame', () => {
   it('back control pushes its target instead of popping', () => {
-    renderStack([
-      { name: 'home' },
-      { name: 'fordele' },
-      { name: 'view-fordele', params: { id: 0 } },
-    ]);
+    renderStack([{ name: 'fordele' }, { name: 'view-fordele', params: { id: 0 } }]);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(stackNames()).toEqual(['home', 'fordele', 'view-fordele', 'fordele']);
+    expect(stackNames()).toEqual(['fordele', 'view-fordele', 'fordele']);
   });
 
-  it('home and login have no back control', () => {
+  it('home has no back control', () => {
+    Global.homeMenu = HomeMenu.empty();
     renderStack([{ name: 'home' }]);
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
