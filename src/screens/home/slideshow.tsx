@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Easing } from 'react-native-reanimated';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 export const SLIDESHOW_HEIGHT = 120;
 const ADVANCE_MS = 4000;
@@ -21,6 +21,7 @@ type Props = { images: readonly string[]; width: number };
 export function Slideshow({ images, width }: Props) {
   const [touched, setTouched] = useState(false);
   const resume = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const carousel = useRef<CarouselRef>(null);
 
   const hold = () => {
     clearTimeout(resume.current);
@@ -41,6 +42,12 @@ export function Slideshow({ images, width }: Props) {
       style={[styles.strip, { width }]}
       accessibilityRole="adjustable"
       accessibilityLabel="Slideshow"
+      // A screen reader swipes through the pictures as the finger does.
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'increment') carousel.current?.next();
+        if (nativeEvent.actionName === 'decrement') carousel.current?.prev();
+      }}
       testID="slideshow"
       // Touch on a phone, pointer on the web; both only hold and release, so doubles are harmless.
       onTouchStart={hold}
@@ -52,6 +59,7 @@ export function Slideshow({ images, width }: Props) {
     >
       {images.length > 0 && width > 0 ? (
         <Carousel
+          ref={carousel}
           data={[...images]}
           style={{ width, height: SLIDESHOW_HEIGHT }}
           loop
