@@ -14,6 +14,9 @@ import { AlertDialog } from '../widgets/dialogs/dialog_layouts';
 const NAVIGATION_WAIT_MS = 50;
 const NAVIGATION_TRIES = 100;
 
+/** Dialogs whose "OK" has been tapped, by their close function. */
+const answered = new WeakSet<() => void>();
+
 /** A message in text form for the log; never throws on odd values. */
 function messageText(message: unknown): string {
   try {
@@ -70,6 +73,9 @@ export function _buildDialog(close: () => void, body: string): ReactNode {
         accessibilityRole: 'button',
         accessibilityLabel: 'OK',
         onPress: () => {
+          // A quick second tap, before the dialog has gone, opens nothing more.
+          if (answered.has(close)) return;
+          answered.add(close);
           close();
           _navigateToMessages(body);
         },
