@@ -2,41 +2,13 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render } from '@testing-library/react-native';
 
-import { Setting } from '../data/models/setting.model';
 import { RootStackParamList, RouteName, navigationRef } from '../navigation';
 import { routes } from '../routes';
-import { Global } from '../util/global';
-import { DialogHost, closeAllDialogs } from '../widgets/dialogs/dialog_host';
+import { DialogHost } from '../widgets/dialogs/dialog_host';
+
+export { resetGlobal } from './global';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** Puts the app-wide state back to its start values, with the default layout settings. */
-export function resetGlobal(): void {
-  Object.assign(Global, {
-    packageInfo: undefined,
-    pref: undefined,
-    token: '',
-    userID: 0,
-    appData: {},
-    homeMenu: undefined,
-    sponsors: [],
-    calendars: [],
-    deals: [],
-    drivers: [],
-    slideshowImages: [],
-    messages: [],
-    contact: undefined,
-    abouts: [],
-    live: undefined,
-    news: [],
-    videos: [],
-    rssFeeds: [],
-    rssImage: '',
-    setting: Setting.fromDefault(),
-    isLoading: false,
-  });
-  closeAllDialogs();
-}
 
 type Entry = { name: RouteName; params?: object };
 

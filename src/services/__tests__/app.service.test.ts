@@ -12,6 +12,7 @@ import { News } from '../../data/models/news.model';
 import { Sponsor } from '../../data/models/sponsor.model';
 import { Video } from '../../data/models/video.model';
 import { parseDate } from '../../util/dates';
+import { resetGlobal } from '../../test_utils/global';
 import { Global } from '../../util/global';
 import { AppService } from '../app.service';
 
@@ -19,22 +20,8 @@ const service = AppService.getInstance();
 
 /** The content of Global at the start of a run. */
 function resetContent(): void {
-  Object.assign(Global, {
-    token: 'secret-token',
-    appData: {},
-    homeMenu: undefined,
-    sponsors: [],
-    calendars: [],
-    deals: [],
-    drivers: [],
-    slideshowImages: [],
-    messages: [],
-    contact: undefined,
-    abouts: [],
-    live: undefined,
-    news: [],
-    videos: [],
-  });
+  resetGlobal();
+  Global.token = 'secret-token';
 }
 
 type Pages = Record<string, unknown>;

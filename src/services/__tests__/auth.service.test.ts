@@ -1,48 +1,10 @@
-import { createServer, IncomingMessage, Server, ServerResponse } from 'node:http';
-import { AddressInfo } from 'node:net';
-
-import { useRealFetch } from '../../test_utils/real_fetch';
+import { answer, useLocalServer } from '../../test_utils/local_server';
 import { Global } from '../../util/global';
 import { AuthService } from '../auth.service';
 
-type Seen = { method?: string; url?: string; headers: IncomingMessage['headers']; body: string };
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-let server: Server;
-let seen: Seen[] = [];
-let handle: Handler;
-
-/** Answers every request with this status and body (JSON content type). */
-const answer =
-  (status: number, body = '', headers: Record<string, string> = {}): Handler =>
-  (_req, res) => {
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', ...headers });
-    res.end(body);
-  };
-
-beforeAll(async () => {
-  useRealFetch();
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method,
-        url: req.url,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      handle(req, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  Global.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const server = useLocalServer();
 
 beforeEach(() => {
-  seen = [];
   Global.token = 'earlier-token';
   Global.userID = 0;
 });
@@ -51,10 +13,10 @@ const auth = AuthService.getInstance();
 
 describe('login', () => {
   it('posts e-mail then password without a bearer and takes token and user id', async () => {
-    handle = answer(200, '{"token":"t-1","user":{"id":42,"name":"Demo"},"extra":true}');
+    server.handle = answer(200, '{"token":"t-1","user":{"id":42,"name":"Demo"},"extra":true}');
     await expect(auth.login('demo@club.dk', 'pw "ø"')).resolves.toBe('t-1');
     expect(Global.userID).toBe(42);
-    const [request] = seen;
+    const [request] = server.seen;
     expect(request).toMatchObject({ method: 'POST', url: '/api/Access/app' });
     expect(request?.body).toBe('{"email":"demo@club.dk","password":"pw \\"ø\\""}');
     expect(request?.headers['content-type']).toBe('application/json; charset=UTF-8');
@@ -64,7 +26,7 @@ describe('login', () => {
 
   it.each([401, 201, 500])('gives no token for status %i and keeps the user id', async (status) => {
     Global.userID = 7;
-    handle = answer(status, '{"token":"t-1","user":{"id":42}}');
+    server.handle = answer(status, '{"token":"t-1","user":{"id":42}}');
     await expect(auth.login('demo@club.dk', 'wrong')).resolves.toBeUndefined();
     expect(Global.userID).toBe(7);
   });
@@ -74,7 +36,7 @@ describe('login', () => {
     ['a null token', '{"token":null,"user":{"id":42}}', undefined, 42],
     ['a user without id', '{"token":"t-2","user":{}}', 't-2', undefined],
   ])('a 200 answer with %s', async (_case, body, token, userID) => {
-    handle = answer(200, body);
+    server.handle = answer(200, body);
     await expect(auth.login('demo@club.dk', 'pw')).resolves.toBe(token);
     expect(Global.userID).toBe(userID);
   });
@@ -89,7 +51,7 @@ describe('login', () => {
     ['a token that is not a text', '{"token":12,"user":{"id":1}}'],
   ])('rejects a 200 answer with %s and keeps the user id', async (_case, body) => {
     Global.userID = 7;
-    handle = answer(200, body);
+    server.handle = answer(200, body);
     await expect(auth.login('demo@club.dk', 'pw')).rejects.toThrow();
     expect(Global.userID).toBe(7);
   });
@@ -104,9 +66,9 @@ describe('login', () => {
 
 describe('forgotPassword', () => {
   it('sends the address percent-encoded with an empty body and no bearer', async () => {
-    handle = answer(200);
+    server.handle = answer(200);
     await expect(auth.forgotPassword('a+b&c=d@club.dk')).resolves.toBe(true);
-    const [request] = seen;
+    const [request] = server.seen;
     expect(request).toMatchObject({ method: 'POST', body: '' });
     expect(request?.url).toBe('/api/AppUser/forgotpassword?email=a%2Bb%26c%3Dd%40club.dk');
     expect(new URL(request!.url!, 'http://x').searchParams.get('email')).toBe('a+b&c=d@club.dk');
@@ -115,12 +77,12 @@ describe('forgotPassword', () => {
   });
 
   it.each([204, 201, 404, 500])('is false for status %i', async (status) => {
-    handle = answer(status);
+    server.handle = answer(status);
     await expect(auth.forgotPassword('demo@club.dk')).resolves.toBe(false);
   });
 
   it('is false for a redirect, even to a page that answers 200', async () => {
-    handle = (req, res) =>
+    server.handle = (req, res) =>
       req.url?.startsWith('/elsewhere')
         ? answer(200, 'ok')(req, res)
         : answer(302, '', { Location: '/elsewhere' })(req, res);

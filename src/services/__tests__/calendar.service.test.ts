@@ -1,43 +1,12 @@
-import { createServer, IncomingMessage, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
-
-import { useRealFetch } from '../../test_utils/real_fetch';
+import { answer, useLocalServer } from '../../test_utils/local_server';
 import { Global } from '../../util/global';
 import { CalendarService } from '../calendar.service';
 
-type Seen = { method?: string; url?: string; headers: IncomingMessage['headers']; body: string };
-
-let server: Server;
-let baseUrl: string;
-let seen: Seen[] = [];
-let reply: { status: number; body: string } = { status: 200, body: '' };
-
-beforeAll(async () => {
-  useRealFetch();
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method,
-        url: req.url,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      res.writeHead(reply.status, { 'Content-Type': 'text/plain; charset=utf-8' });
-      res.end(reply.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
+const server = useLocalServer();
 
 beforeEach(() => {
-  seen = [];
-  reply = { status: 200, body: '' };
-  Object.assign(Global, { baseUrl, token: 'tok-5', userID: 5, appID: 2020001 });
+  Object.assign(Global, { token: 'tok-5', userID: 5, appID: 2020001 });
 });
 
 const service = CalendarService.getInstance();
@@ -69,8 +38,8 @@ describe('CalendarService requests', () => {
     '%s goes to its path with the JSON type and the bearer',
     async (_, call, method, url, body) => {
       await call();
-      expect(seen).toHaveLength(1);
-      const [request] = seen;
+      expect(server.seen).toHaveLength(1);
+      const [request] = server.seen;
       expect(request?.method).toBe(method);
       expect(request?.url).toBe(url);
       expect(request?.headers['content-type']).toBe('application/json; charset=UTF-8');
@@ -89,7 +58,7 @@ describe('CalendarService results', () => {
     [404, 'true', undefined],
     [201, 'true', undefined],
   ])('check answered %i with %j gives %j', async (status, body, expected) => {
-    reply = { status, body };
+    server.handle = answer(status, body, TEXT);
     await expect(service.checkEventAttendance(17)).resolves.toBe(expected);
   });
 
@@ -98,7 +67,7 @@ describe('CalendarService results', () => {
     [201, false],
     [404, false],
   ])('sign-up and cancel answered %i give %s', async (status, expected) => {
-    reply = { status, body: '{}' };
+    server.handle = answer(status, '{}', TEXT);
     await expect(service.postEventAttendance(17)).resolves.toBe(expected);
     await expect(service.deleteEventAttendance(17)).resolves.toBe(expected);
   });
@@ -118,6 +87,6 @@ describe('CalendarService results', () => {
     await expect(service.checkEventAttendance(eventId)).rejects.toThrow(TypeError);
     await expect(service.postEventAttendance(eventId)).rejects.toThrow(TypeError);
     await expect(service.deleteEventAttendance(eventId)).rejects.toThrow(TypeError);
-    expect(seen).toHaveLength(0);
+    expect(server.seen).toHaveLength(0);
   });
 });

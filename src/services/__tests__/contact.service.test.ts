@@ -1,42 +1,13 @@
-import { createServer, IncomingMessage, Server } from 'node:http';
-import { AddressInfo } from 'node:net';
-
 import { Contact } from '../../data/models/contact.model';
-import { useRealFetch } from '../../test_utils/real_fetch';
-import { resetGlobal } from '../../test_utils/render';
+import { answer, useLocalServer } from '../../test_utils/local_server';
+import { resetGlobal } from '../../test_utils/global';
 import { Global } from '../../util/global';
 import { ContactService } from '../contact.service';
 
-type Seen = { method?: string; url?: string; headers: IncomingMessage['headers']; body: Buffer };
-
-let server: Server;
-let seen: Seen[] = [];
-let status = 200;
-
-beforeAll(async () => {
-  useRealFetch();
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method,
-        url: req.url,
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end('{"id":1}');
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-});
-
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+const server = useLocalServer();
 
 beforeEach(() => {
   resetGlobal();
-  Global.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
   Global.token = 'tok-9';
   Global.contact = new Contact({
     id: 1,
@@ -44,8 +15,7 @@ beforeEach(() => {
     headerText: 'Skriv til os',
     email: 'kontakt@klub.dk',
   });
-  seen = [];
-  status = 200;
+  server.handle = answer(200, '{"id":1}');
 });
 
 describe('ContactService.postContact', () => {
@@ -53,13 +23,13 @@ describe('ContactService.postContact', () => {
     expect(await ContactService.getInstance().postContact('  Spørgsmål ', 'Hej\nmed dig ')).toBe(
       true,
     );
-    const [request] = seen;
+    const [request] = server.seen;
     expect(request?.method).toBe('POST');
     expect(request?.url).toBe('/api/Booking');
     expect(request?.headers.authorization).toBe('Bearer tok-9');
     expect(request?.headers['content-type']).toBe('application/json; charset=UTF-8');
     expect(
-      request?.body.equals(
+      request?.bytes.equals(
         Buffer.from(
           '{"recipient":"kontakt@klub.dk","subject":"  Sp\u00f8rgsm\u00e5l ","text":"Hej\\nmed dig "}',
           'utf8',
@@ -74,8 +44,8 @@ describe('ContactService.postContact', () => {
     [204, false],
     [401, false],
     [500, false],
-  ])('status %i gives %p', async (answer, expected) => {
-    status = answer;
+  ])('status %i gives %p', async (status, expected) => {
+    server.handle = answer(status, '{"id":1}');
     expect(await ContactService.getInstance().postContact('s', 't')).toBe(expected);
   });
 
@@ -85,7 +55,7 @@ describe('ContactService.postContact', () => {
   ])('%s: the recipient is empty', async (_name, contact) => {
     Global.contact = contact;
     await ContactService.getInstance().postContact('s', 't');
-    expect(JSON.parse(seen[0]!.body.toString('utf8'))).toEqual({
+    expect(JSON.parse(server.seen[0]!.body)).toEqual({
       recipient: '',
       subject: 's',
       text: 't',
@@ -96,7 +66,7 @@ describe('ContactService.postContact', () => {
     const service = ContactService.getInstance();
     Global.contact = new Contact({ id: 2, appId: 1, headerText: '', email: 'ny@klub.dk' });
     await service.postContact('s', 't');
-    expect(JSON.parse(seen[0]!.body.toString('utf8')).recipient).toBe('ny@klub.dk');
+    expect(JSON.parse(server.seen[0]!.body).recipient).toBe('ny@klub.dk');
   });
 
   it('a transport failure reaches the caller', async () => {
