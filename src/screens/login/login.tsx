@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
@@ -13,6 +13,7 @@ import { AppStyles } from '../../util/theme';
 import { useMounted, useRedraw } from '../../util/use_redraw';
 import { Validators, requiredField } from '../../util/validators/validators';
 import { BackgroundButton } from '../../widgets/background_button/background_button';
+import { ColumnImage } from '../../widgets/column_image/column_image';
 import { showMessageDialog, showMessageOkDialog } from '../../widgets/dialogs/dialog_layouts';
 import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
 import { Insets, PageFrame, Spacer } from '../../widgets/page_frame/page_frame';
@@ -149,7 +150,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
 
   return (
     <PageFrame noAppBar overlay inset={Insets.login}>
-      <LoginLogo uri={Global.setting?.appLoginLogoUrl} />
+      <ColumnImage uri={Global.setting?.appLoginLogoUrl} label="Club logo" />
       <View style={styles.belowLogo} />
       <FormFieldContainer margin={styles.field}>
         <AppTextField
@@ -216,45 +217,6 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   );
 }
 
-/** The club's logo across the column, as tall as its proportions make it once it has loaded. */
-function LoginLogo({ uri }: { uri: string | undefined }) {
-  const [ratio, setRatio] = useState<number | undefined>();
-  useEffect(() => {
-    // The browser's load event does not carry the picture's size; ask for it separately.
-    if (Platform.OS !== 'web' || !uri) return;
-    let live = true;
-    Image.getSize(
-      uri,
-      (width, height) => live && setRatio(aspectRatio(width, height)),
-      () => {
-        // No logo to show; the form moves up.
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [uri]);
-  if (!uri) return null;
-  return (
-    <Image
-      source={{ uri }}
-      resizeMode="contain"
-      accessibilityRole="image"
-      accessibilityLabel="Club logo"
-      onLoad={
-        Platform.OS === 'web'
-          ? undefined
-          : ({ nativeEvent: { source } }) => setRatio(aspectRatio(source?.width, source?.height))
-      }
-      style={ratio ? { width: '100%', aspectRatio: ratio } : styles.unmeasured}
-    />
-  );
-}
-
-function aspectRatio(width: number | undefined, height: number | undefined): number | undefined {
-  return width && height && width > 0 && height > 0 ? width / height : undefined;
-}
-
 /** The browser's password manager recognises the fields of the web build by their names too. */
 function nameField(input: TextInput | null, name: string) {
   if (Platform.OS !== 'web') return;
@@ -270,5 +232,4 @@ const styles = StyleSheet.create({
   aboveButton: { height: 32 },
   belowButton: { height: 16 },
   version: { marginTop: 10, textAlign: 'center' },
-  unmeasured: { width: '100%', height: 0 },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { CalendarEvent } from '../../../data/models/calendar.model';
 import type { ScreenProps } from '../../../navigation';
@@ -11,6 +11,7 @@ import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
 import { AppStyles } from '../../../util/theme';
 import { useMounted } from '../../../util/use_redraw';
 import { BackgroundButton } from '../../../widgets/background_button/background_button';
+import { ColumnImage } from '../../../widgets/column_image/column_image';
 import { showBandedDialog } from '../../../widgets/dialogs/dialog_layouts';
 import { PageFrame, Spacer } from '../../../widgets/page_frame/page_frame';
 
@@ -34,24 +35,6 @@ function calendarEntry(event: CalendarEvent): CalendarEntry | undefined {
     timeZone: '',
     allDay: false,
   };
-}
-
-/** The picture across the body at its own aspect ratio; nothing while it loads or if it cannot. */
-function EventImage({ uri }: { uri: string | undefined }) {
-  const [ratio, setRatio] = useState<number>();
-  const mounted = useMounted();
-  useEffect(() => {
-    if (!uri) return;
-    Image.getSize(
-      uri,
-      (width, height) => {
-        if (mounted() && width > 0 && height > 0) setRatio(width / height);
-      },
-      () => {},
-    );
-  }, [uri, mounted]);
-  if (!uri || ratio === undefined) return null;
-  return <Image source={{ uri }} style={[styles.image, { aspectRatio: ratio }]} />;
 }
 
 /** One calendar event, with signing up (which also adds it to the device calendar) and cancelling. */
@@ -108,8 +91,8 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
   const label = attending ? 'Frameld event' : 'Tilmeld event';
   return (
     <PageFrame title={event.name ?? ''} onBack={onBack}>
-      <EventImage uri={event.imageUrl} />
-      <Text style={AppStyles.defaultTextStyle}>{event.text ?? ''}</Text>
+      <ColumnImage uri={event.imageUrl || undefined} />
+      <Text style={[AppStyles.defaultTextStyle, styles.text]}>{event.text ?? ''}</Text>
       <Spacer />
       <BackgroundButton
         label={<Text style={AppStyles.defaultBtnTextStyle}>{label}</Text>}
@@ -121,5 +104,5 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
 }
 
 const styles = StyleSheet.create({
-  image: { width: '100%', marginBottom: 32 },
+  text: { marginTop: 32 },
 });
