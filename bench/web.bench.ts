@@ -24,11 +24,13 @@ function build(): void {
   });
 }
 
-function jsSize(dir: string): { raw: number; gzip: number } {
+/** JS of the build: all of it, or only the entry bundle the first page needs. */
+function jsSize(dir: string, entryOnly = false): { raw: number; gzip: number } {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   let raw = 0;
   let gzip = 0;
-  for (const file of readdirSync(jsDir).filter((f) => f.endsWith('.js'))) {
+  const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  for (const file of files.filter((f) => !entryOnly || f.startsWith('index-'))) {
     const bytes = readFileSync(join(jsDir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
@@ -84,14 +86,17 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 /** The web build's JS size and its time to a painted login page, each beside a bare page. */
 export default async function run(): Promise<void> {
   build();
-  const app = jsSize(APP_DIR);
   const floor = jsSize(FLOOR_DIR);
-  console.log(
-    `JS raw   app ${kb(app.raw)}  floor ${kb(floor.raw)}  ratio ${(app.raw / floor.raw).toFixed(2)}`,
-  );
-  console.log(
-    `JS gzip  app ${kb(app.gzip)}  floor ${kb(floor.gzip)}  ratio ${(app.gzip / floor.gzip).toFixed(2)}`,
-  );
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  for (const [name, app] of [
+    ['all JS       ', jsSize(APP_DIR)],
+    ['login page JS', jsSize(APP_DIR, true)],
+  ] as const) {
+    console.log(
+      `${name}  raw ${kb(app.raw)} (floor ${kb(floor.raw)}, ratio ${ratio(app.raw, floor.raw)})` +
+        `  gzip ${kb(app.gzip)} (floor ${kb(floor.gzip)}, ratio ${ratio(app.gzip, floor.gzip)})`,
+    );
+  }
   const appPaint = median(await paintTimes(APP_DIR));
   const floorPaint = median(await paintTimes(FLOOR_DIR));
   console.log(

@@ -15,7 +15,7 @@ import type { RouteName, ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
 import { AppColors, AppStyles } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
-import { Slideshow } from './slideshow';
+import { Slideshow } from './lazy_slideshow';
 
 const COLUMNS = 3;
 const BORDER = 20;
