@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, startService } from './harness';
+import { launchBrowser, newPage, signIn, startService } from './harness';
 
 // Button colours: the demo club's, and the app's built-in default.
 const DEMO_BUTTON = 'rgb(19, 168, 158)';
@@ -78,6 +78,24 @@ describe('start-up in the browser', () => {
       }
     } finally {
       await context.close();
+    }
+  });
+
+  it("pops with the browser's back button, like the platform's back gesture", async () => {
+    const service = await startService();
+    const { context, page } = await newPage(browser);
+    try {
+      await page.goto(service.url);
+      await signIn(page);
+      await page.getByRole('button', { name: 'Messages' }).click();
+      await page.waitForURL('**/messages');
+      await page.goBack();
+      await page.waitForURL('**/home');
+      await page.getByRole('button', { name: 'Messages' }).waitFor();
+      assert.equal(await page.getByText('Messages', { exact: true }).count(), 1);
+    } finally {
+      await context.close();
+      await service.close();
     }
   });
 });
