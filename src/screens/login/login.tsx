@@ -22,6 +22,9 @@ import { preloadSlideshow } from '../home/lazy_slideshow';
 import { failureKind, readRemembered, remember } from './credentials';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
 
+// The push client's background handler belongs with the login screen's push set-up.
+export { myBackgroundMessageHandler } from '../../services/push_notifications';
+
 export const WRONG_CREDENTIALS = 'Wrong username or password';
 export const UNREACHABLE = "Could not reach the club's service. Please try again.";
 export const RESET_SENT = 'Sent reset password email successfully';
