@@ -8,7 +8,7 @@ import {
 import { AddressInfo } from 'node:net';
 
 import { Global } from '../util/global';
-import { useRealFetch } from './real_fetch';
+import { restoreNodeFetch } from './real_fetch';
 
 /** One request as the server received it. */
 export type Recorded = {
@@ -38,11 +38,11 @@ export function answer(
  * A recording HTTP server on 127.0.0.1 for the whole test file, with the app's base URL and
  * Node's real fetch pointed at it. Each test starts with no requests seen and a plain 200.
  */
-export function useLocalServer() {
+export function localServerForFile() {
   const local = { baseUrl: '', seen: [] as Recorded[], handle: answer(200) };
   let server: Server;
   beforeAll(async () => {
-    useRealFetch();
+    restoreNodeFetch();
     server = createServer((req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));

@@ -1,4 +1,4 @@
 /** Puts Node's own fetch back, for tests that talk to a real server on 127.0.0.1. */
-export function useRealFetch(): void {
+export function restoreNodeFetch(): void {
   globalThis.fetch = (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch;
 }

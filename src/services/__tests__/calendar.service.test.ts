@@ -1,9 +1,9 @@
-import { answer, useLocalServer } from '../../test_utils/local_server';
+import { answer, localServerForFile } from '../../test_utils/local_server';
 import { Global } from '../../util/global';
 import { CalendarService } from '../calendar.service';
 
 const TEXT = { 'Content-Type': 'text/plain; charset=utf-8' };
-const server = useLocalServer();
+const server = localServerForFile();
 
 beforeEach(() => {
   Object.assign(Global, { token: 'tok-5', userID: 5, appID: 2020001 });

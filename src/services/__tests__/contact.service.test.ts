@@ -1,10 +1,10 @@
 import { Contact } from '../../data/models/contact.model';
-import { answer, useLocalServer } from '../../test_utils/local_server';
+import { answer, localServerForFile } from '../../test_utils/local_server';
 import { resetGlobal } from '../../test_utils/global';
 import { Global } from '../../util/global';
 import { ContactService } from '../contact.service';
 
-const server = useLocalServer();
+const server = localServerForFile();
 
 beforeEach(() => {
   resetGlobal();

@@ -1,8 +1,8 @@
-import { answer, useLocalServer } from '../../test_utils/local_server';
+import { answer, localServerForFile } from '../../test_utils/local_server';
 import { Global } from '../global';
 import { decodeBody, serviceRequest } from '../http';
 
-const server = useLocalServer();
+const server = localServerForFile();
 
 beforeEach(() => {
   Global.token = 'tok-123';
