@@ -1,4 +1,4 @@
-import { ReactNode, useEffect, useState } from 'react';
+import { ReactNode, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Keyboard, Platform, StyleSheet, View, ViewStyle } from 'react-native';
 
 import { AppTheme, appTheme } from '../../util/theme';
@@ -14,7 +14,11 @@ type DialogProps = { children: ReactNode; insetAnimationDuration?: number };
 export function Dialog({ children, insetAnimationDuration = 100 }: DialogProps) {
   const keyboard = useKeyboardHeight();
   const [bottom] = useState(() => new Animated.Value(24));
+  const shown = useRef(keyboard);
   useEffect(() => {
+    // Only a keyboard that opens or closes moves the dialog; its first drawing does not animate.
+    if (shown.current === keyboard) return;
+    shown.current = keyboard;
     Animated.timing(bottom, {
       toValue: 24 + keyboard,
       duration: insetAnimationDuration,

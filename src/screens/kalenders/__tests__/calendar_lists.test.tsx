@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Calendar } from '../../../data/models/calendar.model';
@@ -48,7 +47,6 @@ beforeEach(() => {
 });
 
 // Loaded once up front, so the top bar's icon does not redraw after a test has ended.
-beforeAll(() => MaterialIcons.loadFont());
 
 describe('Kalender', () => {
   it('shows one tile per calendar in order, under the raw page name', () => {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { Calendar, CalendarEvent } from '../../../data/models/calendar.model';
@@ -59,8 +58,6 @@ function openEvent(changes: object = {}) {
 
 const button = (label: 'Tilmeld event' | 'Frameld event') =>
   screen.getByRole('button', { name: label });
-
-beforeAll(() => MaterialIcons.loadFont());
 
 beforeEach(() => {
   resetGlobal();
