@@ -30,6 +30,7 @@ export class AuthService {
     const response = await serviceRequest(
       'POST',
       `/AppUser/forgotpassword?email=${queryValue(email)}`,
+      { readBody: false },
     );
     return response.status === 200;
   }

@@ -35,6 +35,7 @@ export class CalendarService {
     const response = await serviceRequest('POST', '/EventAttendance', {
       bearer: true,
       body: { app_id: Global.appID, calendar_event_id: eventId, app_user_id: Global.userID },
+      readBody: false,
     });
     return response.status === 200;
   }
@@ -44,6 +45,7 @@ export class CalendarService {
     const query = `calendarEventId=${decimal(eventId, 'event id')}&appUserId=${decimal(Global.userID, 'user id')}`;
     const response = await serviceRequest('DELETE', `/EventAttendance/byfks?${query}`, {
       bearer: true,
+      readBody: false,
     });
     return response.status === 200;
   }

@@ -16,7 +16,11 @@ export class ContactService {
    */
   async postContact(subject: string, text: string): Promise<boolean> {
     const body = { recipient: Global.contact?.email ?? '', subject, text };
-    const response = await serviceRequest('POST', '/Booking', { bearer: true, body });
+    const response = await serviceRequest('POST', '/Booking', {
+      bearer: true,
+      body,
+      readBody: false,
+    });
     return response.status === 200;
   }
 }

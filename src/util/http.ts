@@ -3,7 +3,12 @@ import { Global } from './global';
 /** The answer of a web-service request: the body is read only on status 200. */
 export type ServiceResponse = { status: number; body?: string };
 
-type RequestOptions = { bearer?: boolean; body?: object };
+type RequestOptions = {
+  bearer?: boolean;
+  body?: object;
+  /** False where only the status counts: the body of the answer is then never read. */
+  readBody?: boolean;
+};
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -33,9 +38,13 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
 }
 
 /** Fetches a URL and reads the body as text when, and only when, the status is 200. */
-export async function fetchText(url: string, init?: RequestInit): Promise<ServiceResponse> {
+export async function fetchText(
+  url: string,
+  init?: RequestInit,
+  readBody = true,
+): Promise<ServiceResponse> {
   const response = await fetch(url, init);
-  if (response.status !== 200) return { status: response.status };
+  if (response.status !== 200 || !readBody) return { status: response.status };
   const bytes = await response.arrayBuffer();
   return { status: 200, body: decodeBody(bytes, response.headers.get('content-type')) };
 }
@@ -48,17 +57,21 @@ export async function fetchText(url: string, init?: RequestInit): Promise<Servic
 export function serviceRequest(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
-  { bearer = false, body }: RequestOptions = {},
+  { bearer = false, body, readBody = true }: RequestOptions = {},
 ): Promise<ServiceResponse> {
   const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
   if (bearer) headers.Authorization = `Bearer ${Global.token}`;
-  return fetchText(Global.baseUrl + path, {
-    method,
-    headers,
-    // A redirect is not a 200 from the service: never follow it into someone else's success.
-    redirect: 'manual',
-    body: body === undefined ? (method === 'POST' ? '' : undefined) : JSON.stringify(body),
-  });
+  return fetchText(
+    Global.baseUrl + path,
+    {
+      method,
+      headers,
+      // A redirect is not a 200 from the service: never follow it into someone else's success.
+      redirect: 'manual',
+      body: body === undefined ? (method === 'POST' ? '' : undefined) : JSON.stringify(body),
+    },
+    readBody,
+  );
 }
 
 /** Percent-encodes a query value that comes from the member's input. */

@@ -53,6 +53,15 @@ describe('serviceRequest', () => {
     await expect(serviceRequest('GET', '/X')).rejects.toThrow();
   });
 
+  it('leaves the body of a 200 unread where only the status counts', async () => {
+    server.handle = answer(200, Buffer.from([0xc3, 0x28]), {
+      'Content-Type': 'text/plain; charset=utf-8',
+    });
+    await expect(serviceRequest('POST', '/X', { readBody: false })).resolves.toEqual({
+      status: 200,
+    });
+  });
+
   it('lets a transport failure reach the caller', async () => {
     Global.baseUrl = 'http://127.0.0.1:1/api';
     await expect(serviceRequest('GET', '/X')).rejects.toThrow();
