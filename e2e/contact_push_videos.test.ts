@@ -110,6 +110,29 @@ describe('contact, push and videos in the browser', () => {
       assert.equal(await page.getByLabel('Besked', { exact: true }).inputValue(), message);
     }));
 
+  it('while a message is being sent the overlay takes every tap, the back control too', () =>
+    withPage(async (page) => {
+      await signIn(page);
+      await page.getByRole('button', { name: 'Kontakt' }).click();
+      await page.getByLabel('Emne', { exact: true }).fill('Emne');
+      await page.getByLabel('Besked', { exact: true }).fill('Besked');
+      // Hold the answer back until the back control has been tried.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/Booking', async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Send besked' }).click();
+      await page.getByRole('progressbar').first().waitFor();
+      await page.getByRole('button', { name: 'Back' }).last().click({ force: true });
+      await sleep(300);
+      assert.equal(new URL(page.url()).pathname, '/kontakt');
+      release();
+      await page.getByText('Sent contact email successfully').waitFor();
+      assert.equal(new URL(page.url()).pathname, '/kontakt');
+    }));
+
   it('a push to the club topic leads to the messages before sign-in', () =>
     withPage(async (page) => {
       await page.getByRole('button', { name: 'Login' }).waitFor();
