@@ -55,13 +55,16 @@ async function measure(
   headers: Record<string, string> = {},
   connections = CONNECTIONS,
 ): Promise<{ rps: number; p99: number; errors: number }> {
-  const result = await autocannon({ url, connections, duration: SECONDS, headers });
+  // Several client threads: one alone cannot take in the answers of a ~1 MB document.
+  const result = await autocannon({ url, connections, duration: SECONDS, headers, workers: 4 });
   const errors = result.errors + result.timeouts + result.non2xx;
   return { rps: result.requests.average, p99: result.latency.p99, errors };
 }
 
 /** Wrong sign-ins with ever-new addresses, as from many clients, until stopped. */
-function flood(url: string): { stop(): void } {
+function flood(url: string): {
+  stop(): Promise<{ rate: number; checked: number; busy: number }>;
+} {
   let n = 0;
   const instance = autocannon(
     {
@@ -79,9 +82,22 @@ function flood(url: string): { stop(): void } {
         },
       ],
     },
-    () => undefined,
+    (_error, result) => finished(result),
   );
-  return { stop: () => instance.stop() };
+  let finished: (result: autocannon.Result) => void = () => undefined;
+  const done = new Promise<autocannon.Result>((resolve) => (finished = resolve));
+  return {
+    stop: async () => {
+      instance.stop();
+      const result = await done;
+      const codes = result.statusCodeStats as Record<string, { count: number } | undefined>;
+      return {
+        rate: result.requests.average,
+        checked: codes['401']?.count ?? 0,
+        busy: codes['503']?.count ?? 0,
+      };
+    },
+  };
 }
 
 function row(label: string, value: { rps: number; p99: number; errors: number }, base?: number) {
@@ -145,7 +161,11 @@ export default async function serviceBench(): Promise<void> {
     const wrong = flood(demo.url);
     const fileFlooded = await measure(logo);
     const appFlooded = await measure(doc, auth);
-    wrong.stop();
+    const { rate, checked, busy } = await wrong.stop();
+    console.log(
+      `flood: ${rate.toFixed(0)} wrong sign-ins/s answered (${checked} checked, ` +
+        `${busy} refused as busy)`,
+    );
     row(
       `static file beside ${FLOOD_CONNECTIONS} connections of wrong sign-ins [goal ≥ 0.5]`,
       fileFlooded,

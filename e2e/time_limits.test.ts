@@ -26,7 +26,7 @@ async function startProxy(target: string) {
       return;
     }
     const upstream = request(
-      new URL(path, target),
+      target + path,
       { method: req.method, headers: req.headers },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
