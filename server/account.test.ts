@@ -271,6 +271,20 @@ describe('limits under abuse', () => {
     );
   });
 
+  test('a flood of made-up addresses waits in a bounded queue, then gets 503', async (t) => {
+    const server = await startServer(t, { maxLoginAttemptsPerClient: 1e6 });
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => signInAs(server, `made-up-${i}@klub.dk`, 'wrong')),
+    );
+    const busy = answers.filter((res) => res.status === 503);
+    assert.deepEqual(new Set(answers.map((res) => res.status)), new Set([401, 503]));
+    assert.ok(busy.every((res) => res.headers.get('retry-after') === '1'));
+    // A refusal was no check: it does not count against the address.
+    const refused = answers.findIndex((res) => res.status === 503);
+    const res = await signInAs(server, `made-up-${refused}@klub.dk`, 'wrong');
+    assert.equal(res.status, 401);
+  });
+
   test('reset requests are limited per address and per client, alike for members', async (t) => {
     let time = Date.parse('2027-01-01T12:00:00Z');
     const server = await startServer(t, { trustProxy: true, clock: () => time });
