@@ -416,43 +416,40 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   // Counted for every address alike, so the limit does not tell which ones are members.
   const resetsPerAddress = new WindowCounter(opts.maxResetsPerAddress ?? 3, HOUR_MS, now);
-  app.post(
-    '/api/AppUser/forgotpassword',
-    perClient(opts.maxResetsPerClient ?? 10, HOUR_MS),
-    async (request, reply) => {
-      const email = queryText(request.query, 'email');
-      if (!email || email.length > 254 || !EMAIL_PATTERN.test(email)) {
-        return reply.code(400).send({ error: 'email must be an e-mail address' });
-      }
-      const retry = resetsPerAddress.take(email.trim().toLowerCase());
-      if (retry > 0) return tooMany(reply, retry);
-      const member = findMemberByEmail.get(email) as Member | undefined;
-      if (member) {
-        const { token, hash } = newToken();
-        const time = now();
-        db.transaction(() => {
-          // Only the newest link works.
-          db.prepare('DELETE FROM password_resets WHERE member_id = ?').run(member.id);
-          insertReset.run(hash, member.id, time + RESET_TTL_MS);
-          insertMail.run({
-            kind: 'password-reset',
-            app_id: member.app_id,
-            member_id: member.id,
-            recipient: member.email,
-            reply_to: null,
-            subject: 'Nulstil din adgangskode',
-            body:
-              `Hej ${member.name}\n\nVælg en ny adgangskode her (linket virker én gang i en time):\n` +
-              `${mailOrigin()}/account/reset-password?token=${token}\n\n` +
-              'Har du ikke bedt om det, kan du se bort fra denne mail.\n',
-            created_at: time,
-          });
-        })();
-        mailer?.kick();
-      }
-      return { ok: true };
-    },
-  );
+  const resetLimit = perClient(opts.maxResetsPerClient ?? 10, HOUR_MS);
+  app.post('/api/AppUser/forgotpassword', resetLimit, async (request, reply) => {
+    const email = queryText(request.query, 'email');
+    if (!email || email.length > 254 || !EMAIL_PATTERN.test(email)) {
+      return reply.code(400).send({ error: 'email must be an e-mail address' });
+    }
+    const retry = resetsPerAddress.take(email.trim().toLowerCase());
+    if (retry > 0) return tooMany(reply, retry);
+    const member = findMemberByEmail.get(email) as Member | undefined;
+    if (member) {
+      const { token, hash } = newToken();
+      const time = now();
+      db.transaction(() => {
+        // Only the newest link works.
+        db.prepare('DELETE FROM password_resets WHERE member_id = ?').run(member.id);
+        insertReset.run(hash, member.id, time + RESET_TTL_MS);
+        insertMail.run({
+          kind: 'password-reset',
+          app_id: member.app_id,
+          member_id: member.id,
+          recipient: member.email,
+          reply_to: null,
+          subject: 'Nulstil din adgangskode',
+          body:
+            `Hej ${member.name}\n\nVælg en ny adgangskode her (linket virker én gang i en time):\n` +
+            `${mailOrigin()}/account/reset-password?token=${token}\n\n` +
+            'Har du ikke bedt om det, kan du se bort fra denne mail.\n',
+          created_at: time,
+        });
+      })();
+      mailer?.kick();
+    }
+    return { ok: true };
+  });
 
   // The page behind the reset link.
   app.get('/account/reset-password', async (request, reply) => {
