@@ -24,7 +24,7 @@ export const placeholderHost: string = extra.placeholderHost ?? 'placehold.co';
 /** Whether this native build has the club's Firebase project files, and so push. */
 export const pushEnabled: boolean = extra.push === true;
 /** The URL scheme of deep links into the native app. */
-export const linkScheme: string | undefined = extra.scheme;
+export const linkScheme: string = extra.scheme ?? `club${appId}`;
 /** The https host whose links open the native app, when the club has set one up. */
 export const linkHost: string | undefined = extra.linkHost;
 /** The font family of every text. */
