@@ -34,6 +34,7 @@ import {
   nativeLinking,
   navigationRef,
 } from './navigation';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { AppService } from './services/app.service';
 import { appTheme } from './util/theme';
 import { DialogHost } from './widgets/dialogs/dialog_host';
@@ -134,6 +135,9 @@ export function Routes() {
     );
     Promise.all([AppService.getInstance().getAppLayoutSetting(), font]).then(() => setReady(true));
   }, []);
+  useEffect(() => {
+    if (ready) hideLaunchScreen();
+  }, [ready]);
   if (!ready) return null;
   return (
     <ErrorBoundary>
