@@ -145,7 +145,7 @@ async function nativeModules(dir: string, platform: 'android' | 'ios'): Promise<
   return Object.keys(JSON.parse(result.output).dependencies).sort();
 }
 
-/** Warnings prebuild prints (lines with "»" or "warn"), each one a thing a store review may find. */
+/** Warnings the Expo CLI prints (lines with "»" or "warn"), each one a thing to look into. */
 function warnings(output: string): string[] {
   return output.split('\n').filter((line) => /»|\bwarn/i.test(line));
 }
@@ -384,6 +384,7 @@ describe('the JS bundles of the native builds', () => {
         out,
       ]);
       assert.equal(result.code, 0, result.output);
+      assert.deepEqual(warnings(result.output), []);
       const bundles = join(out, '_expo/static/js', platform);
       const files = readdirSync(bundles);
       assert.ok(files.length > 0 && files.every((name) => name.endsWith('.hbc')), files.join());
