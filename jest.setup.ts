@@ -31,3 +31,5 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: async () => null,
   subscribeToTopic: async () => {},
 }));
+// Under jest the app is a build with push, talking to the quiet client above.
+jest.mock('./src/config', () => ({ ...jest.requireActual('./src/config'), pushEnabled: true }));
