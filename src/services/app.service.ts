@@ -113,6 +113,7 @@ export class AppService {
    * built-in defaults. Any failure on the way takes the same fallback, so the app always starts.
    */
   async getAppLayoutSetting(): Promise<Setting> {
+    let first: unknown;
     try {
       const response = await serviceRequest(
         'GET',
@@ -123,17 +124,23 @@ export class AppService {
         if (list !== null && !Array.isArray(list))
           throw new TypeError('layout settings are not a list');
         if (list && list.length > 0) {
-          const first: unknown = list[0];
+          first = list[0];
           Global.setting = Setting.read(first);
-          Global.pref = await openPreferences();
-          await Global.pref.setString(PrefKeys.setting, JSON.stringify(first));
-          return Global.setting;
         }
       }
     } catch (error) {
       console.warn(`Layout settings could not be loaded, using the kept copy: ${String(error)}`);
+      return this._fallbackSetting();
     }
-    return this._fallbackSetting();
+    if (first === undefined) return this._fallbackSetting();
+    // The settings just fetched hold for this run even when no copy can be kept for the next.
+    try {
+      Global.pref = await openPreferences();
+      await Global.pref.setString(PrefKeys.setting, JSON.stringify(first));
+    } catch (error) {
+      console.warn(`The layout settings could not be kept for the next start: ${String(error)}`);
+    }
+    return Global.setting;
   }
 
   /**

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { About } from '../../data/models/about.model';
@@ -9,6 +10,7 @@ import { HomeMenu } from '../../data/models/home_menu.model';
 import { Live } from '../../data/models/live.model';
 import { Message } from '../../data/models/message.model';
 import { News } from '../../data/models/news.model';
+import { Setting } from '../../data/models/setting.model';
 import { Sponsor } from '../../data/models/sponsor.model';
 import { Video } from '../../data/models/video.model';
 import { parseDate } from '../../util/dates';
@@ -379,6 +381,45 @@ describe('getAppData', () => {
       throw new TypeError('Failed to fetch');
     }) as unknown as typeof fetch;
     await expect(service.getAppData()).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('getAppLayoutSetting', () => {
+  const club = { id: '3', app_button_color: '#13a89e' };
+  const kept = { id: '2', app_button_color: '#123456' };
+
+  beforeEach(async () => {
+    Global.baseUrl = 'https://club.example.com/api';
+    Global.setting = undefined;
+    await AsyncStorage.clear();
+  });
+
+  it.each([
+    ['a 200 answer, kept for the next start', 200, [club], undefined, '#13a89e', club, false],
+    ['a 200 answer whose copy cannot be written', 200, [club], kept, '#13a89e', kept, true],
+    ['a 200 answer with no settings', 200, [], kept, '#123456', kept, false],
+    ['status 503 with a kept copy', 503, [club], kept, '#123456', kept, false],
+    ['status 503 on a first start', 503, [club], undefined, '#fe7950', undefined, false],
+  ])('%s', async (_case, status, body, earlier, colour, keptAfter, writeFails) => {
+    if (earlier) await AsyncStorage.setItem('setting', JSON.stringify(earlier));
+    if (writeFails) {
+      jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('QuotaExceededError'));
+    }
+    const fake = fakeFetch(status, JSON.stringify(body));
+    const setting = await service.getAppLayoutSetting();
+
+    expect(setting).toBe(Global.setting);
+    expect(setting).toBeInstanceOf(Setting);
+    expect(setting.appButtonColor).toBe(colour);
+    expect(Global.pref).toBeDefined();
+    const stored = await AsyncStorage.getItem('setting');
+    expect(stored && JSON.parse(stored)).toEqual(keptAfter ?? null);
+    expect(warn).toHaveBeenCalledTimes(writeFails ? 1 : 0);
+    const [url, init] = fake.mock.calls[0]!;
+    expect(url).toBe(
+      `https://club.example.com/api/AppLayoutSettings/byappid?appId=${Global.appID}`,
+    );
+    expect((init?.headers as Record<string, string>).Authorization).toBeUndefined();
   });
 });
 
