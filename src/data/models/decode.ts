@@ -67,12 +67,17 @@ function reportSkipped(error: unknown): void {
   console.warn(`Skipped a record that cannot be read: ${String(error)}`);
 }
 
-/** The first record with the given id; a record without an id matches only no id. */
+/**
+ * The first record with the given id. A record without an id is found only when null asks for
+ * "no id" explicitly; undefined (a screen opened without arguments) finds nothing.
+ */
 export function findById<T extends { readonly id?: number }>(
   list: readonly T[],
-  id: number | undefined,
+  id: number | null | undefined,
 ): T | undefined {
-  return list.find((record) => record.id === id);
+  if (id === undefined) return undefined;
+  const wanted = id ?? undefined;
+  return list.find((record) => record.id === wanted);
 }
 
 type Decoder<T> = (o: JsonObject, key: string) => T;

@@ -187,16 +187,19 @@ describe('loading an app data document', () => {
     expect(Global.slideshowImages).toHaveLength(2);
   });
 
-  it('finds the first of two records that share an id', () => {
+  it('finds the first of two records that share an id, and a record without one only by null', () => {
     service.loadAppData(
       answer({
         page_sponsor: [
           { id: 4, sponsor_name: 'First', sponsor_webpage_url: 'a.dk' },
           { id: 4, sponsor_name: 'Second', sponsor_webpage_url: 'b.dk' },
+          { sponsor_name: 'No id', sponsor_webpage_url: 'c.dk' },
         ],
       }),
     );
     expect(Sponsor.getById(4)?.name).toBe('First');
+    // Only an explicit "no id" finds the record without one; a missing argument finds nothing.
+    expect(Sponsor.getById(null)?.name).toBe('No id');
     expect(Sponsor.getById(undefined)).toBeUndefined();
   });
 

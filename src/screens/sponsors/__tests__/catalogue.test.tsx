@@ -126,6 +126,12 @@ describe.each(pairs)('$list', (pair) => {
   });
 
   it.each([[{ id: 99 }], [undefined]])('detail with %j closes itself', (params) => {
+    // A record without an id is no match for a screen opened without one.
+    Global.sponsors.push(
+      Sponsor.fromJson({ sponsor_name: 'Uden id', sponsor_webpage_url: 'x.dk' }),
+    );
+    Global.deals.push(Deal.fromJson({ deal_name: 'Uden id', deal_url: 'x.dk' }));
+    Global.drivers.push(Driver.fromJson({ driver_name: 'Uden id', driver_url: 'x.dk' }));
     renderScreen(pair.detail, params);
     expect(stackNames()).toEqual(['fordele']);
   });
