@@ -114,6 +114,7 @@ export class AppService {
    */
   async getAppLayoutSetting(): Promise<Setting> {
     let first: unknown;
+    let fetched: Setting | undefined;
     try {
       const response = await serviceRequest(
         'GET',
@@ -125,22 +126,23 @@ export class AppService {
           throw new TypeError('layout settings are not a list');
         if (list && list.length > 0) {
           first = list[0];
-          Global.setting = Setting.read(first);
+          fetched = Setting.read(first);
         }
       }
     } catch (error) {
       console.warn(`Layout settings could not be loaded, using the kept copy: ${String(error)}`);
       return this._fallbackSetting();
     }
-    if (first === undefined) return this._fallbackSetting();
+    if (fetched === undefined) return this._fallbackSetting();
     // The settings just fetched hold for this run even when no copy can be kept for the next.
+    Global.setting = fetched;
     try {
       Global.pref = await openPreferences();
       await Global.pref.setString(PrefKeys.setting, JSON.stringify(first));
     } catch (error) {
       console.warn(`The layout settings could not be kept for the next start: ${String(error)}`);
     }
-    return Global.setting;
+    return fetched;
   }
 
   /**
