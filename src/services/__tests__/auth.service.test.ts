@@ -35,6 +35,7 @@ describe('login', () => {
     ['no token', '{"user":{"id":42}}', undefined, 42],
     ['a null token', '{"token":null,"user":{"id":42}}', undefined, 42],
     ['a user without id', '{"token":"t-2","user":{}}', 't-2', undefined],
+    ['an empty token', '{"token":"","user":{"id":5}}', '', 5],
   ])('a 200 answer with %s', async (_case, body, token, userID) => {
     server.handle = answer(200, body);
     await expect(auth.login('demo@club.dk', 'pw')).resolves.toBe(token);
