@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { Deal } from '../../../data/models/deal.model';
 import { Driver } from '../../../data/models/driver.model';
@@ -112,6 +112,19 @@ describe.each(pairs)('$list', (pair) => {
     for (const text of pair.tiles) expect(screen.getByRole('button', { name: text })).toBeTruthy();
     const texts = screen.getAllByText(/ \d$/).map((node) => node.props.children);
     expect(texts).toEqual(pair.tiles);
+
+    // Tiles stand 20 apart: nothing above the first or below the last.
+    const gaps = pair.tiles.map((name) => {
+      const { marginTop, marginBottom } = StyleSheet.flatten(
+        screen.getByRole('button', { name }).props.style,
+      );
+      return [marginTop ?? 0, marginBottom ?? 0];
+    });
+    expect(gaps).toEqual([
+      [0, 0],
+      [20, 0],
+      [20, 0],
+    ]);
 
     fireEvent.press(screen.getByRole('button', { name: pair.tiles[1] }));
     expect(topRoute()).toEqual({ name: pair.detail, params: { id: pair.id } });
