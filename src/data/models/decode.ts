@@ -15,12 +15,15 @@ export function asObject(value: unknown, what = 'record'): JsonObject {
   return value as JsonObject;
 }
 
-/** A JSON number without fraction; null or missing gives no value. */
+/**
+ * A JSON number without fraction; null or missing gives no value. Beyond 2^53 a number no longer
+ * holds its integer exactly (two ids would become one), so such a value is unreadable too.
+ */
 export function int(o: JsonObject, key: string): number | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new DecodeError(`"${key}" is not an integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw new DecodeError(`"${key}" is not an integer the app can hold exactly`);
   return v;
 }
 

@@ -312,6 +312,14 @@ describe('loading an app data document', () => {
     for (const [line] of warn.mock.calls) expect(String(line)).not.toContain('secret-token');
   });
 
+  it('skips a record whose id a number cannot hold exactly, so no two records merge', () => {
+    const sponsor = (id: string) => `{"id":${id},"sponsor_webpage_url":"https://x.dk/${id}"}`;
+    const ids = ['9007199254740991', '9007199254740992', '9007199254740993', '1e300', '-9e18'];
+    service.loadAppData(JSON.stringify([{ page_sponsor: `[${ids.map(sponsor).join(',')}]` }]));
+    expect(Global.sponsors.map((s) => s.webpageUrl)).toEqual(['https://x.dk/9007199254740991']);
+    expect(warn).toHaveBeenCalledTimes(4);
+  });
+
   it('a flag is on only for the text "true"', () => {
     service.loadAppData(
       answer({ app_pages: [{ sponsor_page: true, deal_page: 'true', news_page: 'TRUE' }] }),

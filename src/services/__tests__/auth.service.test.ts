@@ -49,6 +49,7 @@ describe('login', () => {
     ['a user that is not an object', '{"token":"t","user":"1"}'],
     ['an id that is a text', '{"token":"t","user":{"id":"1"}}'],
     ['an id with a fraction', '{"token":"t","user":{"id":1.5}}'],
+    ['an id beyond 2^53', '{"token":"t","user":{"id":9007199254740993}}'],
     ['a token that is not a text', '{"token":12,"user":{"id":1}}'],
   ])('rejects a 200 answer with %s and keeps the user id', async (_case, body) => {
     Global.userID = 7;
