@@ -304,7 +304,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
      VALUES (@kind, @app_id, @member_id, @recipient, @reply_to, @subject, @body, @created_at)`,
   );
   app.post('/api/AppUser/forgotpassword', async (request, reply) => {
-    const email = queryText(request.query, 'email');
+    // Phone keyboards add a space after an autocompleted address; sign-in trims it too.
+    const email = queryText(request.query, 'email')?.trim();
     if (!email || email.length > 254 || !EMAIL_PATTERN.test(email)) {
       return reply.code(400).send({ error: 'email must be an e-mail address' });
     }
