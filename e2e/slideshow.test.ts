@@ -1,0 +1,115 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+
+import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, newPage, startService } from './harness';
+
+type Shown = { name: string; node: string };
+
+/**
+ * The picture nearest the middle of the strip: its accessible name, and a tag of its own page,
+ * so that a copy of the same picture sliding in counts as a new page.
+ */
+function shownPicture(page: Page): Promise<Shown> {
+  return page.evaluate(() => {
+    const strip = document.querySelector('[role="region"][aria-label="Slideshow"]')!;
+    const box = strip.getBoundingClientRect();
+    const middle = box.left + box.width / 2;
+    let best: { picture?: HTMLElement; distance: number } = { distance: Infinity };
+    for (const picture of Array.from(strip.querySelectorAll<HTMLElement>('[role="img"]'))) {
+      const r = picture.getBoundingClientRect();
+      const distance = Math.abs(r.left + r.width / 2 - middle);
+      if (distance < best.distance) best = { picture, distance };
+    }
+    const picture = best.picture!;
+    picture.dataset.seen ??= String(strip.querySelectorAll('[data-seen]').length);
+    return { name: picture.getAttribute('aria-label')!, node: picture.dataset.seen };
+  });
+}
+
+/** Signs the demo member in by typing, as a member does, and waits for the slideshow. */
+async function openHome(page: Page, url: string, pictures: number): Promise<void> {
+  // Time runs as usual until the home page is up; then the test moves it by hand.
+  await page.clock.install();
+  await page.goto(url);
+  await page.getByPlaceholder('Email').pressSequentially(DEMO_EMAIL);
+  await page.getByPlaceholder('Password').pressSequentially(DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Login' }).click();
+  const strip = page.getByRole('region', { name: 'Slideshow' });
+  // The carousel hides the pictures off the strip from screen readers.
+  const name = new RegExp(`^Picture \\d of ${pictures}$`);
+  await strip.getByRole('img', { name }).first().waitFor();
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+}
+
+/** Moves the page's time on in steps of 50 ms until the strip has advanced the given times. */
+async function watchAdvances(page: Page, count: number): Promise<(Shown & { at: number })[]> {
+  const changes: (Shown & { at: number })[] = [];
+  let last = await shownPicture(page);
+  for (let step = 0; step < 100 * (count + 1) && changes.length < count; step++) {
+    await page.clock.runFor(50);
+    const shown = await shownPicture(page);
+    if (shown.node !== last.node) {
+      changes.push({ ...shown, at: await page.evaluate(() => Date.now()) });
+      last = shown;
+    }
+  }
+  return changes;
+}
+
+const periods = (changes: { at: number }[]) =>
+  changes.slice(1).map((c, i) => c.at - changes[i]!.at);
+
+describe('the slideshow in the browser', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser.close();
+  });
+
+  it('is a named region of named pictures, a new one every 4 s', async () => {
+    const service = await startService();
+    const { context, page } = await newPage(browser);
+    try {
+      await openHome(page, service.url, 3);
+      assert.equal(await page.getByRole('slider').count(), 0);
+
+      const changes = await watchAdvances(page, 3);
+      assert.deepEqual(
+        changes.map((c) => c.name),
+        ['Picture 2 of 3', 'Picture 3 of 3', 'Picture 1 of 3'],
+      );
+      // One step of 50 ms either way, never the 4.8 s of a timer that waits for the transition.
+      for (const period of periods(changes))
+        assert.ok(Math.abs(period - 4000) <= 50, String(period));
+    } finally {
+      await context.close();
+      await service.close();
+    }
+  });
+
+  it('slides a single picture in again every 4 s', async () => {
+    const service = await startService();
+    const db = new Database(service.dbPath, { fileMustExist: true });
+    db.prepare('DELETE FROM slideshow_images WHERE id > 1').run();
+    db.close();
+    const { context, page } = await newPage(browser);
+    try {
+      await openHome(page, service.url, 1);
+      const changes = await watchAdvances(page, 2);
+      assert.deepEqual(
+        changes.map((c) => c.name),
+        ['Picture 1 of 1', 'Picture 1 of 1'],
+      );
+      for (const period of periods(changes))
+        assert.ok(Math.abs(period - 4000) <= 50, String(period));
+    } finally {
+      await context.close();
+      await service.close();
+    }
+  });
+});
