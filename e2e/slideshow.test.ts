@@ -1,7 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, newPage, startService } from './harness';
@@ -94,10 +93,17 @@ describe('the slideshow in the browser', () => {
 
   it('slides a single picture in again every 4 s', async () => {
     const service = await startService();
-    const db = new Database(service.dbPath, { fileMustExist: true });
-    db.prepare('DELETE FROM slideshow_images WHERE id > 1').run();
-    db.close();
     const { context, page } = await newPage(browser);
+    // The demo club's app data, with only its first slideshow picture.
+    await page.route(
+      (url) => url.pathname === '/api/App',
+      async (route) => {
+        const answer = await route.fetch();
+        const [doc] = (await answer.json()) as { app_slideshow: string }[];
+        doc!.app_slideshow = JSON.stringify(JSON.parse(doc!.app_slideshow).slice(0, 1));
+        await route.fulfill({ response: answer, json: [doc] });
+      },
+    );
     try {
       await openHome(page, service.url, 1);
       const changes = await watchAdvances(page, 2);
