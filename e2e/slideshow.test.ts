@@ -58,6 +58,27 @@ async function watchAdvances(page: Page, count: number): Promise<(Shown & { at: 
   return changes;
 }
 
+/** Where every picture of the strip stands: changes as soon as the strip moves. */
+function positions(page: Page): Promise<string> {
+  return page.getByRole('region', { name: 'Slideshow' }).evaluate((strip) =>
+    Array.from(strip.querySelectorAll('[role="img"]'))
+      .map((picture) => Math.round(picture.getBoundingClientRect().left))
+      .join(' '),
+  );
+}
+
+/** The page's time when the strip next starts to move, watched in steps of 50 ms. */
+async function nextMove(page: Page, withinMs: number): Promise<number | undefined> {
+  const still = await positions(page);
+  for (let waited = 0; waited < withinMs; waited += 50) {
+    await page.clock.runFor(50);
+    if ((await positions(page)) !== still) return page.evaluate(() => Date.now());
+  }
+  return undefined;
+}
+
+const now = (page: Page) => page.evaluate(() => Date.now());
+
 const periods = (changes: { at: number }[]) =>
   changes.slice(1).map((c, i) => c.at - changes[i]!.at);
 
@@ -90,6 +111,41 @@ describe('the slideshow in the browser', () => {
       await service.close();
     }
   });
+
+  for (const input of ['mouse', 'touch'] as const) {
+    it(`holds still while pressed (${input}); moves again 1 s + 4 s after the release`, async () => {
+      const service = await startService();
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: input === 'touch',
+      });
+      const page = await context.newPage();
+      try {
+        await openHome(page, service.url, 3);
+        // Right after an advance, so a strip that ignored the press would move within 4 s.
+        await nextMove(page, 5000);
+        await page.clock.runFor(1000);
+        const box = (await page.getByRole('region', { name: 'Slideshow' }).boundingBox())!;
+        const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+        if (input === 'mouse') {
+          await page.mouse.move(x, y);
+          await page.mouse.down();
+          assert.equal(await nextMove(page, 6000), undefined, 'moved while pressed');
+          await page.mouse.up();
+        } else {
+          await page.touchscreen.tap(x, y);
+        }
+        const released = await now(page);
+        const moved = await nextMove(page, 6000);
+        assert.ok(moved !== undefined, 'never moved again');
+        // The first step of 50 ms that sees it move.
+        assert.ok(moved - released > 5000 && moved - released <= 5050, String(moved - released));
+      } finally {
+        await context.close();
+        await service.close();
+      }
+    });
+  }
 
   it('slides a single picture in again every 4 s', async () => {
     const service = await startService();
