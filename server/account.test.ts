@@ -125,6 +125,19 @@ describe('password reset', () => {
       ['known address', encodeURIComponent(DEMO_EMAIL), 200, DEMO_EMAIL],
       ['unknown address', encodeURIComponent('nobody@klub.dk'), 200, undefined],
       ['plus, percent-encoded', encodeURIComponent(plus), 200, plus],
+      [
+        'known address with spaces around it',
+        encodeURIComponent(` ${DEMO_EMAIL} `),
+        200,
+        DEMO_EMAIL,
+      ],
+      [
+        'unknown address with a space after it',
+        encodeURIComponent('nobody@klub.dk '),
+        200,
+        undefined,
+      ],
+      ['only spaces', '%20%20', 400, undefined],
       // A raw plus in a query means a space, and an address with a space is no address.
       ['plus, not encoded', 'demo+reset%40klub.dk', 400, undefined],
       ['no address', '', 400, undefined],

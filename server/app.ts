@@ -418,7 +418,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const resetsPerAddress = new WindowCounter(opts.maxResetsPerAddress ?? 3, HOUR_MS, now);
   const resetLimit = perClient(opts.maxResetsPerClient ?? 10, HOUR_MS);
   app.post('/api/AppUser/forgotpassword', resetLimit, async (request, reply) => {
-    const email = queryText(request.query, 'email');
+    // Phone keyboards add a space after an autocompleted address; sign-in trims it too.
+    const email = queryText(request.query, 'email')?.trim();
     if (!email || email.length > 254 || !EMAIL_PATTERN.test(email)) {
       return reply.code(400).send({ error: 'email must be an e-mail address' });
     }

@@ -56,10 +56,9 @@ export function pushRoute<T extends RouteName>(name: T, params?: RootStackParamL
 /** The id of a detail screen's route arguments, or undefined when there are none. */
 export function argId(params: IdArgs | object | undefined): number | undefined {
   const id = (params as { id?: unknown } | undefined)?.id;
-  if (typeof id === 'number') return id;
   // On the web a reloaded URL carries the id as text.
-  if (typeof id === 'string' && /^-?\d+$/.test(id)) return Number(id);
-  return undefined;
+  const value = typeof id === 'string' && /^-?\d+$/.test(id) ? Number(id) : id;
+  return Number.isSafeInteger(value) ? (value as number) : undefined;
 }
 
 type LinkConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;

@@ -116,6 +116,8 @@ export class AppService {
    * built-in defaults. Any failure on the way takes the same fallback, so the app always starts.
    */
   async getAppLayoutSetting(): Promise<Setting> {
+    let first: unknown;
+    let fetched: Setting | undefined;
     try {
       const response = await serviceRequest(
         'GET',
@@ -127,17 +129,24 @@ export class AppService {
         if (list !== null && !Array.isArray(list))
           throw new TypeError('layout settings are not a list');
         if (list && list.length > 0) {
-          const first: unknown = list[0];
-          Global.setting = Setting.read(first);
-          Global.pref = await openPreferences();
-          await Global.pref.setString(PrefKeys.setting, JSON.stringify(first));
-          return Global.setting;
+          first = list[0];
+          fetched = Setting.read(first);
         }
       }
     } catch (error) {
       console.warn(`Layout settings could not be loaded, using the kept copy: ${String(error)}`);
+      return this._fallbackSetting();
     }
-    return this._fallbackSetting();
+    if (fetched === undefined) return this._fallbackSetting();
+    // The settings just fetched hold for this run even when no copy can be kept for the next.
+    Global.setting = fetched;
+    try {
+      Global.pref = await openPreferences();
+      await Global.pref.setString(PrefKeys.setting, JSON.stringify(first));
+    } catch (error) {
+      console.warn(`The layout settings could not be kept for the next start: ${String(error)}`);
+    }
+    return fetched;
   }
 
   /**

@@ -26,9 +26,31 @@ function charsetOf(contentType: string | null): string | undefined {
   return match?.[1]?.toLowerCase();
 }
 
+/** The labels that name windows-1252 itself; TextDecoder reads ISO-8859-1 and ASCII as it too. */
+const WINDOWS_1252 = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+
 /**
- * Turns a response body into text by the charset of its Content-Type: UTF-8 strictly,
- * everything else (no charset, an unknown one) as ISO-8859-1, byte for byte.
+ * A strict decoder for a charset the platform knows, or undefined where the body is read as
+ * ISO-8859-1. Browsers and Node know the WHATWG labels (UTF-16LE/BE, windows-1252, ISO-8859-2,
+ * …). Expo's TextDecoder on Hermes (React Native 0.85) knows only UTF-8 and throws for the rest,
+ * so on phones every other charset is read as ISO-8859-1, as it is without any TextDecoder.
+ */
+function decoderFor(charset: string | undefined): TextDecoder | undefined {
+  if (charset === undefined || typeof TextDecoder === 'undefined') return undefined;
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    return undefined;
+  }
+  // "iso-8859-1", "latin1" or "us-ascii" are ISO-8859-1 byte for byte, not windows-1252.
+  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252.has(charset)) return undefined;
+  return decoder;
+}
+
+/**
+ * Turns a response body into text by the charset of its Content-Type, strictly (malformed bytes
+ * fail); with no charset, or one the platform does not know, as ISO-8859-1 byte for byte.
  */
 export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
@@ -36,6 +58,8 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
   if (charset === 'utf-8' || charset === 'utf8') {
     return new TextDecoder('utf-8', { fatal: true }).decode(data);
   }
+  const decoder = decoderFor(charset);
+  if (decoder) return decoder.decode(data);
   // Latin-1 maps each byte to the code point of the same value (not windows-1252).
   let text = '';
   const CHUNK = 0x8000;

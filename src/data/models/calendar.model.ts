@@ -27,7 +27,7 @@ export class Calendar extends recordType({
   name: field('calendar_name', text),
   events: field('calendar_events', events, (list) => list.map((e) => e.toJson())),
 }) {
-  static getById(id: number | undefined): Calendar | undefined {
+  static getById(id: number | null | undefined): Calendar | undefined {
     return findById(Global.calendars, id);
   }
 }

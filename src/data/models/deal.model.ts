@@ -9,7 +9,7 @@ export class Deal extends recordType({
   text: field('deal_text', text),
   url: field('deal_url', urlText),
 }) {
-  static getById(id: number | undefined): Deal | undefined {
+  static getById(id: number | null | undefined): Deal | undefined {
     return findById(Global.deals, id);
   }
 }

@@ -15,12 +15,15 @@ export function asObject(value: unknown, what = 'record'): JsonObject {
   return value as JsonObject;
 }
 
-/** A JSON number without fraction; null or missing gives no value. */
+/**
+ * A JSON number without fraction; null or missing gives no value. Beyond 2^53 a number no longer
+ * holds its integer exactly (two ids would become one), so such a value is unreadable too.
+ */
 export function int(o: JsonObject, key: string): number | undefined {
   const v = o[key];
   if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'number' || !Number.isInteger(v))
-    throw new DecodeError(`"${key}" is not an integer`);
+  if (typeof v !== 'number' || !Number.isSafeInteger(v))
+    throw new DecodeError(`"${key}" is not an integer the app can hold exactly`);
   return v;
 }
 
@@ -67,12 +70,17 @@ function reportSkipped(error: unknown): void {
   console.warn(`Skipped a record that cannot be read: ${String(error)}`);
 }
 
-/** The first record with the given id; a record without an id matches only no id. */
+/**
+ * The first record with the given id. A record without an id is found only when null asks for
+ * "no id" explicitly; undefined (a screen opened without arguments) finds nothing.
+ */
 export function findById<T extends { readonly id?: number }>(
   list: readonly T[],
-  id: number | undefined,
+  id: number | null | undefined,
 ): T | undefined {
-  return list.find((record) => record.id === id);
+  if (id === undefined) return undefined;
+  const wanted = id ?? undefined;
+  return list.find((record) => record.id === wanted);
 }
 
 type Decoder<T> = (o: JsonObject, key: string) => T;

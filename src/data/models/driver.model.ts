@@ -10,7 +10,7 @@ export class Driver extends recordType({
   text: field('driver_text', text),
   url: field('driver_url', urlText),
 }) {
-  static getById(id: number | undefined): Driver | undefined {
+  static getById(id: number | null | undefined): Driver | undefined {
     return findById(Global.drivers, id);
   }
 }

@@ -18,7 +18,7 @@ export class Message extends recordType({
   date: field('message_date', dateText),
   text: field('message_text', text),
 }) {
-  static getById(id: number | undefined): Message | undefined {
+  static getById(id: number | null | undefined): Message | undefined {
     return findById(Global.messages, id);
   }
 

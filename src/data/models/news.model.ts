@@ -8,7 +8,7 @@ export class News extends recordType({
   name: field('news_name', text),
   rssFeedUrl: field('news_rss_feed_url', urlText),
 }) {
-  static getById(id: number | undefined): News | undefined {
+  static getById(id: number | null | undefined): News | undefined {
     return findById(Global.news, id);
   }
 }

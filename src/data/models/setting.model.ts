@@ -2,10 +2,15 @@ import { logoHost, placeholderHost } from '../../config';
 import { withHttpsUnlessAbsolute } from '../../util/uri';
 import { JsonObject, asObject, field, recordType } from './decode';
 
-/** Ids arrive as JSON texts holding a decimal integer ("12"); anything else gives no id. */
+/**
+ * Ids arrive as JSON texts holding a decimal integer ("12"); anything else, or an integer beyond
+ * what a number holds exactly, gives no id.
+ */
 function idText(o: JsonObject, key: string): number | undefined {
   const v = o[key];
-  return typeof v === 'string' && /^[+-]?\d+$/.test(v.trim()) ? Number(v.trim()) : undefined;
+  if (typeof v !== 'string' || !/^[+-]?\d+$/.test(v.trim())) return undefined;
+  const id = Number(v.trim());
+  return Number.isSafeInteger(id) ? id : undefined;
 }
 
 /** A missing logo shows a placeholder; otherwise the link rule of every service link. */

@@ -9,7 +9,7 @@ export class Sponsor extends recordType({
   webpageUrl: field('sponsor_webpage_url', urlText),
   text: field('sponsor_text', text),
 }) {
-  static getById(id: number | undefined): Sponsor | undefined {
+  static getById(id: number | null | undefined): Sponsor | undefined {
     return findById(Global.sponsors, id);
   }
 }

@@ -1,11 +1,10 @@
 import { Linking } from 'react-native';
 
-/** Schemes a link from the club or a feed may open; javascript:, data:, file: and the like never. */
-const SAFE_SCHEMES = /^(https?|mailto|tel):/i;
+import { mayLaunch } from './schemes';
 
-/** The URL launcher: asks the platform, but never opens a link of an unsafe scheme. */
+/** The URL launcher: the platform decides, but never sees a link of a scheme that runs code. */
 export const urlLauncher = {
   canLaunch: async (url: string): Promise<boolean> =>
-    SAFE_SCHEMES.test(url) && (await Linking.canOpenURL(url)),
+    mayLaunch(url) && (await Linking.canOpenURL(url)),
   launch: (url: string): Promise<void> => Linking.openURL(url),
 };

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 export const SLIDESHOW_HEIGHT = 120;
-const ADVANCE_MS = 4000;
+/** From one advance to the next, the transition included. */
+export const ADVANCE_MS = 4000;
 const TRANSITION_MS = 800;
 /** After a touch the strip waits this long before it advances by itself again. */
 export const RESUME_AFTER_TOUCH_MS = 1000;
@@ -17,11 +18,22 @@ const transition = {
 
 type Props = { images: readonly string[]; width: number };
 
+/**
+ * The pages of the carousel. It moves only with two items or more, so one picture becomes a
+ * strip of that picture twice: it still slides in again and swipes both ways.
+ */
+function pagesOf(images: readonly string[]): string[] {
+  return images.length === 1 ? [images[0]!, images[0]!] : [...images];
+}
+
 /** The endless strip of the club's pictures under the menu; a touch holds it for a moment. */
 export function Slideshow({ images, width }: Props) {
   const [touched, setTouched] = useState(false);
+  const [shown, setShown] = useState(0);
   const resume = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const carousel = useRef<CarouselRef>(null);
+  const count = images.length;
+  const moving = count > 0 && width > 0;
 
   const hold = () => {
     clearTimeout(resume.current);
@@ -37,17 +49,36 @@ export function Slideshow({ images, width }: Props) {
   };
   useEffect(() => () => clearTimeout(resume.current), []);
 
+  // The carousel's own autoplay starts counting only when a transition has ended, which would
+  // make the period 4.8 s; this timer counts from one advance to the next.
+  useEffect(() => {
+    if (touched || !moving) return;
+    const timer = setInterval(() => carousel.current?.next(), ADVANCE_MS);
+    return () => clearInterval(timer);
+  }, [touched, moving]);
+
+  const pictureName = (index: number) => `Picture ${(index % count) + 1} of ${count}`;
+  const a11y: ViewProps =
+    Platform.OS === 'web'
+      ? // A named region of named pictures; a slider would need a value a browser cannot set.
+        { role: 'region', 'aria-label': 'Slideshow' }
+      : {
+          // A screen reader swipes through the pictures as the finger does.
+          accessible: true,
+          accessibilityRole: 'adjustable',
+          accessibilityLabel: 'Slideshow',
+          accessibilityValue: count > 0 ? { text: pictureName(shown) } : undefined,
+          accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
+          onAccessibilityAction: ({ nativeEvent }) => {
+            if (nativeEvent.actionName === 'increment') carousel.current?.next();
+            if (nativeEvent.actionName === 'decrement') carousel.current?.prev();
+          },
+        };
+
   return (
     <View
       style={[styles.strip, { width }]}
-      accessibilityRole="adjustable"
-      accessibilityLabel="Slideshow"
-      // A screen reader swipes through the pictures as the finger does.
-      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
-      onAccessibilityAction={({ nativeEvent }) => {
-        if (nativeEvent.actionName === 'increment') carousel.current?.next();
-        if (nativeEvent.actionName === 'decrement') carousel.current?.prev();
-      }}
+      {...a11y}
       testID="slideshow"
       // Touch on a phone, pointer on the web; both only hold and release, so doubles are harmless.
       onTouchStart={hold}
@@ -57,22 +88,21 @@ export function Slideshow({ images, width }: Props) {
       onPointerUp={release}
       onPointerCancel={release}
     >
-      {images.length > 0 && width > 0 ? (
+      {moving ? (
         <Carousel
           ref={carousel}
-          data={[...images]}
+          data={pagesOf(images)}
           style={{ width, height: SLIDESHOW_HEIGHT }}
           loop
-          autoplay={!touched}
-          autoplayInterval={ADVANCE_MS}
           animation={transition}
-          renderItem={({ item, index }) => (
+          onSnapToItem={(index) => setShown(index % count)}
+          renderItem={({ index }) => (
             <Image
-              source={{ uri: item }}
+              source={{ uri: images[index % count] }}
               resizeMode="contain"
               style={styles.image}
               accessibilityRole="image"
-              accessibilityLabel={`Picture ${index + 1} of ${images.length}`}
+              accessibilityLabel={pictureName(index)}
             />
           )}
         />

@@ -24,7 +24,7 @@ export function Kalender(_props: ScreenProps<'kalender'>) {
   }));
   return (
     <PageFrame title={Global.homeMenu?.calendarPageName} onBack={onBack}>
-      {getSponsors(tiles)}
+      {getSponsors(tiles, 'below')}
     </PageFrame>
   );
 }

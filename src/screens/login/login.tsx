@@ -101,7 +101,8 @@ export function Login({ navigation }: ScreenProps<'login'>) {
       return;
     }
     setLoading(false);
-    if (!token) {
+    // Only no token at all is a refusal; an empty text is still the service's token.
+    if (token === undefined) {
       showMessageOkDialog(WRONG_CREDENTIALS);
       return;
     }

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as fc from 'fast-check';
 
 import { About } from '../../data/models/about.model';
@@ -9,6 +10,7 @@ import { HomeMenu } from '../../data/models/home_menu.model';
 import { Live } from '../../data/models/live.model';
 import { Message } from '../../data/models/message.model';
 import { News } from '../../data/models/news.model';
+import { Setting } from '../../data/models/setting.model';
 import { Sponsor } from '../../data/models/sponsor.model';
 import { Video } from '../../data/models/video.model';
 import { parseDate } from '../../util/dates';
@@ -185,16 +187,19 @@ describe('loading an app data document', () => {
     expect(Global.slideshowImages).toHaveLength(2);
   });
 
-  it('finds the first of two records that share an id', () => {
+  it('finds the first of two records that share an id, and a record without one only by null', () => {
     service.loadAppData(
       answer({
         page_sponsor: [
           { id: 4, sponsor_name: 'First', sponsor_webpage_url: 'a.dk' },
           { id: 4, sponsor_name: 'Second', sponsor_webpage_url: 'b.dk' },
+          { sponsor_name: 'No id', sponsor_webpage_url: 'c.dk' },
         ],
       }),
     );
     expect(Sponsor.getById(4)?.name).toBe('First');
+    // Only an explicit "no id" finds the record without one; a missing argument finds nothing.
+    expect(Sponsor.getById(null)?.name).toBe('No id');
     expect(Sponsor.getById(undefined)).toBeUndefined();
   });
 
@@ -307,6 +312,14 @@ describe('loading an app data document', () => {
     for (const [line] of warn.mock.calls) expect(String(line)).not.toContain('secret-token');
   });
 
+  it('skips a record whose id a number cannot hold exactly, so no two records merge', () => {
+    const sponsor = (id: string) => `{"id":${id},"sponsor_webpage_url":"https://x.dk/${id}"}`;
+    const ids = ['9007199254740991', '9007199254740992', '9007199254740993', '1e300', '-9e18'];
+    service.loadAppData(JSON.stringify([{ page_sponsor: `[${ids.map(sponsor).join(',')}]` }]));
+    expect(Global.sponsors.map((s) => s.webpageUrl)).toEqual(['https://x.dk/9007199254740991']);
+    expect(warn).toHaveBeenCalledTimes(4);
+  });
+
   it('a flag is on only for the text "true"', () => {
     service.loadAppData(
       answer({ app_pages: [{ sponsor_page: true, deal_page: 'true', news_page: 'TRUE' }] }),
@@ -379,6 +392,45 @@ describe('getAppData', () => {
       throw new TypeError('Failed to fetch');
     }) as unknown as typeof fetch;
     await expect(service.getAppData()).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('getAppLayoutSetting', () => {
+  const club = { id: '3', app_button_color: '#13a89e' };
+  const kept = { id: '2', app_button_color: '#123456' };
+
+  beforeEach(async () => {
+    Global.baseUrl = 'https://club.example.com/api';
+    Global.setting = undefined;
+    await AsyncStorage.clear();
+  });
+
+  it.each([
+    ['a 200 answer, kept for the next start', 200, [club], undefined, '#13a89e', club, false],
+    ['a 200 answer whose copy cannot be written', 200, [club], kept, '#13a89e', kept, true],
+    ['a 200 answer with no settings', 200, [], kept, '#123456', kept, false],
+    ['status 503 with a kept copy', 503, [club], kept, '#123456', kept, false],
+    ['status 503 on a first start', 503, [club], undefined, '#fe7950', undefined, false],
+  ])('%s', async (_case, status, body, earlier, colour, keptAfter, writeFails) => {
+    if (earlier) await AsyncStorage.setItem('setting', JSON.stringify(earlier));
+    if (writeFails) {
+      jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('QuotaExceededError'));
+    }
+    const fake = fakeFetch(status, JSON.stringify(body));
+    const setting = await service.getAppLayoutSetting();
+
+    expect(setting).toBe(Global.setting);
+    expect(setting).toBeInstanceOf(Setting);
+    expect(setting.appButtonColor).toBe(colour);
+    expect(Global.pref).toBeDefined();
+    const stored = await AsyncStorage.getItem('setting');
+    expect(stored && JSON.parse(stored)).toEqual(keptAfter ?? null);
+    expect(warn).toHaveBeenCalledTimes(writeFails ? 1 : 0);
+    const [url, init] = fake.mock.calls[0]!;
+    expect(url).toBe(
+      `https://club.example.com/api/AppLayoutSettings/byappid?appId=${Global.appID}`,
+    );
+    expect((init?.headers as Record<string, string>).Authorization).toBeUndefined();
   });
 });
 

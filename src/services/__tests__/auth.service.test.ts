@@ -35,6 +35,7 @@ describe('login', () => {
     ['no token', '{"user":{"id":42}}', undefined, 42],
     ['a null token', '{"token":null,"user":{"id":42}}', undefined, 42],
     ['a user without id', '{"token":"t-2","user":{}}', 't-2', undefined],
+    ['an empty token', '{"token":"","user":{"id":5}}', '', 5],
   ])('a 200 answer with %s', async (_case, body, token, userID) => {
     server.handle = answer(200, body);
     await expect(auth.login('demo@club.dk', 'pw')).resolves.toBe(token);
@@ -48,6 +49,7 @@ describe('login', () => {
     ['a user that is not an object', '{"token":"t","user":"1"}'],
     ['an id that is a text', '{"token":"t","user":{"id":"1"}}'],
     ['an id with a fraction', '{"token":"t","user":{"id":1.5}}'],
+    ['an id beyond 2^53', '{"token":"t","user":{"id":9007199254740993}}'],
     ['a token that is not a text', '{"token":12,"user":{"id":1}}'],
   ])('rejects a 200 answer with %s and keeps the user id', async (_case, body) => {
     Global.userID = 7;

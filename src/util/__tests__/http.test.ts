@@ -1,4 +1,7 @@
 import type { ServerResponse } from 'node:http';
+import { TextDecoder as WhatwgDecoder } from 'node:util';
+
+import { TextDecoder as ExpoDecoder } from 'expo/src/winter/TextDecoder';
 
 import { answer, localServerForFile } from '../../test_utils/local_server';
 import { Global } from '../global';
@@ -6,11 +9,25 @@ import { decodeBody, serviceRequest } from '../http';
 
 const server = localServerForFile();
 
+/** Runs the enclosing tests with the given platform TextDecoder. */
+function withTextDecoder(decoder: unknown): void {
+  const original = globalThis.TextDecoder;
+  beforeAll(() => {
+    globalThis.TextDecoder = decoder as typeof TextDecoder;
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = original;
+  });
+}
+
 beforeEach(() => {
   Global.token = 'tok-123';
 });
 
 describe('serviceRequest', () => {
+  // As in browsers (and Node): TextDecoder knows every WHATWG label.
+  withTextDecoder(WhatwgDecoder);
+
   it.each([
     ['GET', false, undefined],
     ['DELETE', true, undefined],
@@ -37,21 +54,31 @@ describe('serviceRequest', () => {
     },
   );
 
+  const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
   it.each([
-    ['application/json; charset=utf-8', 'ø'],
-    ['application/json; charset="UTF-8"', 'ø'],
-    ['application/json', 'Ã¸'],
-    ['application/json; charset=klingon', 'Ã¸'],
-    [undefined, 'Ã¸'],
-  ])('decodes by the charset of %s', async (contentType, expected) => {
-    server.handle = answer(200, 'ø', contentType ? { 'Content-Type': contentType } : {});
+    ['application/json; charset=utf-8', Buffer.from('ø'), 'ø'],
+    ['application/json; charset="UTF-8"', Buffer.from('\ufeff"ø"'), '"ø"'],
+    ['application/json', Buffer.from('ø'), 'Ã¸'],
+    ['application/json; charset=klingon', Buffer.from('ø'), 'Ã¸'],
+    [undefined, Buffer.from('ø'), 'Ã¸'],
+    ['application/json; charset=utf-16le', Buffer.from('"Kørerne"', 'utf16le'), '"Kørerne"'],
+    ['application/json; charset=UTF-16BE', utf16be('"Kørerne"'), '"Kørerne"'],
+    ['text/plain; charset=windows-1250', Buffer.from([0x80, 0xc0]), '€Ŕ'],
+    ['text/plain; charset=iso-8859-2', Buffer.from([0xb1, 0xe6]), 'ąć'],
+    // These name ISO-8859-1, which TextDecoder would read as windows-1252.
+    ['text/plain; charset=ISO-8859-1', Buffer.from([0x80, 0xe6]), '\u0080æ'],
+    ['text/plain; charset=latin1', Buffer.from([0x80, 0xe6]), '\u0080æ'],
+    ['text/plain; charset=us-ascii', Buffer.from([0x80, 0xe6]), '\u0080æ'],
+  ])('decodes by the charset of %s', async (contentType, bytes, expected) => {
+    server.handle = answer(200, bytes, contentType ? { 'Content-Type': contentType } : {});
     await expect(serviceRequest('GET', '/X')).resolves.toEqual({ status: 200, body: expected });
   });
 
-  it('fails on malformed UTF-8 when the answer claims UTF-8', async () => {
-    server.handle = answer(200, Buffer.from([0xc3, 0x28]), {
-      'Content-Type': 'text/plain; charset=utf-8',
-    });
+  it.each([
+    ['utf-8', Buffer.from([0xc3, 0x28])],
+    ['utf-16le', Buffer.from([0x00, 0xd8, 0x41, 0x00])],
+  ])('fails on malformed bytes when the answer claims %s', async (charset, bytes) => {
+    server.handle = answer(200, bytes, { 'Content-Type': `text/plain; charset=${charset}` });
     await expect(serviceRequest('GET', '/X')).rejects.toThrow();
   });
 
@@ -89,5 +116,16 @@ describe('serviceRequest', () => {
 describe('decodeBody', () => {
   it('reads Latin-1 byte for byte, not as windows-1252', () => {
     expect(decodeBody(new Uint8Array([0x80, 0xe6, 0xf8, 0xe5]), null)).toBe('\u0080æøå');
+  });
+
+  describe("with Expo's TextDecoder of the phones, which knows only UTF-8", () => {
+    withTextDecoder(ExpoDecoder);
+    it.each([
+      ['utf-8', [0xc3, 0xb8], 'ø'],
+      ['utf-16le', [0xf8, 0x00], 'ø\u0000'],
+      ['windows-1252', [0x80], '\u0080'],
+    ])('%s', (charset, bytes, expected) => {
+      expect(decodeBody(new Uint8Array(bytes), `text/plain; charset=${charset}`)).toBe(expected);
+    });
   });
 });

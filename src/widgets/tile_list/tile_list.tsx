@@ -11,8 +11,14 @@ export type TileRoute = 'view-sponsor' | 'view-deal' | 'view-driver' | 'view-for
 /** What one tile shows and what a tap on it does. */
 export type Tile = { key: string; text: string | undefined; onPress: () => void };
 
-/** Builds the column of tiles of a list page, in list order, 20 apart. */
-export function getSponsors(tiles: readonly Tile[]): ReactElement[] {
+/** "apart": 20 between tiles; "below": 20 below every tile, the last one too. */
+export type TileSpacing = 'apart' | 'below';
+
+/** Builds the column of tiles of a list page, in list order, spaced by 20. */
+export function getSponsors(
+  tiles: readonly Tile[],
+  spacing: TileSpacing = 'apart',
+): ReactElement[] {
   // Read at build time: the club's colour is only known once the settings have loaded.
   const fill = { backgroundColor: AppColors.primaryColor };
   return tiles.map((tile, index) => (
@@ -21,7 +27,7 @@ export function getSponsors(tiles: readonly Tile[]): ReactElement[] {
       onPress={tile.onPress}
       accessibilityRole="button"
       accessibilityLabel={tile.text ?? ''}
-      style={[styles.tile, fill, index > 0 && styles.apart]}
+      style={[styles.tile, fill, spacing === 'below' ? styles.below : index > 0 && styles.apart]}
     >
       <Text style={[AppStyles.defaultTextStyle, styles.text]} numberOfLines={4}>
         {tile.text ?? ''}
@@ -71,5 +77,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   apart: { marginTop: 20 },
+  below: { marginBottom: 20 },
   text: { textAlign: 'center' },
 });

@@ -44,12 +44,15 @@ describe('Setting.fromJson', () => {
     });
   });
 
-  it.each([['7x'], [7], ['1.5'], [''], [null]])('an id of %j gives no id', (id) => {
-    const setting = Setting.fromJson({ ...wire, id });
-    expect(setting.id).toBeUndefined();
-    expect(setting.appId).toBe(2020001);
-    expect(setting.appButtonColor).toBe('#13a89e');
-  });
+  it.each([['7x'], [7], ['1.5'], [''], [null], ['9007199254740993'], ['-9223372036854775808']])(
+    'an id of %j gives no id',
+    (id) => {
+      const setting = Setting.fromJson({ ...wire, id });
+      expect(setting.id).toBeUndefined();
+      expect(setting.appId).toBe(2020001);
+      expect(setting.appButtonColor).toBe('#13a89e');
+    },
+  );
 
   it.each([
     ['missing', undefined, `https://${placeholderHost}/150`],

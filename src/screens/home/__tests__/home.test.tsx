@@ -25,6 +25,28 @@ function tileLabels(): string[] {
   return screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 }
 
+/** Each step the carousel was told to take, with the (fake) time it was told. */
+const mockSteps: { step: 'next' | 'prev'; at: number }[] = [];
+
+type MockCarouselProps = {
+  data: unknown[];
+  renderItem: (info: { item: unknown; index: number }) => unknown;
+};
+
+// A stand-in for the carousel: its pages as rendered items, and the steps it is asked for.
+jest.mock('react-native-reanimated-carousel', () => {
+  const { createElement, forwardRef, useImperativeHandle } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const Carousel = forwardRef(({ data, renderItem }: MockCarouselProps, ref: unknown) => {
+    useImperativeHandle(ref, () => ({
+      next: () => mockSteps.push({ step: 'next', at: Date.now() }),
+      prev: () => mockSteps.push({ step: 'prev', at: Date.now() }),
+    }));
+    return createElement(View, null, ...data.map((item, index) => renderItem({ item, index })));
+  });
+  return { Carousel };
+});
+
 // The login screen pushed from here sets up push messaging, which is not under test.
 jest.mock('../../../services/push_notifications', () => ({ setUpPushNotifications: jest.fn() }));
 
@@ -77,35 +99,76 @@ describe('home screen', () => {
 });
 
 describe('slideshow', () => {
-  afterEach(() => jest.useRealTimers());
-
-  it('stops advancing while touched and starts again 1 s after the touch ends', () => {
+  beforeEach(() => {
+    mockSteps.length = 0;
     jest.useFakeTimers();
     Global.homeMenu = menu();
-    renderStack([{ name: 'home' }]);
-    const autoplay = () => screen.UNSAFE_getByType(Carousel).props.autoplay as boolean;
-    const strip = screen.getByLabelText('Slideshow');
-    expect(autoplay()).toBe(true);
+  });
+  afterEach(() => jest.useRealTimers());
 
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  const steps = () => mockSteps.map(({ step }) => step);
+
+  it('advances every 4 s, counted from one advance to the next', () => {
+    renderStack([{ name: 'home' }]);
+    advance(3999);
+    expect(steps()).toEqual([]);
+    advance(1);
+    advance(4000);
+    advance(4000);
+    expect(steps()).toEqual(['next', 'next', 'next']);
+    const [a, b, c] = mockSteps.map(({ at }) => at);
+    expect([b! - a!, c! - b!]).toEqual([4000, 4000]);
+  });
+
+  it('stops advancing while touched and goes on 1 s after the touch ends', () => {
+    renderStack([{ name: 'home' }]);
+    const strip = screen.getByLabelText('Slideshow');
+    advance(3000);
     fireEvent(strip, 'touchStart');
-    expect(autoplay()).toBe(false);
+    advance(10_000);
+    expect(steps()).toEqual([]);
     fireEvent(strip, 'touchEnd');
-    act(() => jest.advanceTimersByTime(999));
-    expect(autoplay()).toBe(false);
+    advance(999);
     // A second touch within the second starts the wait again.
     fireEvent(strip, 'touchStart');
     fireEvent(strip, 'touchEnd');
-    act(() => jest.advanceTimersByTime(999));
-    expect(autoplay()).toBe(false);
-    act(() => jest.advanceTimersByTime(1));
-    expect(autoplay()).toBe(true);
+    advance(1000);
+    advance(3999);
+    expect(steps()).toEqual([]);
+    advance(1);
+    expect(steps()).toEqual(['next']);
+  });
+
+  it('cycles a single picture as a strip of one', () => {
+    Global.slideshowImages = ['http://127.0.0.1/a.png'];
+    renderStack([{ name: 'home' }]);
+    expect(screen.UNSAFE_getByType(Carousel).props.data).toEqual([
+      'http://127.0.0.1/a.png',
+      'http://127.0.0.1/a.png',
+    ]);
+    expect(screen.getAllByLabelText('Picture 1 of 1')).toHaveLength(2);
+    advance(8000);
+    expect(steps()).toEqual(['next', 'next']);
+  });
+
+  it('lets a screen reader hear which picture shows and step both ways', () => {
+    renderStack([{ name: 'home' }]);
+    const strip = screen.getByRole('adjustable', { name: 'Slideshow' });
+    expect(strip).toHaveAccessibilityValue({ text: 'Picture 1 of 2' });
+    act(() => screen.UNSAFE_getByType(Carousel).props.onSnapToItem(1));
+    expect(strip).toHaveAccessibilityValue({ text: 'Picture 2 of 2' });
+    fireEvent(strip, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    fireEvent(strip, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } });
+    expect(steps()).toEqual(['next', 'prev']);
   });
 
   it('keeps its height with no pictures', () => {
     Global.slideshowImages = [];
-    Global.homeMenu = menu();
     renderStack([{ name: 'home' }]);
     expect(screen.UNSAFE_queryByType(Carousel)).toBeNull();
     expect(screen.getByLabelText('Slideshow')).toHaveStyle({ height: 120 });
+    advance(8000);
+    expect(steps()).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Calendar } from '../../../data/models/calendar.model';
 import { HomeMenu } from '../../../data/models/home_menu.model';
@@ -58,6 +59,21 @@ describe('Kalender', () => {
       'Skygge',
     ]);
     expect(screen.getByText('Kalender')).toBeTruthy();
+  });
+
+  it('leaves a gap of 20 below every box, the last one too', () => {
+    renderScreen('kalender');
+    const gaps = ['Klubløb', 'Træning', 'Skygge'].map((name) => {
+      const { marginTop, marginBottom } = StyleSheet.flatten(
+        screen.getByRole('button', { name }).props.style,
+      );
+      return [marginTop ?? 0, marginBottom ?? 0];
+    });
+    expect(gaps).toEqual([
+      [0, 20],
+      [0, 20],
+      [0, 20],
+    ]);
   });
 
   it('shows no title when the club names no calendar page', () => {

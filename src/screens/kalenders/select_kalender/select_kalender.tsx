@@ -15,11 +15,7 @@ function firstLine(text: string): string {
 
 /** The events of one calendar, in the order of the app data, without their dates. */
 export function SelectKalender({ route }: ScreenProps<'select-kalender'>) {
-  const calendar = useRecordOrClose(() => {
-    const id = argId(route.params);
-    // No id must not find a calendar that lacks one.
-    return id === undefined ? undefined : Calendar.getById(id);
-  });
+  const calendar = useRecordOrClose(() => Calendar.getById(argId(route.params)));
   const navigation = useStack();
   const onBack = useBackTo('kalender');
   const events = calendar?.events ?? [];

@@ -174,6 +174,15 @@ describe('login form', () => {
     expect(stackNames()).toEqual(['home']);
   });
 
+  it('goes on with an empty token, which is still a token', async () => {
+    login.mockResolvedValue('');
+    await openLogin();
+    await submit('demo@klub.dk', 'hemmelig');
+    expect(screen.queryByText('Wrong username or password')).toBeNull();
+    expect(mockGetAppData).toHaveBeenCalledTimes(1);
+    expect(stackNames()).toEqual(['home']);
+  });
+
   it('keeps no password where there is no secure store', async () => {
     mockSecure.available = false;
     login.mockResolvedValue('tok');

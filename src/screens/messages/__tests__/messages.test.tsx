@@ -74,6 +74,10 @@ describe('Messages', () => {
 
 describe('ViewMessage', () => {
   it.each([[{ id: 99 }], [undefined]])('with %j closes itself', (params) => {
+    // A message without an id is no match for a screen opened without one.
+    Global.messages.push(
+      Message.fromJson({ message_title: 'Uden id', message_date: '2027-05-01' }),
+    );
     renderScreen('view-message', params);
     expect(stackNames()).toEqual(['fordele']);
   });

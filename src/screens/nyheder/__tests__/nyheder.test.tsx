@@ -186,6 +186,8 @@ describe('feed item list', () => {
     ['no arguments', undefined],
     ['an unknown id', { id: 99 }],
   ])('closes itself with %s', (_, params) => {
+    // A source without an id is no match for a screen opened without one.
+    Global.news.push(News.fromJson({ news_name: 'Uden id', news_rss_feed_url: FEED_A }));
     renderScreen('view-nvheder', params);
     expect(stackNames()).toEqual(['fordele']);
   });

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 
 import { Deal } from '../../../data/models/deal.model';
 import { Driver } from '../../../data/models/driver.model';
@@ -113,6 +113,19 @@ describe.each(pairs)('$list', (pair) => {
     const texts = screen.getAllByText(/ \d$/).map((node) => node.props.children);
     expect(texts).toEqual(pair.tiles);
 
+    // Tiles stand 20 apart: nothing above the first or below the last.
+    const gaps = pair.tiles.map((name) => {
+      const { marginTop, marginBottom } = StyleSheet.flatten(
+        screen.getByRole('button', { name }).props.style,
+      );
+      return [marginTop ?? 0, marginBottom ?? 0];
+    });
+    expect(gaps).toEqual([
+      [0, 0],
+      [20, 0],
+      [20, 0],
+    ]);
+
     fireEvent.press(screen.getByRole('button', { name: pair.tiles[1] }));
     expect(topRoute()).toEqual({ name: pair.detail, params: { id: pair.id } });
   });
@@ -126,6 +139,12 @@ describe.each(pairs)('$list', (pair) => {
   });
 
   it.each([[{ id: 99 }], [undefined]])('detail with %j closes itself', (params) => {
+    // A record without an id is no match for a screen opened without one.
+    Global.sponsors.push(
+      Sponsor.fromJson({ sponsor_name: 'Uden id', sponsor_webpage_url: 'x.dk' }),
+    );
+    Global.deals.push(Deal.fromJson({ deal_name: 'Uden id', deal_url: 'x.dk' }));
+    Global.drivers.push(Driver.fromJson({ driver_name: 'Uden id', driver_url: 'x.dk' }));
     renderScreen(pair.detail, params);
     expect(stackNames()).toEqual(['fordele']);
   });
