@@ -59,7 +59,7 @@ export async function myBackgroundMessageHandler(_message: PushMessage): Promise
 
 /** Shows the notification dialog over whatever screen is on top. */
 export function _showItemDialog(body: string): void {
-  showDialog((close) => _buildDialog(close, body));
+  showDialog((close) => _buildDialog(close, body), 'New notification received');
 }
 
 /** The notification dialog: its title, the body, and "OK" that leads to the messages. */
