@@ -185,10 +185,9 @@ export function Login({ navigation }: ScreenProps<'login'>) {
             setEmail(text);
           }}
           error={errors.email}
-          // A browser trims what is typed into an e-mail input; a text input with the e-mail
-          // keyboard keeps the spaces, so the check sees exactly what was typed.
+          // A browser trims what is typed into an e-mail input; on the web a text input with
+          // the e-mail keyboard (set by nameField) keeps the spaces, so the check sees them.
           keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
-          inputMode="email"
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete={Platform.OS === 'web' ? 'username' : 'email'}
@@ -248,11 +247,15 @@ function logoMaxHeight(windowHeight: number): number {
   return Math.max(120, Math.round(windowHeight * 0.4));
 }
 
-/** The browser's password manager recognises the fields of the web build by their names too. */
+/**
+ * The browser's password manager recognises the fields of the web build by their names too.
+ * The e-mail field asks for the e-mail keyboard without becoming an e-mail input.
+ */
 function nameField(input: TextInput | null, name: string) {
   if (Platform.OS !== 'web') return;
   const element = input as unknown as { setAttribute?: (key: string, value: string) => void };
   element?.setAttribute?.('name', name);
+  if (name === 'email') element?.setAttribute?.('inputmode', 'email');
 }
 
 const styles = StyleSheet.create({

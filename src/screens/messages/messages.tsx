@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../../data/models/message.model';
 import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
+import { rowName } from '../../util/row_name';
 import { useBackTo } from '../../util/screen_hooks';
 import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
 import { Insets, PageFrame } from '../../widgets/page_frame/page_frame';
@@ -19,7 +20,7 @@ function MessageRow({ message, onPress }: { message: Message; onPress: () => voi
       onPress={onPress}
       accessibilityRole="button"
       // The name the row is read by holds both what it shows: the title and its age.
-      accessibilityLabel={[message.title ?? '', age].filter(Boolean).join(', ')}
+      accessibilityLabel={rowName(message.title, age)}
       style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
     >
       <View style={styles.titleArea}>

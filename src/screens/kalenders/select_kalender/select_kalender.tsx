@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Calendar } from '../../../data/models/calendar.model';
 import { argId, type ScreenProps } from '../../../navigation';
 import { Global } from '../../../util/global';
+import { rowName } from '../../../util/row_name';
 import { useBackTo, useRecordOrClose, useStack } from '../../../util/screen_hooks';
 import { AppColors, AppStyles, breakLongWords } from '../../../util/theme';
 import { PageFrame } from '../../../widgets/page_frame/page_frame';
@@ -32,9 +33,7 @@ export function SelectKalender({ route }: ScreenProps<'select-kalender'>) {
           onPress={() => navigation.push('view-calendar-event', { event })}
           accessibilityRole="button"
           // The name the row is read by holds both its lines.
-          accessibilityLabel={[event.name ?? '', event.text ? firstLine(event.text) : '']
-            .filter(Boolean)
-            .join(', ')}
+          accessibilityLabel={rowName(event.name, event.text ? firstLine(event.text) : undefined)}
           style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
         >
           <Text style={[AppStyles.defaultTextStyle, styles.bold, breakLongWords]} numberOfLines={3}>

@@ -38,9 +38,9 @@ describe('Messages', () => {
     expect(topBar().getByText('Messages')).toBeTruthy();
     const [first, second, third] = rows();
     expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
-      'Ny, a moment ago',
-      'Midt, 3 hours ago',
-      'Gammel, about a month ago',
+      'Ny a moment ago',
+      'Midt 3 hours ago',
+      'Gammel about a month ago',
     ]);
     expect(within(first!).getByText('a moment ago')).toBeTruthy();
     expect(within(second!).getByText('3 hours ago')).toBeTruthy();
@@ -49,7 +49,7 @@ describe('Messages', () => {
 
   it('a tap opens the message by its id; the detail shows text and age', () => {
     renderScreen('messages');
-    fireEvent.press(screen.getByRole('button', { name: 'Midt, 3 hours ago' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Midt 3 hours ago' }));
     expect(topRoute()).toEqual({ name: 'view-message', params: { id: 1 } });
     expect(topBar().getByText('Midt')).toBeTruthy();
     expect(screen.getByText('Tekst 1')).toBeTruthy();
