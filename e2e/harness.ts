@@ -84,18 +84,23 @@ export type Pointer = 'mouse' | 'touch';
 export const PHONE = { width: 390, height: 844 };
 export const DESKTOP = { width: 1280, height: 800 };
 
-type PageOptions = { size?: { width: number; height: number }; pointer?: Pointer };
+type PageOptions = {
+  size?: { width: number; height: number };
+  pointer?: Pointer;
+  timezoneId?: string;
+};
 
 const pointerOf = new WeakMap<Page, Pointer>();
 
 /** A fresh browser profile (empty localStorage), phone-sized and with a mouse unless asked. */
 export async function newPage(
   browser: Browser,
-  { size = { width: 412, height: 860 }, pointer = 'mouse' }: PageOptions = {},
+  { size = { width: 412, height: 860 }, pointer = 'mouse', timezoneId }: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: size,
     hasTouch: pointer === 'touch',
+    timezoneId,
     acceptDownloads: true,
     // Lets the accessibility checker's script in, whatever the service's content policy says.
     bypassCSP: true,
