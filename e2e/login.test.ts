@@ -141,6 +141,14 @@ describe('sign-in in the browser', () => {
       await page.getByText('This field requires a valid email address').waitFor();
       assert.equal(await emailInput(page).inputValue(), ` ${DEMO_EMAIL}`);
 
+      // A press on free space (just above the button) takes the focus off the field.
+      await press(emailInput(page));
+      const focused = () => page.evaluate(() => document.activeElement?.tagName);
+      assert.equal(await focused(), 'INPUT');
+      const button = (await loginButton(page).boundingBox())!;
+      await page.mouse.click(button.x + 20, button.y - 12);
+      assert.equal(await focused(), 'BODY');
+
       await press(emailInput(page));
       await page.keyboard.press('Home');
       await page.keyboard.press('Delete');
