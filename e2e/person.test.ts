@@ -30,6 +30,23 @@ const button = (page: Page, name: string) =>
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true });
 
+/** Controls shown smaller than a finger (44×44), by their names and sizes. */
+function smallControls(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('button, a, input, textarea, [role="button"], [role="link"]'),
+    )
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      // Drawn controls only: the pages below the top one are kept, but hidden.
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => box.width < 44 || box.height < 44)
+      .map(({ el, box }) => {
+        const name = el.getAttribute('aria-label') ?? el.textContent;
+        return `${name} is ${Math.round(box.width)}×${Math.round(box.height)}`;
+      }),
+  );
+}
+
 type Box = { x: number; y: number; width: number; height: number };
 
 /** The boxes of an element and of the nearest box it must stay inside (found by a selector). */
@@ -93,6 +110,7 @@ describe('the app as a person uses it', () => {
         for (const problem of await accessibilityViolations(page, CLUB_COLOURS)) {
           problems.push(`${screen}: ${problem}`);
         }
+        for (const small of await smallControls(page)) problems.push(`${screen}: ${small}`);
       };
       /** Opens a page from a button and checks it, with focus on its title. */
       const open = async (control: string, title: string) => {

@@ -138,6 +138,13 @@ function step(run: () => unknown): void {
 }
 
 const styles = StyleSheet.create({
-  flatButton: { paddingHorizontal: 8, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  // A full finger's size around the short label.
+  flatButton: {
+    paddingHorizontal: 8,
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   flatLabel: { fontFamily, fontSize: 14, fontWeight: '500' },
 });
