@@ -23,8 +23,6 @@ import {
 // both, and no button colour can carry white text and also read on that dark background.
 const CLUB_COLOURS = ['#1d4e89', '#ffffff', '#0b2545', '#0e7c74'];
 
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
 const heading = (page: Page, name: string) =>

@@ -35,7 +35,9 @@ export function DetailPage({
       {entry ? (
         <>
           <ColumnImage uri={entry.picture} />
-          <Text style={[AppStyles.defaultTextStyle, styles.text]}>{entry.text ?? ''}</Text>
+          <Text style={[AppStyles.defaultTextStyle, styles.text, breakLongWords]}>
+            {entry.text ?? ''}
+          </Text>
           <Spacer />
           <BackgroundButton
             label={

@@ -2,7 +2,7 @@ import { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { fontFamily } from '../../config';
-import { AppStyles, settingColor } from '../../util/theme';
+import { AppStyles, breakLongWords, settingColor } from '../../util/theme';
 import { CustomAlertDialog, Dialog, DialogText } from '../custom_alert_dialog/custom_alert_dialog';
 import { PrimaryButton } from '../primary_button/primary_button';
 import { showDialog } from './dialog_host';
@@ -72,7 +72,10 @@ export function BandedDialog({ header, body, actionLabel, onAction }: BandedProp
             ]}
           >
             {typeof body === 'string' ? (
-              <DialogText style={AppStyles.defaultTextStyle}>{body}</DialogText>
+              // The band is a fixed height: a long name ends in an ellipsis.
+              <DialogText style={[AppStyles.defaultTextStyle, breakLongWords]} numberOfLines={3}>
+                {body}
+              </DialogText>
             ) : (
               body
             )}
