@@ -117,10 +117,14 @@ export async function press(locator: Locator): Promise<void> {
   else await locator.click();
 }
 
-/** Points into a field and types on the keyboard, as a person does. */
+/**
+ * Points into a field and types on the keyboard, as a person does. The keys go wherever the
+ * focus is (not locator.pressSequentially, which focuses the field itself first), so a field
+ * that loses the focus after a click or tap gets nothing.
+ */
 export async function typeInto(locator: Locator, text: string): Promise<void> {
   await press(locator);
-  await locator.pressSequentially(text);
+  await locator.page().keyboard.type(text);
 }
 
 /** Signs the demo member in on the login page and waits for the home screen. */
