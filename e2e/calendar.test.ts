@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { Service, launchBrowser, signIn, startService } from './harness';
+import { Service, launchBrowser, newPage, press, signIn, startService } from './harness';
 
 /** The demo member's sign-ups, read from the service's own database. */
 function signedUpEvents(service: Service): number[] {
@@ -33,14 +33,11 @@ describe('calendar in the browser', () => {
 
   beforeEach(async () => {
     service = await startService();
-    // A fixed zone, so the event's local times have known UTC equivalents.
-    context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      acceptDownloads: true,
+    // A fixed zone, so the event's local times have known UTC equivalents; walked by finger.
+    ({ context, page } = await newPage(browser, {
+      pointer: 'touch',
       timezoneId: 'Europe/Copenhagen',
-    });
-    page = await context.newPage();
-    page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+    }));
     await page.goto(service.url);
     await signIn(page);
   });
@@ -50,12 +47,12 @@ describe('calendar in the browser', () => {
   });
 
   it('signs up for an event with its .ics file, cancels, and goes back to its calendar', async () => {
-    await page.getByRole('button', { name: 'Kalender' }).click();
-    await page.getByRole('button', { name: 'Klubløb' }).click();
+    await press(page.getByRole('button', { name: 'Kalender' }));
+    await press(page.getByRole('button', { name: 'Klubløb' }));
     await page.getByText('Vinterløbet', { exact: true }).waitFor();
     // Sign-up and the check race; let the check answer first, as a member would.
     const checked = page.waitForResponse((r) => r.url().includes('/EventAttendance/exists'));
-    await page.getByRole('button', { name: 'Vinterløbet' }).click();
+    await press(page.getByRole('button', { name: 'Vinterløbet' }));
     assert.equal((await (await checked).text()).trim(), 'false');
     // The list below still holds the same text, cut to one line.
     await page
@@ -71,10 +68,10 @@ describe('calendar in the browser', () => {
       ),
     );
 
-    await page.getByRole('button', { name: 'Tilmeld event' }).click();
+    await press(page.getByRole('button', { name: 'Tilmeld event' }));
     await page.getByText('Sign up for', { exact: true }).waitFor();
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Add to my calendar' }).click();
+    await press(page.getByRole('button', { name: 'Add to my calendar' }));
 
     const file = await download;
     assert.equal(file.suggestedFilename(), 'Vinterløbet.ics');
@@ -97,13 +94,13 @@ describe('calendar in the browser', () => {
     assert.equal(await page.getByText('Sign up for', { exact: true }).count(), 0);
     assert.deepEqual(signedUpEvents(service), [11]);
 
-    await page.getByRole('button', { name: 'Frameld event' }).click();
+    await press(page.getByRole('button', { name: 'Frameld event' }));
     await page.getByText('Cancel for', { exact: true }).waitFor();
-    await page.getByRole('button', { name: 'Unsubscribe from event' }).click();
+    await press(page.getByRole('button', { name: 'Unsubscribe from event' }));
     await page.getByRole('button', { name: 'Tilmeld event' }).waitFor();
     assert.deepEqual(signedUpEvents(service), []);
 
-    await page.getByRole('button', { name: 'Back' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
     await page.getByRole('button', { name: 'Klubmesterskab' }).waitFor();
     const address = new URL(page.url());
     assert.equal(address.pathname, '/select-kalender');
@@ -111,22 +108,22 @@ describe('calendar in the browser', () => {
   });
 
   it('shows a sign-up made earlier, and the events of the second calendar', async () => {
-    await page.getByRole('button', { name: 'Kalender' }).click();
-    await page.getByRole('button', { name: 'Træning og møder' }).click();
+    await press(page.getByRole('button', { name: 'Kalender' }));
+    await press(page.getByRole('button', { name: 'Træning og møder' }));
     // No dates in the rows.
     await page.getByRole('button', { name: 'Generalforsamling' }).waitFor();
     assert.equal(await page.getByText(/2027/).count(), 0);
 
-    await page.getByRole('button', { name: 'Generalforsamling' }).click();
-    await page.getByRole('button', { name: 'Tilmeld event' }).click();
+    await press(page.getByRole('button', { name: 'Generalforsamling' }));
+    await press(page.getByRole('button', { name: 'Tilmeld event' }));
     const download = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Add to my calendar' }).click();
+    await press(page.getByRole('button', { name: 'Add to my calendar' }));
     await download;
     await page.getByRole('button', { name: 'Frameld event' }).waitFor();
 
     // A fresh visit to the event asks the service and finds the sign-up.
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('button', { name: 'Generalforsamling' }).click();
+    await press(page.getByRole('button', { name: 'Back' }));
+    await press(page.getByRole('button', { name: 'Generalforsamling' }));
     await page.getByRole('button', { name: 'Frameld event' }).waitFor();
     assert.deepEqual(signedUpEvents(service), [22]);
   });

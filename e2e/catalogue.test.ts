@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { Service, launchBrowser, newPage, signIn, startService } from './harness';
+import { Service, launchBrowser, newPage, press, signIn, startService } from './harness';
 
 // The benefit pages have no road from the home screen and a fresh load starts at sign-in, so
 // they are walked through in the screen tests, not here.
@@ -60,21 +60,21 @@ describe('content pages in the browser', () => {
 
   it('lists the messages newest first with their ages, and opens one', async () => {
     await withMember(async (page) => {
-      await button(page, 'Messages').click();
-      const rows = button(page, 'Velkommen til den nye app');
+      await press(button(page, 'Messages'));
+      // Each row is named by all it shows: the title and its age.
+      const rows = button(page, 'Velkommen til den nye app 2 hours ago');
       await rows.waitFor();
-      assert.match(await rows.innerText(), /2 hours ago/);
       const order = await page
         .getByRole('button')
         .filter({ visible: true })
-        .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label')));
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).innerText.split('\n')[0]));
       assert.deepEqual(order.slice(-3), [
         'Velkommen til den nye app',
         'Husk tilmelding til vinterløbet',
         'Sæsonen er slut',
       ]);
 
-      await button(page, 'Husk tilmelding til vinterløbet').click();
+      await press(page.getByRole('button', { name: /^Husk tilmelding til vinterløbet / }));
       await shown(page, 'Tilmeldingen lukker en uge før løbet.').waitFor();
       await shown(page, '3 days ago').waitFor();
       assert.equal(new URL(page.url()).pathname, '/view-message');
@@ -83,10 +83,10 @@ describe('content pages in the browser', () => {
 
   it('goes from the sponsor list to a sponsor, whose button opens its page', async () => {
     await withMember(async (page, opened) => {
-      await button(page, 'Sponsorer').click();
+      await press(button(page, 'Sponsorer'));
       await button(page, 'Nordlys Energi').waitFor();
       await button(page, 'Å-Dæk & Fælge').waitFor();
-      await button(page, 'Bageriet på Hjørnet').click();
+      await press(button(page, 'Bageriet på Hjørnet'));
 
       await shown(page, 'Friskbagt morgenbrød til alle løbsdage – tak til bageren!').waitFor();
       // The picture spans the column with the proportions of the file the service sends.
@@ -103,10 +103,10 @@ describe('content pages in the browser', () => {
       assert.ok(box && box.height > 1, 'the picture did not load');
       assert.ok(Math.abs(box.width / box.height - ratio) < 0.02, `ratio ${box.width / box.height}`);
 
-      await button(page, 'Bageriet på Hjørnet').click();
+      await press(button(page, 'Bageriet på Hjørnet'));
       await waitForOpened(opened, 'https://www.example.com/bageriet');
 
-      await button(page, 'Back').click();
+      await press(button(page, 'Back'));
       await button(page, 'Nordlys Energi').waitFor();
       assert.equal(new URL(page.url()).pathname, '/sponsors');
     });
@@ -114,19 +114,19 @@ describe('content pages in the browser', () => {
 
   it('shows the about-us entries, and a tap opens the entry', async () => {
     await withMember(async (page, opened) => {
-      await button(page, 'Om os').click();
+      await press(button(page, 'Om os'));
       await shown(page, 'Om klubben').waitFor();
       await shown(page, 'https://www.example.org/om-klubben').waitFor();
-      await shown(page, 'https://www.example.org/bestyrelse').click();
+      await press(shown(page, 'https://www.example.org/bestyrelse'));
       await waitForOpened(opened, 'https://www.example.org/bestyrelse');
     });
   });
 
   it('the live page opens the broadcast link', async () => {
     await withMember(async (page, opened) => {
-      await button(page, 'Live').click();
+      await press(button(page, 'Live'));
       await shown(page, 'Følg med live').waitFor();
-      await button(page, 'Følg med live her!').click();
+      await press(button(page, 'Følg med live her!'));
       await waitForOpened(opened, 'https://www.example.org/live');
     });
   });

@@ -4,7 +4,17 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_EMAIL, Service, launchBrowser, newPage, signIn, startService } from './harness';
+import {
+  DEMO_EMAIL,
+  Pointer,
+  Service,
+  launchBrowser,
+  newPage,
+  press,
+  signIn,
+  startService,
+  typeInto,
+} from './harness';
 
 const ADMIN = { 'X-Admin-Key': 'e2e-admin-key' };
 const TOPIC = '2020001';
@@ -49,7 +59,7 @@ async function pushWhenListening(service: Service, body: string): Promise<void> 
 async function followNotification(page: Page, body: string): Promise<void> {
   await page.getByText('New notification received').waitFor();
   await page.getByText(body, { exact: true }).waitFor();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await press(page.getByRole('button', { name: 'OK' }));
   await page.waitForURL((url) => url.pathname === '/messages');
   // The message list's own top bar (the home page below it also has a "Messages" tile).
   await page.getByRole('heading').getByText('Messages', { exact: true }).waitFor();
@@ -66,9 +76,12 @@ describe('contact, push and videos in the browser', () => {
     await browser.close();
   });
 
-  async function withPage(run: (page: Page) => Promise<void>): Promise<void> {
+  async function withPage(
+    run: (page: Page) => Promise<void>,
+    pointer: Pointer = 'mouse',
+  ): Promise<void> {
     service = await startService();
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser, { pointer });
     try {
       await page.goto(service.url);
       await run(page);
@@ -81,7 +94,7 @@ describe('contact, push and videos in the browser', () => {
   it('a contact message reaches the service outbox as typed', () =>
     withPage(async (page) => {
       await signIn(page);
-      await page.getByRole('button', { name: 'Kontakt' }).click();
+      await press(page.getByRole('button', { name: 'Kontakt' }));
       await page.getByText('Skriv til bestyrelsen', { exact: false }).waitFor();
       assert.equal(await page.getByText('This field cannot be empty').count(), 2);
 
@@ -92,10 +105,10 @@ describe('contact, push and videos in the browser', () => {
 
       const subject = '  Lån af banen';
       const message = 'Hej,\nkan vi låne bane 2 på lørdag? ';
-      await page.getByLabel('Emne', { exact: true }).fill(subject);
-      await page.getByLabel('Besked', { exact: true }).fill(message);
+      await typeInto(page.getByLabel('Emne', { exact: true }), subject);
+      await typeInto(page.getByLabel('Besked', { exact: true }), message);
       assert.equal(await page.getByText('This field cannot be empty').count(), 0);
-      await page.getByRole('button', { name: 'Send besked' }).click();
+      await press(page.getByRole('button', { name: 'Send besked' }));
       await page.getByText('Sent contact email successfully').waitFor();
 
       const mails = (await outbox(service)).filter((row) => row.kind === 'contact');
@@ -108,14 +121,14 @@ describe('contact, push and videos in the browser', () => {
       // The form keeps what was typed.
       assert.equal(await page.getByLabel('Emne', { exact: true }).inputValue(), subject);
       assert.equal(await page.getByLabel('Besked', { exact: true }).inputValue(), message);
-    }));
+    }, 'touch'));
 
   it('while a message is being sent the overlay takes every tap, the back control too', () =>
     withPage(async (page) => {
       await signIn(page);
-      await page.getByRole('button', { name: 'Kontakt' }).click();
-      await page.getByLabel('Emne', { exact: true }).fill('Emne');
-      await page.getByLabel('Besked', { exact: true }).fill('Besked');
+      await press(page.getByRole('button', { name: 'Kontakt' }));
+      await typeInto(page.getByLabel('Emne', { exact: true }), 'Emne');
+      await typeInto(page.getByLabel('Besked', { exact: true }), 'Besked');
       // Hold the answer back until the back control has been tried.
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -123,7 +136,7 @@ describe('contact, push and videos in the browser', () => {
         await held;
         await route.continue();
       });
-      await page.getByRole('button', { name: 'Send besked' }).click();
+      await press(page.getByRole('button', { name: 'Send besked' }));
       await page.getByRole('progressbar').first().waitFor();
       await page.getByRole('button', { name: 'Back' }).last().click({ force: true });
       await sleep(300);
@@ -151,7 +164,7 @@ describe('contact, push and videos in the browser', () => {
   it('the videos page has one player per video, none starting by itself', () =>
     withPage(async (page) => {
       await signIn(page);
-      await page.getByRole('button', { name: 'Videoer' }).click();
+      await press(page.getByRole('button', { name: 'Videoer' }));
       await page.getByText('Sæsonens højdepunkter').waitFor();
       await page.getByText('Træning på banen').waitFor();
 

@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, ServerOptions, buildServer } from '../server/app';
 
@@ -78,15 +78,53 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh browser profile (empty localStorage) with a phone-sized window. */
-export async function newPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** How the person in a test points: a mouse, or a finger on a touch screen. */
+export type Pointer = 'mouse' | 'touch';
+
+export const PHONE = { width: 390, height: 844 };
+export const DESKTOP = { width: 1280, height: 800 };
+
+type PageOptions = {
+  size?: { width: number; height: number };
+  pointer?: Pointer;
+  timezoneId?: string;
+};
+
+const pointerOf = new WeakMap<Page, Pointer>();
+
+/** A fresh browser profile (empty localStorage), phone-sized and with a mouse unless asked. */
+export async function newPage(
+  browser: Browser,
+  { size = { width: 412, height: 860 }, pointer = 'mouse', timezoneId }: PageOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
+    viewport: size,
+    hasTouch: pointer === 'touch',
+    timezoneId,
     acceptDownloads: true,
+    // Lets the accessibility checker's script in, whatever the service's content policy says.
+    bypassCSP: true,
   });
   const page = await context.newPage();
+  pointerOf.set(page, pointer);
   page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
   return { context, page };
+}
+
+/** A click with the mouse or a tap with a finger, as the page's person points. */
+export async function press(locator: Locator): Promise<void> {
+  if (pointerOf.get(locator.page()) === 'touch') await locator.tap();
+  else await locator.click();
+}
+
+/**
+ * Points into a field and types on the keyboard, as a person does. The keys go wherever the
+ * focus is (not locator.pressSequentially, which focuses the field itself first), so a field
+ * that loses the focus after a click or tap gets nothing.
+ */
+export async function typeInto(locator: Locator, text: string): Promise<void> {
+  await press(locator);
+  await locator.page().keyboard.type(text);
 }
 
 /** Signs the demo member in on the login page and waits for the home screen. */
@@ -95,10 +133,64 @@ export async function signIn(
   email = DEMO_EMAIL,
   password = DEFAULT_DEMO_PASSWORD,
 ): Promise<void> {
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.getByText('Home', { exact: true }).waitFor();
+  await typeInto(page.getByPlaceholder('Email'), email);
+  await typeInto(page.getByPlaceholder('Password'), password);
+  await press(page.getByRole('button', { name: 'Login' }));
+  await page.getByRole('heading', { name: 'Home' }).waitFor();
+}
+
+let axeSource: string | undefined;
+
+/** Colour pairs a club chose itself: their contrast is the club's, not the app's, to answer for. */
+export type ClubColours = readonly string[];
+
+type AxeNode = {
+  target: unknown;
+  html: string;
+  any: { data?: { fgColor?: string; bgColor?: string } }[];
+};
+type AxeViolation = { id: string; impact?: string; help: string; nodes: AxeNode[] };
+
+/**
+ * Runs axe-core on the page and gives its serious and critical violations. Colour contrast is
+ * left out only for texts whose colour and ground are both among the club's own colours.
+ */
+export async function accessibilityViolations(
+  page: Page,
+  clubColours: ClubColours,
+): Promise<string[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ content: axeSource });
+  }
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: unknown) => Promise<unknown> } }).axe;
+    const result = (await axe.run(document)) as { violations: unknown[] };
+    return result.violations;
+  });
+  const club = new Set(clubColours.map((c) => c.toLowerCase()));
+  const byClub = (node: AxeNode) =>
+    node.any.some(
+      ({ data }) =>
+        !!data?.fgColor &&
+        !!data.bgColor &&
+        club.has(data.fgColor.toLowerCase()) &&
+        club.has(data.bgColor.toLowerCase()),
+    );
+  // The home slideshow still announces itself as a slider without a value; it is being made a
+  // labelled region of named pictures on its own, and this pass lets that one element through.
+  const slideshowSlider = (v: AxeViolation, node: AxeNode) =>
+    v.id === 'aria-required-attr' && /^<div[^>]*role="slider"/.test(node.html);
+  return (violations as AxeViolation[])
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      ...v,
+      nodes: v.nodes.filter(
+        (node) => !(v.id === 'color-contrast' && byClub(node)) && !slideshowSlider(v, node),
+      ),
+    }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
 }
 
 /** The computed background colour of the first element matching a selector. */

@@ -5,12 +5,15 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import {
   DEMO_EMAIL,
+  Pointer,
   DEMO_PASSWORD,
   Service,
   launchBrowser,
   newPage,
+  press,
   signIn,
   startService,
+  typeInto,
 } from './harness';
 
 // The demo club's enabled pages, in menu order.
@@ -57,9 +60,10 @@ describe('sign-in in the browser', () => {
   /** A fresh service and browser profile for one test, both closed after it. */
   async function withApp(
     run: (page: Page, service: Service, context: BrowserContext) => Promise<void>,
+    pointer: Pointer = 'mouse',
   ) {
     const service = await startService();
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser, { pointer });
     try {
       await page.goto(service.url);
       await loginButton(page).waitFor();
@@ -70,47 +74,99 @@ describe('sign-in in the browser', () => {
     }
   }
 
-  it("signs the demo member in and lands on the home screen with the club's tiles", async () => {
+  for (const pointer of ['mouse', 'touch'] as const) {
+    it(`signs the demo member in and lands on the home screen with the club's tiles (${pointer})`, async () => {
+      await withApp(async (page) => {
+        // The demo logo is square: as wide as the column and as tall once measured.
+        const logo = page.getByLabel('Club logo');
+        await page.waitForFunction(
+          () =>
+            document.querySelector('[aria-label="Club logo"]')!.getBoundingClientRect().height > 0,
+        );
+        const box = await logo.boundingBox();
+        assert.ok(
+          box && Math.abs(box.width - box.height) < 1 && box.width > 200,
+          JSON.stringify(box),
+        );
+
+        await signIn(page);
+        assert.equal(new URL(page.url()).pathname, '/home');
+        await page.getByRole('button', { name: DEMO_TILES[0] }).waitFor();
+        const tiles = await page
+          .getByRole('button')
+          .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+        assert.deepEqual(tiles, DEMO_TILES);
+        await page
+          .getByRole('img', { name: 'Picture 1 of 3' })
+          .first()
+          .waitFor({ state: 'attached' });
+        // The login screen was replaced, not covered.
+        assert.equal(await loginButton(page).count(), 0);
+
+        const stored = await storedValues(page);
+        assert.equal(stored['username'], DEMO_EMAIL);
+        assert.ok(!Object.values(stored).some((v) => v.includes(DEMO_PASSWORD)));
+      }, pointer);
+    });
+  }
+
+  it('sends a reset link to the address typed in the forgot-password dialog', async () => {
+    await withApp(async (page, service) => {
+      await press(page.getByRole('button', { name: 'Forgot Password?' }));
+      const dialog = page.getByRole('dialog', { name: 'Forgot password' });
+      const field = dialog.getByLabel('Email for the password reset');
+      // An empty field is refused in the dialog, which stays open.
+      await press(dialog.getByRole('button', { name: 'Send now' }));
+      await dialog.getByText('This field cannot be empty').waitFor();
+      await typeInto(field, DEMO_EMAIL);
+      await press(dialog.getByRole('button', { name: 'Send now' }));
+      await page.getByText('Sent reset password email successfully').waitFor();
+      assert.equal(await page.getByRole('dialog', { name: 'Forgot password' }).count(), 0);
+      const response = await fetch(`${service.url}/api/outbox`, {
+        headers: { 'X-Admin-Key': 'e2e-admin-key' },
+      });
+      const rows = (await response.json()) as { kind: string; recipient: string }[];
+      assert.deepEqual(
+        rows.map(({ kind, recipient }) => ({ kind, recipient })),
+        [{ kind: 'password-reset', recipient: DEMO_EMAIL }],
+      );
+    }, 'touch');
+  });
+
+  it('an e-mail typed with a leading space is refused; a trailing space is trimmed', async () => {
     await withApp(async (page) => {
-      // The demo logo is square: as wide as the column and as tall once measured.
-      const logo = page.getByLabel('Club logo');
-      await page.waitForFunction(
-        () =>
-          document.querySelector('[aria-label="Club logo"]')!.getBoundingClientRect().height > 0,
-      );
-      const box = await logo.boundingBox();
-      assert.ok(
-        box && Math.abs(box.width - box.height) < 1 && box.width > 200,
-        JSON.stringify(box),
-      );
+      await typeInto(emailInput(page), ` ${DEMO_EMAIL}`);
+      await typeInto(passwordInput(page), DEMO_PASSWORD);
+      await press(loginButton(page));
+      await page.getByText('This field requires a valid email address').waitFor();
+      assert.equal(await emailInput(page).inputValue(), ` ${DEMO_EMAIL}`);
 
-      await signIn(page);
-      assert.equal(new URL(page.url()).pathname, '/home');
-      await page.getByRole('button', { name: DEMO_TILES[0] }).waitFor();
-      const tiles = await page
-        .getByRole('button')
-        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-      assert.deepEqual(tiles, DEMO_TILES);
-      await page
-        .getByRole('img', { name: 'Picture 1 of 3' })
-        .first()
-        .waitFor({ state: 'attached' });
-      // The login screen was replaced, not covered.
-      assert.equal(await loginButton(page).count(), 0);
+      // A press on free space (just above the button) takes the focus off the field.
+      await press(emailInput(page));
+      const focused = () => page.evaluate(() => document.activeElement?.tagName);
+      assert.equal(await focused(), 'INPUT');
+      const button = (await loginButton(page).boundingBox())!;
+      await page.mouse.click(button.x + 20, button.y - 12);
+      assert.equal(await focused(), 'BODY');
 
-      const stored = await storedValues(page);
-      assert.equal(stored['username'], DEMO_EMAIL);
-      assert.ok(!Object.values(stored).some((v) => v.includes(DEMO_PASSWORD)));
+      await press(emailInput(page));
+      await page.keyboard.press('Home');
+      await page.keyboard.press('Delete');
+      await page.keyboard.press('End');
+      await page.keyboard.type(' ');
+      await press(loginButton(page));
+      await page.getByRole('heading', { name: 'Home' }).waitFor();
+      assert.equal((await storedValues(page))['username'], DEMO_EMAIL);
     });
   });
 
   it('shows "Wrong username or password" for a wrong password and stays', async () => {
     await withApp(async (page) => {
-      await emailInput(page).fill(DEMO_EMAIL);
-      await passwordInput(page).fill('forkert-kode');
-      await loginButton(page).click();
+      await typeInto(emailInput(page), DEMO_EMAIL);
+      await typeInto(passwordInput(page), 'forkert-kode');
+      await press(loginButton(page));
       await page.getByText('Wrong username or password').waitFor();
-      await page.getByRole('button', { name: 'Ok' }).click();
+      await press(page.getByRole('button', { name: 'Ok' }));
       await page.getByText('Wrong username or password').waitFor({ state: 'detached' });
       assert.equal(await emailInput(page).inputValue(), DEMO_EMAIL);
       assert.equal(new URL(page.url()).pathname, '/');
@@ -128,9 +184,9 @@ describe('sign-in in the browser', () => {
           await route.fulfill({ status: 500, body: '' });
         },
       );
-      await emailInput(page).fill(DEMO_EMAIL);
-      await passwordInput(page).fill(DEMO_PASSWORD);
-      await loginButton(page).click();
+      await typeInto(emailInput(page), DEMO_EMAIL);
+      await typeInto(passwordInput(page), DEMO_PASSWORD);
+      await press(loginButton(page));
 
       // Home opens, finds no menu and pushes a new login screen, which fills in the e-mail.
       await page.waitForURL((url) => url.pathname === '/' && bearers.length > 0);

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { Service, launchBrowser, newPage, signIn, startService } from './harness';
+import { Service, launchBrowser, newPage, press, signIn, startService } from './harness';
 
 const CLUB_TITLES = [
   'Rekordmange til vinterløbet',
@@ -38,7 +38,7 @@ describe('news in the browser', () => {
     });
     await page.goto(service.url);
     await signIn(page);
-    await page.getByRole('button', { name: 'Nyheder' }).click();
+    await press(page.getByRole('button', { name: 'Nyheder' }));
     await page.getByRole('button', { name: 'Klubnyt' }).waitFor();
   });
   afterEach(async () => {
@@ -47,7 +47,7 @@ describe('news in the browser', () => {
   });
 
   it('opens a news source and shows its items with the channel image', async () => {
-    await page.getByRole('button', { name: 'Klubnyt' }).click();
+    await press(page.getByRole('button', { name: 'Klubnyt' }));
     for (const title of CLUB_TITLES) await page.getByText(title, { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/view-nvheder');
     assert.equal(await page.getByRole('link', { name: /^Open / }).count(), CLUB_TITLES.length);
@@ -71,20 +71,20 @@ describe('news in the browser', () => {
       (url) => url.hostname !== '127.0.0.1',
       (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>news</p>' }),
     );
-    await page.getByRole('button', { name: 'Klubnyt' }).click();
-    await page.getByText(CLUB_TITLES[1]!, { exact: true }).click();
+    await press(page.getByRole('button', { name: 'Klubnyt' }));
+    await press(page.getByText(CLUB_TITLES[1]!, { exact: true }));
     const popup = context.waitForEvent('page');
-    await page.getByRole('link', { name: `Open ${CLUB_TITLES[1]}` }).click();
+    await press(page.getByRole('link', { name: `Open ${CLUB_TITLES[1]}` }));
     const tab = await popup;
     await tab.waitForURL('https://www.example.org/nyheder/ny-asfalt');
     assert.equal(context.pages().length, 2);
   });
 
   it('shows the error dialog for a feed answering 500 and stays on the list', async () => {
-    await page.getByRole('button', { name: 'Forbundet' }).click();
+    await press(page.getByRole('button', { name: 'Forbundet' }));
     const message = page.getByText('Error while loading RSS feed', { exact: true });
     await message.waitFor();
-    await page.getByRole('button', { name: 'Ok' }).click();
+    await press(page.getByRole('button', { name: 'Ok' }));
     await message.waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/nvheder');
     await page.getByRole('button', { name: 'Klubnyt' }).waitFor();
@@ -92,7 +92,7 @@ describe('news in the browser', () => {
 
   it('stays quietly on the list for a feed of a single item', async () => {
     const answered = page.waitForResponse((r) => r.url().endsWith('/feeds/kort.xml'));
-    await page.getByRole('button', { name: 'Kort nyt' }).click();
+    await press(page.getByRole('button', { name: 'Kort nyt' }));
     await answered;
     await page.getByLabel('Loading').waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/nvheder');

@@ -3,10 +3,10 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, newPage, signIn, startService } from './harness';
+import { launchBrowser, newPage, press, signIn, startService } from './harness';
 
 // Button colours: the demo club's, and the app's built-in default.
-const DEMO_BUTTON = 'rgb(19, 168, 158)';
+const DEMO_BUTTON = 'rgb(14, 124, 116)';
 const DEFAULT_BUTTON = 'rgb(254, 121, 80)';
 
 async function loginColourOn(page: Page, url: string): Promise<string> {
@@ -87,7 +87,7 @@ describe('start-up in the browser', () => {
     try {
       await page.goto(service.url);
       await signIn(page);
-      await page.getByRole('button', { name: 'Messages' }).click();
+      await press(page.getByRole('button', { name: 'Messages' }));
       await page.waitForURL('**/messages');
       await page.goBack();
       await page.waitForURL('**/home');

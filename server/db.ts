@@ -299,7 +299,7 @@ function seedDemoClub(db: Db, demoPassword: string, now: number): void {
       app_background_color: '#0b2545',
       app_background_image: '',
       app_text_color: '#ffffff',
-      app_button_color: '#13a89e',
+      app_button_color: '#0e7c74',
       app_button_text_color: '#ffffff',
       app_login_logo_url: '/content/img/logo.png',
     },

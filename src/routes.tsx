@@ -37,6 +37,7 @@ import {
 import { hideLaunchScreen } from './platform/launch_screen';
 import { AppService } from './services/app.service';
 import { appTheme } from './util/theme';
+import { AppColumn } from './widgets/app_column/app_column';
 import { DialogHost } from './widgets/dialogs/dialog_host';
 import { ErrorBoundary } from './widgets/error_boundary/error_boundary';
 
@@ -113,11 +114,13 @@ function AppShell() {
         },
       }}
     >
-      <Stack.Navigator initialRouteName="login" screenOptions={{ headerShown: false }}>
-        {routes.map(([name, component]) => (
-          <Stack.Screen key={name} name={name} component={component} />
-        ))}
-      </Stack.Navigator>
+      <AppColumn>
+        <Stack.Navigator initialRouteName="login" screenOptions={{ headerShown: false }}>
+          {routes.map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </AppColumn>
       <DialogHost />
     </NavigationContainer>
   );

@@ -59,7 +59,7 @@ export async function myBackgroundMessageHandler(_message: PushMessage): Promise
 
 /** Shows the notification dialog over whatever screen is on top. */
 export function _showItemDialog(body: string): void {
-  showDialog((close) => _buildDialog(close, body));
+  showDialog((close) => _buildDialog(close, body), 'New notification received');
 }
 
 /** The notification dialog: its title, the body, and "OK" that leads to the messages. */
@@ -138,6 +138,13 @@ function step(run: () => unknown): void {
 }
 
 const styles = StyleSheet.create({
-  flatButton: { paddingHorizontal: 8, paddingVertical: 8, minWidth: 64, alignItems: 'center' },
+  // A full finger's size around the short label.
+  flatButton: {
+    paddingHorizontal: 8,
+    minWidth: 64,
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   flatLabel: { fontFamily, fontSize: 14, fontWeight: '500' },
 });

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { RootStackParamList, RouteName, navigationRef } from '../navigation';
 import { routes } from '../routes';
@@ -59,4 +59,10 @@ export function topRoute(): { name: string; params?: object } | undefined {
   const state = navigationRef.getRootState();
   const route = state?.routes[state.index ?? state.routes.length - 1];
   return route ? { name: route.name, params: route.params as object | undefined } : undefined;
+}
+
+/** A tap on the barrier around the newest dialog (it is no control, so not found by role). */
+export function tapOutsideDialog(): void {
+  const barriers = screen.getAllByTestId('dialog-barrier');
+  fireEvent(barriers.at(-1)!, 'responderRelease');
 }

@@ -40,5 +40,25 @@ export class Global {
   static rssFeeds: RssFeed[] = [];
   static rssImage: string | undefined = '';
   static setting: Setting | undefined = undefined;
-  static isLoading = false;
+
+  private static loading = false;
+  /** The busy flag: every mounted progress overlay follows it, whichever screen set it. */
+  static get isLoading(): boolean {
+    return Global.loading;
+  }
+  static set isLoading(value: boolean) {
+    if (Global.loading === value) return;
+    Global.loading = value;
+    loadingListeners.forEach((listener) => listener());
+  }
+}
+
+const loadingListeners = new Set<() => void>();
+
+/** Calls the listener whenever `Global.isLoading` changes; gives the function that stops it. */
+export function onLoadingChange(listener: () => void): () => void {
+  loadingListeners.add(listener);
+  return () => {
+    loadingListeners.delete(listener);
+  };
 }

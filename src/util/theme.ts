@@ -1,4 +1,4 @@
-import { TextStyle } from 'react-native';
+import { Platform, TextStyle } from 'react-native';
 
 import { fontFamily } from '../config';
 import { HexColor, cssColor, withAlpha } from '../data/models/hex_color';
@@ -44,9 +44,11 @@ function style(colorKey: keyof typeof colorOf, fontSize: number, extra: TextStyl
   return once<TextStyle>(() => ({ color: colorOf[colorKey](), fontSize, fontFamily, ...extra }));
 }
 
+const hintArgb = once(() => withAlpha(HexColor(Global.setting?.appTextColor), 128));
+
 const colorOf = {
   text: () => cssColor(HexColor(Global.setting?.appTextColor)),
-  hint: () => cssColor(withAlpha(HexColor(Global.setting?.appTextColor), 128)),
+  hint: () => cssColor(hintArgb()),
   button: () => cssColor(HexColor(Global.setting?.appButtonColor)),
   buttonText: () => cssColor(HexColor(Global.setting?.appButtonTextColor)),
   navBarText: () => cssColor(HexColor(Global.setting?.appTopNavigationBarTextColor)),
@@ -108,16 +110,66 @@ export function appTheme(): AppTheme {
   return theme;
 }
 
-/** Props of a text field: the hint in the hint style, no border. */
-export function hintTextDecoration(hint: string) {
-  const { color, ...rest } = AppStyles.defaultHintTextStyle;
+/** The relative luminance of an opaque colour (WCAG 2). */
+function luminance(argb: number): number {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+/** The contrast ratio of two opaque colours, from 1 to 21. */
+export function contrastRatio(a: number, b: number): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** A colour with alpha drawn over an opaque ground: the opaque colour that shows. */
+export function blendOver(argb: number, ground: number): number {
+  const alpha = ((argb >>> 24) & 0xff) / 255;
+  const mix = (shift: number) =>
+    Math.round(((argb >>> shift) & 0xff) * alpha + ((ground >>> shift) & 0xff) * (1 - alpha));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
+// Greys for a hint that would not read, lightest first on a dark ground, darkest last on a light one.
+const HINT_GREYS_ON_LIGHT = [0xff767676, 0xff5c5c5c, 0xff000000];
+const HINT_GREYS_ON_DARK = [0xffa0a0a0, 0xffc8c8c8, 0xffffffff];
+
+/**
+ * The club's hint colour where it reads on its ground (3:1 or more once its alpha is blended);
+ * otherwise a grey that reads at 4.5:1, since a white hint on a white field shows nothing.
+ */
+export function legibleHintColor(hint: number, ground: number): number {
+  if (contrastRatio(blendOver(hint, ground), ground) >= 3) return hint;
+  const greys = luminance(ground) > 0.18 ? HINT_GREYS_ON_LIGHT : HINT_GREYS_ON_DARK;
+  return greys.find((grey) => contrastRatio(grey, ground) >= 4.5) ?? greys.at(-1)!;
+}
+
+/** The ground of most text fields: the white field frame. */
+export const FIELD_GROUND = 0xffffffff;
+
+/**
+ * Props of a text field: the hint in the hint style, no border. The ground is the opaque colour
+ * behind the field, which decides whether the club's hint colour can be read.
+ */
+export function hintTextDecoration(hint: string, ground: number = FIELD_GROUND) {
+  const { color: _color, ...rest } = AppStyles.defaultHintTextStyle;
   return {
     placeholder: hint,
-    placeholderTextColor: color as string,
+    placeholderTextColor: cssColor(legibleHintColor(hintArgb(), blendOver(ground, 0xffffffff))),
     hintStyle: rest,
     editable: true,
   };
 }
+
+/**
+ * Lets a long word (a Danish compound, an address) break inside its box in the browser, which
+ * would otherwise push the box wider; Android and iOS already break such words.
+ */
+export const breakLongWords: TextStyle =
+  Platform.OS === 'web' ? ({ overflowWrap: 'anywhere', minWidth: 0 } as TextStyle) : {};
 
 /** Fixed colours some screens name. */
 export const FixedColors = {

@@ -7,7 +7,7 @@ import { openPreferences } from '../../platform/preferences';
 import { ContactService } from '../../services/contact.service';
 import { Global } from '../../util/global';
 import { useBackTo } from '../../util/screen_hooks';
-import { AppStyles, FixedColors } from '../../util/theme';
+import { AppStyles, breakLongWords, FixedColors } from '../../util/theme';
 import { useMounted, useRedraw } from '../../util/use_redraw';
 import { requiredField } from '../../util/validators/validators';
 import { BackgroundButton } from '../../widgets/background_button/background_button';
@@ -82,7 +82,9 @@ export function Kontact(_props: ScreenProps<'kontakt'>) {
       inset={Insets.contact}
       overlay
     >
-      <Text style={[AppStyles.defaultTextStyle, styles.header]}>{contact?.headerText ?? ''}</Text>
+      <Text style={[AppStyles.defaultTextStyle, styles.header, breakLongWords]}>
+        {contact?.headerText ?? ''}
+      </Text>
       <Text style={[AppStyles.defaultTextStyle, styles.label]}>Emne</Text>
       <FormFieldContainer margin={styles.subjectMargin}>
         <AppTextField

@@ -1,5 +1,7 @@
 import { useRef, useState } from 'react';
 
+import { HexColor } from '../../data/models/hex_color';
+import { Global } from '../../util/global';
 import { Validators } from '../../util/validators/validators';
 import { AppStyles } from '../../util/theme';
 import { showDialog } from '../../widgets/dialogs/dialog_host';
@@ -43,6 +45,7 @@ function ForgotPasswordDialog({ onSend, close }: Props) {
           onChangeText={setEmail}
           error={error}
           textStyle={AppStyles.defaultTextStyle}
+          ground={HexColor(Global.setting?.appBackgroundColor)}
           autoCapitalize="none"
           autoCorrect={false}
           onSubmitEditing={onAction}
@@ -54,5 +57,8 @@ function ForgotPasswordDialog({ onSend, close }: Props) {
 
 /** Opens the forgot-password dialog with an empty field. */
 export function showForgotPasswordDialog(onSend: Props['onSend']): () => void {
-  return showDialog((close) => <ForgotPasswordDialog onSend={onSend} close={close} />);
+  return showDialog(
+    (close) => <ForgotPasswordDialog onSend={onSend} close={close} />,
+    'Forgot password',
+  );
 }

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { onSignedIn, type ScreenProps } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
@@ -157,10 +165,16 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   };
 
   const version = Global.packageInfo?.version ?? '1.0';
+  const windowHeight = useWindowDimensions().height;
 
   return (
     <PageFrame noAppBar overlay inset={Insets.login}>
-      <ColumnImage uri={Global.setting?.appLoginLogoUrl} label="Club logo" />
+      <ColumnImage
+        uri={Global.setting?.appLoginLogoUrl}
+        label="Club logo"
+        reserveSquare
+        maxHeight={logoMaxHeight(windowHeight)}
+      />
       <View style={styles.belowLogo} />
       <FormFieldContainer margin={styles.field}>
         <AppTextField
@@ -175,7 +189,9 @@ export function Login({ navigation }: ScreenProps<'login'>) {
             setEmail(text);
           }}
           error={errors.email}
-          keyboardType="email-address"
+          // A browser trims what is typed into an e-mail input; on the web a text input with
+          // the e-mail keyboard (set by nameField) keeps the spaces, so the check sees them.
+          keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete={Platform.OS === 'web' ? 'username' : 'email'}
@@ -210,7 +226,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         onPress={_onForgotPassword}
         accessibilityRole="button"
         accessibilityLabel="Forgot Password?"
-        style={styles.centred}
+        style={styles.forgot}
       >
         <Text style={[AppStyles.infoTextStyle, styles.small]}>Forgot Password?</Text>
       </Pressable>
@@ -227,17 +243,30 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   );
 }
 
-/** The browser's password manager recognises the fields of the web build by their names too. */
+/**
+ * A logo no higher than 40 % of the window, so on a short window (a laptop, a phone held
+ * sideways) the form and the "Login" button still fit on the first screen.
+ */
+function logoMaxHeight(windowHeight: number): number {
+  return Math.max(120, Math.round(windowHeight * 0.4));
+}
+
+/**
+ * The browser's password manager recognises the fields of the web build by their names too.
+ * The e-mail field asks for the e-mail keyboard without becoming an e-mail input.
+ */
 function nameField(input: TextInput | null, name: string) {
   if (Platform.OS !== 'web') return;
   const element = input as unknown as { setAttribute?: (key: string, value: string) => void };
   element?.setAttribute?.('name', name);
+  if (name === 'email') element?.setAttribute?.('inputmode', 'email');
 }
 
 const styles = StyleSheet.create({
   belowLogo: { height: 86 },
   field: { marginBottom: 15 },
-  centred: { alignSelf: 'center' },
+  // The text is 18 high: the control around it is a full finger's size.
+  forgot: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center' },
   small: { fontSize: 15 },
   aboveButton: { height: 32 },
   belowButton: { height: 16 },

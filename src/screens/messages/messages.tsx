@@ -4,8 +4,9 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Message } from '../../data/models/message.model';
 import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
+import { rowName } from '../../util/row_name';
 import { useBackTo } from '../../util/screen_hooks';
-import { AppColors, AppStyles } from '../../util/theme';
+import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
 import { Insets, PageFrame } from '../../widgets/page_frame/page_frame';
 
 const ROW_HEIGHT = 96;
@@ -18,11 +19,12 @@ function MessageRow({ message, onPress }: { message: Message; onPress: () => voi
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={message.title ?? ''}
+      // The name the row is read by holds both what it shows: the title and its age.
+      accessibilityLabel={rowName(message.title, age)}
       style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
     >
       <View style={styles.titleArea}>
-        <Text style={[AppStyles.defaultTextStyle, styles.title]} numberOfLines={2}>
+        <Text style={[AppStyles.defaultTextStyle, styles.title, breakLongWords]} numberOfLines={2}>
           {message.title ?? ''}
         </Text>
       </View>

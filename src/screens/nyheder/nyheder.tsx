@@ -6,7 +6,7 @@ import { NewsService } from '../../services/news.service';
 import { Global } from '../../util/global';
 import { useBackTo, useStack } from '../../util/screen_hooks';
 import { useMounted, useRedraw } from '../../util/use_redraw';
-import { AppColors, AppStyles } from '../../util/theme';
+import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
 import { showMessageOkDialog } from '../../widgets/dialogs/dialog_layouts';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
 
@@ -59,7 +59,12 @@ export function Nyheder(_props: ScreenProps<'nvheder'>) {
             accessibilityLabel={source.name || source.rssFeedUrl}
             style={[styles.tile, { backgroundColor: AppColors.primaryColor }]}
           >
-            <Text style={[AppStyles.defaultTextStyle, styles.centred]}>{source.name ?? ''}</Text>
+            <Text
+              style={[AppStyles.defaultTextStyle, styles.centred, breakLongWords]}
+              numberOfLines={4}
+            >
+              {source.name ?? ''}
+            </Text>
           </Pressable>
         ))}
       </View>
@@ -75,6 +80,8 @@ const styles = StyleSheet.create({
     borderRadius: 15,
     alignItems: 'center',
     justifyContent: 'center',
+    overflow: 'hidden',
+    paddingHorizontal: 8,
   },
   centred: { textAlign: 'center' },
 });

@@ -6,7 +6,8 @@ import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
 import { openLink } from '../../util/launch_url';
 import { useBackTo } from '../../util/screen_hooks';
-import { AppStyles } from '../../util/theme';
+import { rowName } from '../../util/row_name';
+import { AppStyles, breakLongWords } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
 
 /** Builds the column of about-us entries: the name in bold above its link, 20 apart. */
@@ -16,11 +17,13 @@ function getOmos(abouts: readonly About[]): ReactElement[] {
       key={`${index}:${about.id}`}
       onPress={() => openLink(about.link)}
       accessibilityRole="link"
-      accessibilityLabel={about.name || about.link}
+      accessibilityLabel={rowName(about.name, about.link)}
       style={index > 0 ? styles.apart : undefined}
     >
-      <Text style={[AppStyles.defaultTextStyle, styles.name]}>{about.name ?? ''}</Text>
-      <Text style={AppStyles.defaultTextStyle}>{about.link}</Text>
+      <Text style={[AppStyles.defaultTextStyle, styles.name, breakLongWords]}>
+        {about.name ?? ''}
+      </Text>
+      <Text style={[AppStyles.defaultTextStyle, breakLongWords]}>{about.link}</Text>
     </Pressable>
   ));
 }

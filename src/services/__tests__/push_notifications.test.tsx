@@ -1,7 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import type { NotificationSettings, PushHandlers, PushMessage } from '../../platform/push';
-import { renderStack, resetGlobal, stackNames, topRoute } from '../../test_utils/render';
+import {
+  renderStack,
+  resetGlobal,
+  stackNames,
+  tapOutsideDialog,
+  topRoute,
+} from '../../test_utils/render';
 import { DialogHost } from '../../widgets/dialogs/dialog_host';
 import { setUpPushNotifications } from '../push_notifications';
 
@@ -80,7 +86,7 @@ describe('foreground notification', () => {
     renderStack([{ name: 'fordele' }]);
     setUpPushNotifications();
     arrive({ notification: { body: 'Hello' } });
-    fireEvent.press(screen.getByLabelText('Close dialog'));
+    tapOutsideDialog();
     expect(screen.queryByText('New notification received')).toBeNull();
     expect(stackNames()).toEqual(['fordele']);
   });

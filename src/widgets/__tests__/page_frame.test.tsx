@@ -1,4 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { HomeMenu } from '../../data/models/home_menu.model';
 import { Global } from '../../util/global';
@@ -23,5 +24,34 @@ describe('page frame', () => {
     Global.isLoading = true;
     renderScreen('kontakt');
     expect(screen.getByTestId('progress-overlay')).toBeTruthy();
+  });
+
+  it('the overlay follows the busy flag whoever changes it, without a redraw of the page', () => {
+    renderScreen('nvheder');
+    expect(screen.queryByTestId('progress-overlay')).toBeNull();
+    // As a request started by a page that has since closed would set and clear it.
+    act(() => {
+      Global.isLoading = true;
+    });
+    expect(screen.getByTestId('progress-overlay')).toBeTruthy();
+    act(() => {
+      Global.isLoading = false;
+    });
+    expect(screen.queryByTestId('progress-overlay')).toBeNull();
+  });
+
+  it('a tap on free space closes the keyboard; a control still gets its own tap', () => {
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    Global.homeMenu = HomeMenu.empty();
+    renderScreen('kontakt');
+    const body = screen.getByText('Emne').parent!;
+    let area: typeof body | null = body;
+    while (area && !area.props.onStartShouldSetResponder) area = area.parent;
+    expect(area!.props.onStartShouldSetResponder()).toBe(true);
+    fireEvent(area!, 'responderRelease');
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(stackNames().at(-1)).toBe('home');
+    dismiss.mockRestore();
   });
 });

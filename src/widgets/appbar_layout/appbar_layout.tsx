@@ -1,5 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFamily } from '../../config';
@@ -15,13 +17,14 @@ type Props = {
 export function AppBarLayout({ appBarTitle, onBack }: Props) {
   const { top } = useSafeAreaInsets();
   const textColor = settingColor('appTopNavigationBarTextColor');
+  const title = useRef<Text>(null);
+  useFocusOnArrival(title);
   return (
     <View
       style={[
         styles.bar,
         { paddingTop: top, backgroundColor: settingColor('appTopNavigationBarColor') },
       ]}
-      accessibilityRole="header"
     >
       <View style={styles.row}>
         {onBack ? (
@@ -29,13 +32,18 @@ export function AppBarLayout({ appBarTitle, onBack }: Props) {
             onPress={onBack}
             accessibilityRole="button"
             accessibilityLabel="Back"
-            hitSlop={8}
             style={styles.back}
           >
             <MaterialIcons name="navigate-before" size={24} color={textColor} />
           </Pressable>
         ) : null}
-        <Text numberOfLines={1} style={[styles.title, { color: textColor }]}>
+        <Text
+          ref={title}
+          numberOfLines={1}
+          accessibilityRole="header"
+          aria-level={1}
+          style={[styles.title, { color: textColor }]}
+        >
           {appBarTitle ?? ''}
         </Text>
       </View>
@@ -43,17 +51,38 @@ export function AppBarLayout({ appBarTitle, onBack }: Props) {
   );
 }
 
+/**
+ * In the browser, moves the keyboard focus to the title each time the page comes to the top of
+ * the stack, so it does not fall back to the document after a navigation.
+ */
+function useFocusOnArrival(title: { current: Text | null }) {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !navigation) return;
+    const focus = () => {
+      const element = title.current as unknown as WebElement | null;
+      // Focusable from code only, not a Tab stop.
+      element?.setAttribute?.('tabindex', '-1');
+      element?.focus?.();
+    };
+    if (navigation.isFocused()) focus();
+    return navigation.addListener('focus', focus);
+  }, [navigation, title]);
+}
+
+type WebElement = { setAttribute?: (name: string, value: string) => void; focus?: () => void };
+
 const styles = StyleSheet.create({
   bar: { elevation: 4, zIndex: 1 },
   row: { height: 56, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 56 },
   back: {
     position: 'absolute',
     left: 4,
-    top: 0,
-    bottom: 0,
+    top: 4,
+    bottom: 4,
     width: 48,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: 20, fontFamily, textAlign: 'center' },
+  title: { fontSize: 20, fontFamily, textAlign: 'center', outlineWidth: 0 },
 });

@@ -8,11 +8,20 @@ function ratio(width: number | undefined, height: number | undefined): number | 
   return width && height && width > 0 && height > 0 ? width / height : undefined;
 }
 
+type Props = {
+  uri: string | undefined;
+  label?: string;
+  /** Keep a square box while the picture loads, so the page does not move when it arrives. */
+  reserveSquare?: boolean;
+  /** A taller picture is drawn smaller, centred in a box of this height. */
+  maxHeight?: number;
+};
+
 /**
  * A network picture as wide as the column, as high as its proportions make it; until it has
- * loaded, or when it cannot be loaded, its place stays (nearly) empty.
+ * loaded, or when it cannot be loaded, its place stays (nearly) empty or, when asked, square.
  */
-export function ColumnImage({ uri, label }: { uri: string | undefined; label?: string }) {
+export function ColumnImage({ uri, label, reserveSquare, maxHeight }: Props) {
   const [aspect, setAspect] = useState<number>();
   const mounted = useMounted();
   if (!uri) return null;
@@ -38,7 +47,11 @@ export function ColumnImage({ uri, label }: { uri: string | undefined; label?: s
       accessibilityLabel={label}
       onLoad={onLoad}
       // Not zero high before it loads: some platforms do not load a picture without a size.
-      style={[styles.picture, aspect ? { aspectRatio: aspect } : styles.unloaded]}
+      style={[
+        styles.picture,
+        aspect || reserveSquare ? { aspectRatio: aspect ?? 1 } : styles.unloaded,
+        maxHeight !== undefined && { maxHeight },
+      ]}
     />
   );
 }

@@ -1,5 +1,16 @@
-import { ReactNode, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Keyboard, Platform, StyleSheet, View, ViewStyle } from 'react-native';
+import { ReactNode, createContext, useContext, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  Platform,
+  StyleSheet,
+  Text,
+  TextProps,
+  TextStyle,
+  View,
+  ViewStyle,
+} from 'react-native';
 
 import { AppTheme, appTheme } from '../../util/theme';
 
@@ -13,7 +24,7 @@ type DialogProps = { children: ReactNode; insetAnimationDuration?: number };
 /** The dialog shell: a card kept clear of the screen edges and of the on-screen keyboard. */
 export function Dialog({ children, insetAnimationDuration = 100 }: DialogProps) {
   const keyboard = useKeyboardHeight();
-  const [bottom] = useState(() => new Animated.Value(24));
+  const [bottom] = useState(() => new Animated.Value(24 + keyboard));
   const shown = useRef(keyboard);
   useEffect(() => {
     // Only a keyboard that opens or closes moves the dialog; its first drawing does not animate.
@@ -33,6 +44,14 @@ export function Dialog({ children, insetAnimationDuration = 100 }: DialogProps) 
   );
 }
 
+/** The default style of texts inside a dialog's content column. */
+const DialogTextStyle = createContext<TextStyle | undefined>(undefined);
+
+/** A text that takes the dialog's default text style under its own. */
+export function DialogText({ style, ...props }: TextProps) {
+  return <Text {...props} style={[useContext(DialogTextStyle), style]} />;
+}
+
 type Props = { content: ReactNode; contentPadding?: ViewStyle };
 
 /** A dialog whose one column holds the given content, as tall as the content needs. */
@@ -44,14 +63,20 @@ export function CustomAlertDialog({ content, contentPadding = { padding: 0 } }: 
         accessibilityLabel={Platform.OS === 'android' ? 'Alert' : undefined}
         accessibilityViewIsModal
       >
-        {content}
+        <DialogTextStyle.Provider value={appTheme().subtitleTextStyle}>
+          {content}
+        </DialogTextStyle.Provider>
       </View>
     </Dialog>
   );
 }
 
+/** The keyboard's height, starting from a keyboard that is already open when the dialog mounts. */
 function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
+  // The web has no keyboard metrics.
+  const [height, setHeight] = useState(() =>
+    typeof Keyboard.metrics === 'function' ? (Keyboard.metrics()?.height ?? 0) : 0,
+  );
   useEffect(() => {
     const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
     const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));

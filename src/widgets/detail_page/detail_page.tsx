@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { useBackTo } from '../../util/screen_hooks';
-import { AppStyles } from '../../util/theme';
+import { AppStyles, breakLongWords } from '../../util/theme';
 import { BackgroundButton } from '../background_button/background_button';
 import { ColumnImage } from '../column_image/column_image';
 import { PageFrame, Spacer } from '../page_frame/page_frame';
@@ -35,10 +35,19 @@ export function DetailPage({
       {entry ? (
         <>
           <ColumnImage uri={entry.picture} />
-          <Text style={[AppStyles.defaultTextStyle, styles.text]}>{entry.text ?? ''}</Text>
+          <Text style={[AppStyles.defaultTextStyle, styles.text, breakLongWords]}>
+            {entry.text ?? ''}
+          </Text>
           <Spacer />
           <BackgroundButton
-            label={<Text style={AppStyles.defaultBtnTextStyle}>{entry.buttonLabel ?? ''}</Text>}
+            label={
+              <Text
+                style={[AppStyles.defaultBtnTextStyle, styles.label, breakLongWords]}
+                numberOfLines={2}
+              >
+                {entry.buttonLabel ?? ''}
+              </Text>
+            }
             accessibilityLabel={entry.buttonLabel ?? ''}
             onPress={entry.onPress}
           />
@@ -50,4 +59,6 @@ export function DetailPage({
 
 const styles = StyleSheet.create({
   text: { marginTop: 32 },
+  // Two lines fit the 56-high button; a longer name ends in an ellipsis.
+  label: { textAlign: 'center', paddingHorizontal: 12 },
 });

@@ -1,7 +1,12 @@
 import { ReactNode, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 
-type Entry = { id: number; render: (close: () => void) => ReactNode; close: () => void };
+type Entry = {
+  id: number;
+  render: (close: () => void) => ReactNode;
+  close: () => void;
+  label: string | undefined;
+};
 
 let entries: Entry[] = [];
 let nextId = 1;
@@ -18,14 +23,14 @@ function subscribe(listener: () => void): () => void {
 }
 
 /**
- * Shows a dialog over whatever screen is on top; a tap outside closes it. Screens and the push
- * handlers both use it, so a dialog does not depend on the screen that asked for it.
- * Gives the function that closes it.
+ * Shows a dialog over whatever screen is on top; a tap outside (or Escape) closes it. Screens and
+ * the push handlers both use it, so a dialog does not depend on the screen that asked for it.
+ * The label is the dialog's accessible name (its title or text). Gives the function that closes it.
  */
-export function showDialog(render: (close: () => void) => ReactNode): () => void {
+export function showDialog(render: (close: () => void) => ReactNode, label?: string): () => void {
   const id = nextId++;
   const close = () => publish(entries.filter((entry) => entry.id !== id));
-  publish([...entries, { id, render, close }]);
+  publish([...entries, { id, render, close, label }]);
   return close;
 }
 
@@ -40,13 +45,24 @@ export function DialogHost() {
   return (
     <>
       {list.map((entry) => (
-        <Modal key={entry.id} transparent visible animationType="fade" onRequestClose={entry.close}>
+        <Modal
+          key={entry.id}
+          transparent
+          visible
+          // In the browser the dialog takes the focus and Escape only once its opening animation
+          // has ended: without one, a key pressed right after it opens stays in the dialog.
+          animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+          onRequestClose={entry.close}
+          accessibilityLabel={entry.label}
+        >
           <View style={styles.fill}>
-            <Pressable
+            {/* The barrier is no control of its own (no Tab stop): Escape does the same. */}
+            <View
               style={[StyleSheet.absoluteFill, styles.barrier]}
-              onPress={entry.close}
-              accessibilityLabel="Close dialog"
-              accessible={false}
+              onStartShouldSetResponder={() => true}
+              onResponderRelease={entry.close}
+              importantForAccessibility="no"
+              testID="dialog-barrier"
             />
             <View style={styles.centre} pointerEvents="box-none">
               {entry.render(entry.close)}

@@ -2,8 +2,8 @@ import { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { fontFamily } from '../../config';
-import { AppStyles, settingColor } from '../../util/theme';
-import { CustomAlertDialog, Dialog } from '../custom_alert_dialog/custom_alert_dialog';
+import { AppStyles, breakLongWords, settingColor } from '../../util/theme';
+import { CustomAlertDialog, Dialog, DialogText } from '../custom_alert_dialog/custom_alert_dialog';
 import { PrimaryButton } from '../primary_button/primary_button';
 import { showDialog } from './dialog_host';
 
@@ -26,16 +26,20 @@ export function AlertDialog({ title, content, actions }: AlertProps) {
 
 /** A dialog with one text, no title and no buttons. */
 export function showMessageDialog(text: string, textStyle?: TextStyle): () => void {
-  return showDialog(() => (
-    <AlertDialog content={<Text style={[styles.alertText, textStyle]}>{text}</Text>} />
-  ));
+  return showDialog(
+    () => <AlertDialog content={<Text style={[styles.alertText, textStyle]}>{text}</Text>} />,
+    text,
+  );
 }
 
 /** A dialog with one text and an "Ok" that closes it. */
 export function showMessageOkDialog(text: string): () => void {
-  return showDialog((close) => (
-    <AlertDialog content={text} actions={<PrimaryButton caption="Ok" onPress={close} />} />
-  ));
+  return showDialog(
+    (close) => (
+      <AlertDialog content={text} actions={<PrimaryButton caption="Ok" onPress={close} />} />
+    ),
+    text,
+  );
 }
 
 type BandedProps = {
@@ -58,7 +62,7 @@ export function BandedDialog({ header, body, actionLabel, onAction }: BandedProp
               { backgroundColor: settingColor('appTopNavigationBarColor') },
             ]}
           >
-            <Text style={AppStyles.defaultNavBarTextStyle}>{header}</Text>
+            <DialogText style={AppStyles.defaultNavBarTextStyle}>{header}</DialogText>
           </View>
           <View
             style={[
@@ -68,7 +72,10 @@ export function BandedDialog({ header, body, actionLabel, onAction }: BandedProp
             ]}
           >
             {typeof body === 'string' ? (
-              <Text style={AppStyles.defaultTextStyle}>{body}</Text>
+              // The band is a fixed height: a long name ends in an ellipsis.
+              <DialogText style={[AppStyles.defaultTextStyle, breakLongWords]} numberOfLines={3}>
+                {body}
+              </DialogText>
             ) : (
               body
             )}
@@ -83,7 +90,9 @@ export function BandedDialog({ header, body, actionLabel, onAction }: BandedProp
               { backgroundColor: settingColor('appButtonColor') },
             ]}
           >
-            <Text style={[AppStyles.defaultBtnTextStyle, styles.centred]}>{actionLabel}</Text>
+            <DialogText style={[AppStyles.defaultBtnTextStyle, styles.centred]}>
+              {actionLabel}
+            </DialogText>
           </Pressable>
         </View>
       }
@@ -99,16 +108,19 @@ export function showBandedDialog(
   props: Omit<BandedProps, 'onAction'> & { onAction: (close: () => void) => void },
 ): () => void {
   let done = false;
-  return showDialog((close) => (
-    <BandedDialog
-      {...props}
-      onAction={() => {
-        if (done) return;
-        done = true;
-        props.onAction(close);
-      }}
-    />
-  ));
+  return showDialog(
+    (close) => (
+      <BandedDialog
+        {...props}
+        onAction={() => {
+          if (done) return;
+          done = true;
+          props.onAction(close);
+        }}
+      />
+    ),
+    props.header,
+  );
 }
 
 const styles = StyleSheet.create({

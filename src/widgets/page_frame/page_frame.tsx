@@ -1,26 +1,37 @@
-import { ReactNode } from 'react';
+import { ReactNode, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
+  GestureResponderEvent,
   ImageBackground,
   Keyboard,
-  Pressable,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
   ViewStyle,
 } from 'react-native';
 
-import { Global } from '../../util/global';
+import { Global, onLoadingChange } from '../../util/global';
 import { AppColors, FixedColors } from '../../util/theme';
 import { AppBarLayout } from '../appbar_layout/appbar_layout';
 
 const transparent = require('../../../assets/images/transparent.png');
 
 /** The club's background colour with the background image, or a transparent image, over it. */
-export function PageBackground({ children }: { children: ReactNode }) {
+export function PageBackground({
+  children,
+  landmark = true,
+}: {
+  children: ReactNode;
+  /** Whether this is the page's main region (the page body, not the window around the app). */
+  landmark?: boolean;
+}) {
   const image = Global.setting?.appBackgroundImage;
   return (
-    <View style={[styles.fill, { backgroundColor: AppColors.backgroundColor }]}>
+    <View
+      style={[styles.fill, { backgroundColor: AppColors.backgroundColor }]}
+      role={landmark ? 'main' : undefined}
+    >
       <ImageBackground
         source={image ? { uri: image } : transparent}
         resizeMode="cover"
@@ -57,11 +68,26 @@ export function ScrollBody({
       contentContainerStyle={styles.grow}
       keyboardShouldPersistTaps="handled"
     >
-      <Pressable onPress={Keyboard.dismiss} accessible={false} style={[styles.grow, inset]}>
+      <View
+        onStartShouldSetResponder={isFreeSpace}
+        onResponderRelease={() => Keyboard.dismiss()}
+        style={[styles.grow, inset]}
+      >
         {children}
-      </Pressable>
+      </View>
     </ScrollView>
   );
+}
+
+/**
+ * Whether a press starts on free space. On native a field or control inside answers the press
+ * itself; in the browser every press also reaches this area, so one that starts on a field or
+ * any other focusable element is left to that element (else a click into a field would blur it).
+ */
+function isFreeSpace(e: GestureResponderEvent): boolean {
+  if (Platform.OS !== 'web') return true;
+  const target = e.nativeEvent.target as unknown as { closest?: (selector: string) => unknown };
+  return !target?.closest?.('input, textarea, select, [contenteditable], [tabindex]');
 }
 
 /** Takes the remaining height, pushing what follows to the bottom of a short page. */
@@ -71,7 +97,9 @@ export function Spacer() {
 
 /** The modal barrier with a spinner while the app-wide busy flag is set. */
 export function ProgressOverlay() {
-  if (!Global.isLoading) return null;
+  // Follows the flag itself: the screen that clears it may be another one, or gone.
+  const loading = useSyncExternalStore(onLoadingChange, () => Global.isLoading);
+  if (!loading) return null;
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.overlay]}

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../../config';
 import { settingColor } from '../../util/theme';
@@ -8,18 +8,24 @@ type Props = { caption: string; onPress: () => void };
 /** A raised button in the club's button colours. */
 export function PrimaryButton({ caption, onPress }: Props) {
   return (
+    // The raised button is 36 high; the control around it is 48, a full finger's size.
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={caption}
-      style={[styles.button, { backgroundColor: settingColor('appButtonColor') }]}
+      style={styles.target}
     >
-      <Text style={[styles.caption, { color: settingColor('appButtonTextColor') }]}>{caption}</Text>
+      <View style={[styles.button, { backgroundColor: settingColor('appButtonColor') }]}>
+        <Text style={[styles.caption, { color: settingColor('appButtonTextColor') }]}>
+          {caption}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  target: { minWidth: 88, minHeight: 48, justifyContent: 'center' },
   button: {
     minWidth: 88,
     minHeight: 36,

@@ -9,14 +9,16 @@ type Props = Omit<TextInputProps, 'style' | 'placeholder'> & {
   /** The validator's message, shown under the field. */
   error?: string;
   textStyle?: TextStyle;
+  /** The opaque colour behind the field (ARGB), when it is not the white field frame. */
+  ground?: number;
 };
 
 /** A text field with the app's hint decoration and its message underneath. */
 export const AppTextField = forwardRef<TextInput, Props>(function AppTextField(
-  { hint = '', error, textStyle, accessibilityLabel, ...input },
+  { hint = '', error, textStyle, ground, accessibilityLabel, ...input },
   ref,
 ) {
-  const { hintStyle, ...decoration } = hintTextDecoration(hint);
+  const { hintStyle, ...decoration } = hintTextDecoration(hint, ground);
   return (
     <View>
       <TextInput

@@ -2,7 +2,7 @@ import { ReactElement, useState } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useBackTo, useStack } from '../../util/screen_hooks';
-import { AppColors, AppStyles } from '../../util/theme';
+import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
 import { PageFrame } from '../page_frame/page_frame';
 
 /** The detail routes a tile opens, each with {"id": the entry's id}. */
@@ -29,7 +29,7 @@ export function getSponsors(
       accessibilityLabel={tile.text ?? ''}
       style={[styles.tile, fill, spacing === 'below' ? styles.below : index > 0 && styles.apart]}
     >
-      <Text style={[AppStyles.defaultTextStyle, styles.text]} numberOfLines={4}>
+      <Text style={[AppStyles.defaultTextStyle, styles.text, breakLongWords]} numberOfLines={4}>
         {tile.text ?? ''}
       </Text>
     </Pressable>

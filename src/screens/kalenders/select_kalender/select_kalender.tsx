@@ -3,8 +3,9 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { Calendar } from '../../../data/models/calendar.model';
 import { argId, type ScreenProps } from '../../../navigation';
 import { Global } from '../../../util/global';
+import { rowName } from '../../../util/row_name';
 import { useBackTo, useRecordOrClose, useStack } from '../../../util/screen_hooks';
-import { AppColors, AppStyles } from '../../../util/theme';
+import { AppColors, AppStyles, breakLongWords } from '../../../util/theme';
 import { PageFrame } from '../../../widgets/page_frame/page_frame';
 
 /** The first line of a text, marked with an ellipsis when more lines follow. */
@@ -27,10 +28,13 @@ export function SelectKalender({ route }: ScreenProps<'select-kalender'>) {
           key={index}
           onPress={() => navigation.push('view-calendar-event', { event })}
           accessibilityRole="button"
-          accessibilityLabel={event.name ?? ''}
+          // The name the row is read by holds both its lines.
+          accessibilityLabel={rowName(event.name, event.text ? firstLine(event.text) : undefined)}
           style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
         >
-          <Text style={[AppStyles.defaultTextStyle, styles.bold]}>{event.name ?? ''}</Text>
+          <Text style={[AppStyles.defaultTextStyle, styles.bold, breakLongWords]} numberOfLines={3}>
+            {event.name ?? ''}
+          </Text>
           {event.text ? (
             <Text style={AppStyles.defaultTextStyle} numberOfLines={1} ellipsizeMode="tail">
               {firstLine(event.text)}

@@ -8,7 +8,7 @@ import { CalendarService } from '../../../services/calendar.service';
 import { parseDate } from '../../../util/dates';
 import { reportUnhandled } from '../../../util/log';
 import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
-import { AppStyles } from '../../../util/theme';
+import { AppStyles, breakLongWords } from '../../../util/theme';
 import { useMounted } from '../../../util/use_redraw';
 import { BackgroundButton } from '../../../widgets/background_button/background_button';
 import { ColumnImage } from '../../../widgets/column_image/column_image';
@@ -92,7 +92,9 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
   return (
     <PageFrame title={event.name ?? ''} onBack={onBack}>
       <ColumnImage uri={event.imageUrl || undefined} />
-      <Text style={[AppStyles.defaultTextStyle, styles.text]}>{event.text ?? ''}</Text>
+      <Text style={[AppStyles.defaultTextStyle, styles.text, breakLongWords]}>
+        {event.text ?? ''}
+      </Text>
       <Spacer />
       <BackgroundButton
         label={<Text style={AppStyles.defaultBtnTextStyle}>{label}</Text>}

@@ -4,7 +4,7 @@ import { HomeMenu } from '../../../data/models/home_menu.model';
 import { AuthService } from '../../../services/auth.service';
 import { setUpPushNotifications } from '../../../services/push_notifications';
 import { Global } from '../../../util/global';
-import { renderStack, resetGlobal, stackNames } from '../../../test_utils/render';
+import { renderStack, resetGlobal, stackNames, tapOutsideDialog } from '../../../test_utils/render';
 
 // The platform layers, faked: an in-memory preferences store and secure store.
 const mockPrefs = new Map<string, string>();
@@ -275,7 +275,7 @@ describe('forgot password', () => {
   it('opens with an empty field each time', async () => {
     const field = await openReset();
     fireEvent.changeText(field(), 'halvt@');
-    fireEvent.press(screen.getByLabelText('Close dialog'));
+    tapOutsideDialog();
     fireEvent.press(screen.getByRole('button', { name: 'Forgot Password?' }));
     expect(field()).toHaveProp('value', '');
     expect(forgotPassword).not.toHaveBeenCalled();

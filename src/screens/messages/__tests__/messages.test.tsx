@@ -37,7 +37,11 @@ describe('Messages', () => {
     renderScreen('messages');
     expect(topBar().getByText('Messages')).toBeTruthy();
     const [first, second, third] = rows();
-    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual(['Ny', 'Midt', 'Gammel']);
+    expect(rows().map((row) => row.props.accessibilityLabel)).toEqual([
+      'Ny a moment ago',
+      'Midt 3 hours ago',
+      'Gammel about a month ago',
+    ]);
     expect(within(first!).getByText('a moment ago')).toBeTruthy();
     expect(within(second!).getByText('3 hours ago')).toBeTruthy();
     expect(within(third!).getByText('about a month ago')).toBeTruthy();
@@ -45,7 +49,7 @@ describe('Messages', () => {
 
   it('a tap opens the message by its id; the detail shows text and age', () => {
     renderScreen('messages');
-    fireEvent.press(screen.getByRole('button', { name: 'Midt' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Midt 3 hours ago' }));
     expect(topRoute()).toEqual({ name: 'view-message', params: { id: 1 } });
     expect(topBar().getByText('Midt')).toBeTruthy();
     expect(screen.getByText('Tekst 1')).toBeTruthy();
@@ -58,7 +62,7 @@ describe('Messages', () => {
       new Message({ id: 6, appId: 1, title: 'Udateret', date: 'i går', text: 'x' }),
     ];
     renderScreen('messages');
-    const untitled = rows().find((row) => row.props.accessibilityLabel === '');
+    const untitled = rows().find((row) => row.props.accessibilityLabel === 'a minute ago');
     expect(within(untitled!).getByText('a minute ago')).toBeTruthy();
     const undated = screen.getByRole('button', { name: 'Udateret' });
     expect(within(undated).queryByText(/ago$/)).toBeNull();

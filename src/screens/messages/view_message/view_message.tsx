@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Message } from '../../../data/models/message.model';
 import { ScreenProps, argId } from '../../../navigation';
 import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
-import { AppStyles } from '../../../util/theme';
+import { AppStyles, breakLongWords } from '../../../util/theme';
 import { PageFrame } from '../../../widgets/page_frame/page_frame';
 
 /** One message in full, with its age. */
@@ -14,7 +14,7 @@ export function ViewMessage({ route }: ScreenProps<'view-message'>) {
     <PageFrame title={message?.title ?? ''} onBack={onBack}>
       {message ? (
         <View style={styles.column}>
-          <Text style={AppStyles.defaultTextStyle}>{message.text ?? ''}</Text>
+          <Text style={[AppStyles.defaultTextStyle, breakLongWords]}>{message.text ?? ''}</Text>
           <Text style={[AppStyles.italicTextStyle, styles.age]}>{message.timeAgo}</Text>
         </View>
       ) : null}

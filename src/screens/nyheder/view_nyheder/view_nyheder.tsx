@@ -8,7 +8,7 @@ import { argId, type ScreenProps } from '../../../navigation';
 import { Global } from '../../../util/global';
 import { openLink } from '../../../util/launch_url';
 import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
-import { AppColors, AppStyles, settingColor } from '../../../util/theme';
+import { AppColors, AppStyles, breakLongWords, settingColor } from '../../../util/theme';
 import { PageFrame } from '../../../widgets/page_frame/page_frame';
 
 /** One item: the channel image, the bold title, and the chevron that alone opens the link. */
@@ -25,12 +25,14 @@ function FeedRow({ feed, image }: { feed: RssFeed; image: string | undefined }) 
           />
         ) : null}
       </View>
-      <Text style={[AppStyles.defaultTextStyle, styles.title]}>{feed.title ?? ''}</Text>
+      <Text style={[AppStyles.defaultTextStyle, styles.title, breakLongWords]}>
+        {feed.title ?? ''}
+      </Text>
       <Pressable
         onPress={() => openLink(feed.link)}
         accessibilityRole="link"
         accessibilityLabel={`Open ${feed.title ?? 'link'}`}
-        hitSlop={8}
+        style={styles.chevron}
       >
         <MaterialIcons name="chevron-right" size={30} color={settingColor('appButtonTextColor')} />
       </Pressable>
@@ -66,7 +68,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     overflow: 'hidden',
   },
-  imageBox: { width: 75, height: 56 },
+  imageBox: { width: 75, height: 56, flexShrink: 0 },
   image: { width: 75, height: 56 },
-  title: { flex: 1, fontWeight: '700', textAlign: 'left', paddingHorizontal: 8 },
+  // The title gives way, never the chevron: it is the row's only link.
+  title: { flex: 1, flexShrink: 1, fontWeight: '700', textAlign: 'left', paddingHorizontal: 8 },
+  chevron: { flexShrink: 0, padding: 7 },
 });
