@@ -177,17 +177,11 @@ export async function accessibilityViolations(
         club.has(data.fgColor.toLowerCase()) &&
         club.has(data.bgColor.toLowerCase()),
     );
-  // The home slideshow still announces itself as a slider without a value; it is being made a
-  // labelled region of named pictures on its own, and this pass lets that one element through.
-  const slideshowSlider = (v: AxeViolation, node: AxeNode) =>
-    v.id === 'aria-required-attr' && /^<div[^>]*role="slider"/.test(node.html);
   return (violations as AxeViolation[])
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
       ...v,
-      nodes: v.nodes.filter(
-        (node) => !(v.id === 'color-contrast' && byClub(node)) && !slideshowSlider(v, node),
-      ),
+      nodes: v.nodes.filter((node) => !(v.id === 'color-contrast' && byClub(node))),
     }))
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
