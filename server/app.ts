@@ -14,6 +14,7 @@ import { DEMO_APP_ID, DEMO_CONTACT_EMAIL, DEMO_EMAIL, openDatabase, type Db } fr
 import { FAILING_FEED, demoFeed } from './feeds';
 import { TopicHub, type PushMessage } from './push';
 import { resetPage } from './reset-page';
+import { isClientRoute, serveWebBuild } from './web';
 import {
   TOKEN_PATTERN,
   hashPassword,
@@ -540,21 +541,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     root: ASSETS_DIR,
     prefix: '/content/img/',
     maxAge: '1h',
+    decorateReply: false,
   });
 
   const webDir = opts.webDir ? resolve(opts.webDir) : undefined;
   const serveWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));
-  if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      // index.html names the hashed bundles, so it must not be kept stale.
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      },
-    });
-  }
+  if (serveWeb) await serveWebBuild(app, webDir);
 
   // Client routes of the web build load its index.html; service paths stay 404.
   app.setNotFoundHandler((request, reply) => {
@@ -562,11 +554,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (
       serveWeb &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !SERVICE_PATH.test(path)
+      !SERVICE_PATH.test(path) &&
+      isClientRoute(path)
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir, {
-        cacheControl: false,
-      });
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ error: 'Not found' });
   });

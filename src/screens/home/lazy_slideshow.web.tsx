@@ -9,10 +9,13 @@ const load = () => import('./slideshow');
 const Lazy = lazy(() => load().then((m) => ({ default: m.Slideshow })));
 
 /** Starts loading the slideshow, so the home page has it when the member gets there. */
-export function preloadSlideshow(): void {
-  load().catch(() => {
-    // The home page asks again when it needs it.
-  });
+export function preloadSlideshow(): Promise<void> {
+  return load().then(
+    () => undefined,
+    () => {
+      // The home page asks again when it needs it.
+    },
+  );
 }
 
 /** The slideshow strip; an empty strip of the same height until its code has arrived. */
