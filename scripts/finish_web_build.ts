@@ -10,6 +10,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
+import config from '../app.config';
+
 const COMPRESSIBLE = new Set([
   '.js',
   '.html',
@@ -52,6 +54,27 @@ export function precompress(dir: string): number {
 }
 
 /**
+ * Lets the browser fetch what the first screen waits for (the app's font and the club's layout
+ * settings) while the app's script is still on its way, instead of after it has run.
+ */
+export function addPreloads(dir: string, appId: number): void {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes('rel="preload"')) return;
+  const fontDir = join(dir, 'assets', 'assets', 'fonts');
+  const fonts = existsSync(fontDir) ? readdirSync(fontDir).filter((f) => f.endsWith('.ttf')) : [];
+  const links = [
+    ...fonts.map(
+      (f) =>
+        `<link rel="preload" href="/assets/assets/fonts/${f}" as="font" type="font/ttf" crossorigin />`,
+    ),
+    // The same request the app makes first; the app fetches it from the same origin.
+    `<link rel="preload" href="/api/AppLayoutSettings/byappid?appId=${appId}" as="fetch" crossorigin />`,
+  ];
+  writeFileSync(page, html.replace('<title>', `${links.join('\n    ')}\n    <title>`));
+}
+
+/**
  * The service worker: every file of the shell is cached when it installs, and page loads are
  * answered with the cached index.html, so the login page opens without a network. A new build
  * gives a new worker, which takes over at the app's next start.
@@ -68,6 +91,8 @@ export async function writeServiceWorker(dir: string): Promise<number> {
       '_expo/static/**/*.js',
       'assets/**/*.{ttf,png}',
     ],
+    // The icon font of the top bars lies under assets/node_modules.
+    globIgnores: [],
     swDest: join(dir, 'sw.js'),
     // Hashed names change with their content: no revision to add, and the HTTP cache serves them.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,
@@ -95,6 +120,7 @@ export async function writeServiceWorker(dir: string): Promise<number> {
 async function main(): Promise<void> {
   const dir = resolve(process.argv[2] ?? 'dist');
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}`);
+  addPreloads(dir, Number((config.extra as { appId: number }).appId));
   const cached = await writeServiceWorker(dir);
   const compressed = precompress(dir);
   console.log(`Service worker caches ${cached} files; ${compressed} files precompressed.`);
