@@ -107,10 +107,8 @@ async function loads(webDir: string, emulation: Emulation, runs: number): Promis
       const bytes = [...arrived.values()].reduce((a, b) => a + b, 0);
       const { painted, firstPaint } = await page.evaluate(() => ({
         painted: (window as unknown as { __loginPainted: number }).__loginPainted,
-        firstPaint:
-          performance.getEntriesByName('first-contentful-paint')[0]?.startTime ??
-          performance.getEntriesByName('first-paint')[0]?.startTime ??
-          NaN,
+        // Any pixels: the splash is only a colour and a spinner, no content.
+        firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
       }));
       // The first run warms the server and the disk cache.
       if (i > 0) results.push({ painted, firstPaint, scriptBytes: bytes });

@@ -77,7 +77,7 @@ export function addPreloads(dir: string, appId: number): void {
 /**
  * The service worker: every file of the shell is cached when it installs, and page loads are
  * answered with the cached index.html, so the login page opens without a network. A new build
- * gives a new worker, which takes over at the app's next start.
+ * gives a new worker, found at a start and in charge from the next one.
  */
 export async function writeServiceWorker(dir: string): Promise<number> {
   const { count, warnings } = await generateSW({
@@ -107,6 +107,10 @@ export async function writeServiceWorker(dir: string): Promise<number> {
         options: { cacheName: 'club-pictures', expiration: { maxEntries: 60 } },
       },
     ],
+    // A new worker takes over as soon as it is installed, so the start after the one that
+    // found it runs the new build.
+    skipWaiting: true,
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     inlineWorkboxRuntime: true,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
