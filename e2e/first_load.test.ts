@@ -8,7 +8,15 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { writeServiceWorker, precompress } from '../scripts/finish_web_build';
-import { Service, WEB_DIR, launchBrowser, newPage, startService } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  Service,
+  WEB_DIR,
+  launchBrowser,
+  newPage,
+  startService,
+} from './harness';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
@@ -93,6 +101,31 @@ describe('first load and the installable web app', () => {
       // Asked for while the member types.
       const names = ['home', 'slideshow', 'nyheder', 'view_calendar_event', 'videos'];
       await expectSoon(async () => names.every((n) => held.some((p) => p.includes(`/${n}-`))));
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('offers a retry when a screen could not be fetched, and then shows it', async () => {
+    // Without the worker, which would answer from its own cache.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    try {
+      let blocked = true;
+      await page.route(/\/home-[0-9a-f]+\.js$/, (route) =>
+        blocked ? route.abort('internetdisconnected') : route.continue(),
+      );
+      await page.goto(service.url);
+      await page.getByPlaceholder('Email').pressSequentially(DEMO_EMAIL);
+      await page.getByPlaceholder('Password').pressSequentially(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByText('This page could not be loaded.').waitFor();
+      blocked = false;
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await page.getByText('Home', { exact: true }).waitFor();
     } finally {
       await context.close();
     }
