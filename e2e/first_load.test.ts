@@ -181,7 +181,9 @@ describe('first load and the installable web app', () => {
       assert.equal(manifest.name, 'Abonnements');
       assert.equal(manifest.display, 'standalone');
       assert.equal(manifest.start_url, '/');
-      assert.equal(manifest.theme_color, '#fe7950');
+      // The demo club's top bar and page colours.
+      assert.equal(manifest.theme_color, '#1d4e89');
+      assert.equal(manifest.background_color, '#0b2545');
       const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
       assert.deepEqual(icons.map((i) => `${i.sizes} ${i.purpose}`).sort(), [
         '192x192 any',
@@ -206,6 +208,8 @@ describe('first load and the installable web app', () => {
       );
       await controlledBy(page);
       const cdp = await context.newCDPSession(page);
+      const parsed = await cdp.send('Page.getAppManifest');
+      assert.deepEqual(parsed.errors, []);
       const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
       // A test profile is never offered an install; nothing else may stand in the way.
       const errors = installabilityErrors

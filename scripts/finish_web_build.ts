@@ -71,7 +71,13 @@ export function addPreloads(dir: string, appId: number): void {
     // The same request the app makes first; the app fetches it from the same origin.
     `<link rel="preload" href="/api/AppLayoutSettings/byappid?appId=${appId}" as="fetch" crossorigin />`,
   ];
-  writeFileSync(page, html.replace('<title>', `${links.join('\n    ')}\n    <title>`));
+  writeFileSync(
+    page,
+    html
+      .replace('<title>', `${links.join('\n    ')}\n    <title>`)
+      // The service fills in the club's colours.
+      .replace('href="/manifest.json"', `href="/manifest.json?appId=${appId}"`),
+  );
 }
 
 /**
@@ -85,7 +91,6 @@ export async function writeServiceWorker(dir: string): Promise<number> {
     globPatterns: [
       'index.html',
       'splash.js',
-      'manifest.json',
       'favicon.ico',
       'icons/*.png',
       '_expo/static/**/*.js',

@@ -14,7 +14,7 @@ import { DEMO_APP_ID, DEMO_CONTACT_EMAIL, DEMO_EMAIL, openDatabase, type Db } fr
 import { FAILING_FEED, demoFeed } from './feeds';
 import { TopicHub, type PushMessage } from './push';
 import { resetPage } from './reset-page';
-import { isClientRoute, serveWebBuild } from './web';
+import { isClientRoute, serveWebBuild, type ClubColours } from './web';
 import {
   TOKEN_PATTERN,
   hashPassword,
@@ -546,7 +546,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   const webDir = opts.webDir ? resolve(opts.webDir) : undefined;
   const serveWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));
-  if (serveWeb) await serveWebBuild(app, webDir);
+  const findColours = db.prepare(
+    `SELECT app_top_navigation_bar_color AS bar, app_background_color AS background
+       FROM layout_settings WHERE app_id = ?`,
+  );
+  if (serveWeb) {
+    await serveWebBuild(app, webDir, (appId) => findColours.get(appId) as ReturnType<ClubColours>);
+  }
 
   // Client routes of the web build load its index.html; service paths stay 404.
   app.setNotFoundHandler((request, reply) => {

@@ -23,7 +23,11 @@ async function webBuild(t: TestContext) {
     [BUNDLE]: SCRIPT,
     [FONT]: 'font'.repeat(300),
     '/sw.js': `self.addEventListener("fetch", () => {}); // ${'x'.repeat(600)}`,
-    '/manifest.json': JSON.stringify({ name: 'Abonnements', pad: 'y'.repeat(600) }),
+    '/manifest.json': JSON.stringify({
+      name: 'Abonnements',
+      theme_color: '#fe7950',
+      background_color: '#3b3b3b',
+    }),
   };
   for (const [path, body] of Object.entries(files)) {
     mkdirSync(join(dir, path, '..'), { recursive: true });
@@ -93,7 +97,7 @@ describe('serving the web build', () => {
       ['/index.html', 'no-cache'],
       ['/home', 'no-cache'],
       ['/sw.js', 'no-cache'],
-      ['/manifest.json', 'no-cache'],
+      ['/manifest.json?appId=2020001', 'no-cache'],
     ];
     for (const [path, cacheControl] of cases) {
       const res = await get(server.url + path, { 'Accept-Encoding': 'br' });
@@ -105,6 +109,28 @@ describe('serving the web build', () => {
         'If-None-Match': etag,
       });
       assert.equal(again.status, 304, path);
+    }
+  });
+
+  test("the manifest carries the club's colours, else the build's defaults", async (t) => {
+    const server = await webBuild(t);
+    const cases: [string, string, string][] = [
+      ['?appId=2020001', '#1d4e89', '#0b2545'],
+      ['', '#fe7950', '#3b3b3b'],
+      ['?appId=999', '#fe7950', '#3b3b3b'],
+      ['?appId=x', '#fe7950', '#3b3b3b'],
+      ['?appId=2020001&appId=2', '#fe7950', '#3b3b3b'],
+    ];
+    for (const [query, theme, background] of cases) {
+      const res = await fetch(`${server.url}/manifest.json${query}`);
+      assert.equal(res.status, 200, query);
+      assert.match(res.headers.get('content-type') ?? '', /^application\/manifest\+json/, query);
+      const manifest = (await res.json()) as Record<string, unknown>;
+      assert.deepEqual(
+        [manifest.name, manifest.theme_color, manifest.background_color],
+        ['Abonnements', theme, background],
+        query,
+      );
     }
   });
 
