@@ -100,10 +100,13 @@ async function loads(webDir: string, emulation: Emulation, runs: number): Promis
         if (scripts.has(e.requestId)) arrived.set(e.requestId, e.encodedDataLength);
       });
       await page.addInitScript(PAINT_PROBE);
-      await page.goto(url);
-      await page.waitForFunction(() => (window as { __loginPainted?: number }).__loginPainted, {
-        timeout: 120_000,
-      });
+      // Only the first answer: a slow network takes longer than goto's own time limit.
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as { __loginPainted?: number }).__loginPainted,
+        undefined,
+        { timeout: 120_000 },
+      );
       const bytes = [...arrived.values()].reduce((a, b) => a + b, 0);
       const { painted, firstPaint } = await page.evaluate(() => ({
         painted: (window as unknown as { __loginPainted: number }).__loginPainted,

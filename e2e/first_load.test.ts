@@ -118,6 +118,12 @@ describe('first load and the installable web app', () => {
       await page.route(/\/home-[0-9a-f]+\.js$/, (route) =>
         blocked ? route.abort('internetdisconnected') : route.continue(),
       );
+      // The slideshow stays out of reach: the home page opens without it.
+      let slideshowTries = 0;
+      await page.route(/\/slideshow-[0-9a-f]+\.js$/, (route) => {
+        slideshowTries++;
+        return route.abort('internetdisconnected');
+      });
       await page.goto(service.url);
       await page.getByPlaceholder('Email').pressSequentially(DEMO_EMAIL);
       await page.getByPlaceholder('Password').pressSequentially(DEMO_PASSWORD);
@@ -126,6 +132,11 @@ describe('first load and the installable web app', () => {
       blocked = false;
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.getByText('Home', { exact: true }).waitFor();
+      // Once when the member signed in, once for the home page.
+      await expectSoon(async () => slideshowTries >= 2);
+      await page.waitForTimeout(500);
+      assert.equal(await page.getByText('Something went wrong', { exact: false }).count(), 0);
+      await page.getByText('Kalender', { exact: true }).waitFor();
     } finally {
       await context.close();
     }
