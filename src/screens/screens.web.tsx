@@ -1,6 +1,7 @@
 import { ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { fontFamily } from '../config';
 import { AppColors, settingColor } from '../util/theme';
 import { preloadSlideshow } from './home/lazy_slideshow';
 
@@ -126,6 +127,6 @@ export async function preloadScreens(): Promise<void> {
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 32 },
-  text: { fontSize: 18, textAlign: 'center' },
+  text: { fontFamily, fontSize: 18, textAlign: 'center' },
   button: { paddingHorizontal: 24, paddingVertical: 12, borderRadius: 4 },
 });
