@@ -6,31 +6,50 @@ import { gzipSync } from 'node:zlib';
 
 import { buildServer } from '../server/app';
 import { launchBrowser, newPage } from '../e2e/harness';
+import { precompress } from '../scripts/finish_web_build';
 
 const ROOT = resolve(__dirname, '..');
 const APP_DIR = join(ROOT, 'dist');
 const FLOOR_DIR = join(__dirname, 'out', 'floor');
-const RUNS = 7;
 
-/** Exports the app and the bare floor page with the same toolchain. */
+/** A network of DevTools' presets (bytes per second, milliseconds), with the CPU slowed 4×. */
+type Emulation = { name: string; down: number; up: number; latency: number; cpu: number };
+
+const NONE: Emulation = { name: 'no throttling', down: -1, up: -1, latency: 0, cpu: 1 };
+const FAST_3G: Emulation = {
+  name: 'Fast 3G, CPU 4x',
+  down: (1.6 * 1024 * 1024 * 0.9) / 8,
+  up: (750 * 1024 * 0.9) / 8,
+  latency: 150 * 3.75,
+  cpu: 4,
+};
+const SLOW_3G: Emulation = {
+  name: 'Slow 3G, CPU 4x',
+  down: (500 * 1024 * 0.8) / 8,
+  up: (500 * 1024 * 0.8) / 8,
+  latency: 400 * 5,
+  cpu: 4,
+};
+
+/** Exports the app (as `npm run build:web` does) and the bare floor page with the same toolchain. */
 function build(): void {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', APP_DIR], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
+  execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'ignore' });
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', FLOOR_DIR], {
     cwd: join(__dirname, 'floor'),
     stdio: 'ignore',
   });
+  // The floor is served by the same service, so it gets the same compressed copies.
+  precompress(FLOOR_DIR);
 }
 
-/** JS of the build: all of it, or only the entry bundle the first page needs. */
+/** JS of the build: all of it, or only what index.html loads. */
 function jsSize(dir: string, entryOnly = false): { raw: number; gzip: number } {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
   let raw = 0;
   let gzip = 0;
   const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-  for (const file of files.filter((f) => !entryOnly || f.startsWith('index-'))) {
+  for (const file of files.filter((f) => !entryOnly || html.includes(f))) {
     const bytes = readFileSync(join(jsDir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
@@ -50,22 +69,52 @@ const PAINT_PROBE = `
   })();
 `;
 
-async function paintTimes(webDir: string): Promise<number[]> {
+type Load = { painted: number; firstPaint: number; scriptBytes: number };
+
+/** Cold loads of the page under one emulation: login painted, first paint, script bytes. */
+async function loads(webDir: string, emulation: Emulation, runs: number): Promise<Load[]> {
   const data = mkdtempSync(join(tmpdir(), 'club-bench-'));
   const server = await buildServer({ dbPath: join(data, 'club.sqlite'), webDir });
   const url = await server.listen({ host: '127.0.0.1', port: 0 });
   const browser = await launchBrowser();
-  const times: number[] = [];
+  const results: Load[] = [];
   try {
-    for (let i = 0; i < RUNS + 1; i++) {
+    for (let i = 0; i < runs + 1; i++) {
       const { context, page } = await newPage(browser);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        downloadThroughput: emulation.down,
+        uploadThroughput: emulation.up,
+        latency: emulation.latency,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: emulation.cpu });
+      // Bytes on the wire (compressed, with headers) of each script that has arrived.
+      const scripts = new Set<string>();
+      const arrived = new Map<string, number>();
+      cdp.on('Network.responseReceived', (e) => {
+        if (e.type === 'Script') scripts.add(e.requestId);
+      });
+      cdp.on('Network.loadingFinished', (e) => {
+        if (scripts.has(e.requestId)) arrived.set(e.requestId, e.encodedDataLength);
+      });
       await page.addInitScript(PAINT_PROBE);
-      await page.goto(url);
-      await page.waitForFunction(() => (window as { __loginPainted?: number }).__loginPainted);
-      const t = await page.evaluate(
-        () => (window as unknown as { __loginPainted: number }).__loginPainted,
+      // Only the first answer: a slow network takes longer than goto's own time limit.
+      await page.goto(url, { waitUntil: 'commit' });
+      await page.waitForFunction(
+        () => (window as { __loginPainted?: number }).__loginPainted,
+        undefined,
+        { timeout: 120_000 },
       );
-      if (i > 0) times.push(t); // the first run warms the server and the disk cache
+      const bytes = [...arrived.values()].reduce((a, b) => a + b, 0);
+      const { painted, firstPaint } = await page.evaluate(() => ({
+        painted: (window as unknown as { __loginPainted: number }).__loginPainted,
+        // Any pixels: the splash is only a colour and a spinner, no content.
+        firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+      }));
+      // The first run warms the server and the disk cache.
+      if (i > 0) results.push({ painted, firstPaint, scriptBytes: bytes });
       await context.close();
     }
   } finally {
@@ -73,7 +122,7 @@ async function paintTimes(webDir: string): Promise<number[]> {
     await server.close();
     rmSync(data, { recursive: true, force: true });
   }
-  return times;
+  return results;
 }
 
 function median(values: number[]): number {
@@ -82,24 +131,49 @@ function median(values: number[]): number {
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
-/** The web build's JS size and its time to a painted login page, each beside a bare page. */
+/**
+ * The web build's JS and its time to a painted login page, each beside a bare page from the
+ * same toolchain served the same way, under the same emulation.
+ */
 export default async function run(): Promise<void> {
   build();
   const floor = jsSize(FLOOR_DIR);
-  const ratio = (a: number, b: number) => (a / b).toFixed(2);
   for (const [name, app] of [
-    ['all JS       ', jsSize(APP_DIR)],
-    ['login page JS', jsSize(APP_DIR, true)],
+    ['all JS on disk          ', jsSize(APP_DIR)],
+    ['login page JS on disk   ', jsSize(APP_DIR, true)],
   ] as const) {
     console.log(
       `${name}  raw ${kb(app.raw)} (floor ${kb(floor.raw)}, ratio ${ratio(app.raw, floor.raw)})` +
         `  gzip ${kb(app.gzip)} (floor ${kb(floor.gzip)}, ratio ${ratio(app.gzip, floor.gzip)})`,
     );
   }
-  const appPaint = median(await paintTimes(APP_DIR));
-  const floorPaint = median(await paintTimes(FLOOR_DIR));
-  console.log(
-    `login painted (median of ${RUNS})  app ${appPaint.toFixed(0)} ms  floor ${floorPaint.toFixed(0)} ms  ratio ${(appPaint / floorPaint).toFixed(2)}`,
-  );
+  for (const [emulation, runs, goal] of [
+    [NONE, 7, 'goal: ratio at most 1.5'],
+    [FAST_3G, 5, 'goal: app within 3000 ms'],
+    [SLOW_3G, 3, 'goal: app within 9000 ms'],
+  ] as const) {
+    const app = await loads(APP_DIR, emulation, runs);
+    const bare = await loads(FLOOR_DIR, emulation, runs);
+    const pick = (list: Load[], key: keyof Load) => median(list.map((l) => l[key]));
+    if (emulation === NONE) {
+      const a = pick(app, 'scriptBytes');
+      const f = pick(bare, 'scriptBytes');
+      console.log(
+        `login page JS over the wire  app ${kb(a)}  floor ${kb(f)}  ratio ${ratio(a, f)}  (goal: ratio at most 1.5)`,
+      );
+    }
+    const a = pick(app, 'painted');
+    const f = pick(bare, 'painted');
+    console.log(
+      `login painted, ${emulation.name} (median of ${runs})  app ${ms(a)}  floor ${ms(f)}  ratio ${ratio(a, f)}  (${goal})`,
+    );
+    const ap = pick(app, 'firstPaint');
+    const fp = pick(bare, 'firstPaint');
+    console.log(
+      `first paint, ${emulation.name} (median of ${runs})  app ${ms(ap)}  floor ${ms(fp)}  ratio ${ratio(ap, fp)}`,
+    );
+  }
 }

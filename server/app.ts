@@ -32,6 +32,7 @@ import { BusyError, WindowCounter } from './limits';
 import { Mailer } from './mailer';
 import { TopicHub, type PushMessage } from './push';
 import { resetPage } from './reset-page';
+import { isClientRoute, serveWebBuild, type ClubColours } from './web';
 import {
   TOKEN_PATTERN,
   hashPassword,
@@ -703,20 +704,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     root: ASSETS_DIR,
     prefix: '/content/img/',
     maxAge: '1h',
+    decorateReply: false,
   });
 
   const webDir = opts.webDir ? resolve(opts.webDir) : undefined;
   const serveWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));
+  const findColours = db.prepare(
+    `SELECT app_top_navigation_bar_color AS bar, app_background_color AS background
+       FROM layout_settings WHERE app_id = ?`,
+  );
   if (serveWeb) {
-    await app.register(fastifyStatic, {
-      root: webDir,
-      prefix: '/',
-      decorateReply: false,
-      // index.html names the hashed bundles, so it must not be kept stale.
-      setHeaders: (reply, path) => {
-        if (path.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
-      },
-    });
+    await serveWebBuild(app, webDir, (appId) => findColours.get(appId) as ReturnType<ClubColours>);
   }
 
   // Client routes of the web build load its index.html; service paths stay 404.
@@ -725,11 +723,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (
       serveWeb &&
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !SERVICE_PATH.test(path)
+      !SERVICE_PATH.test(path) &&
+      isClientRoute(path)
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', webDir, {
-        cacheControl: false,
-      });
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
     }
     return reply.code(404).send({ error: 'Not found' });
   });

@@ -6,27 +6,30 @@ import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontFamily } from './config';
-import { Deals } from './screens/deals/deals';
-import { Drivers } from './screens/drivers/drivers';
-import { Fordele } from './screens/fordele/fordele';
-import { Home } from './screens/home/home';
-import { Kalender } from './screens/kalenders/kalender';
-import { Kontact } from './screens/kontact/kontact';
 import { Login } from './screens/login/login';
-import { Messages } from './screens/messages/messages';
-import { Nyheder } from './screens/nyheder/nyheder';
-import { Omos } from './screens/omos/omos';
-import { SelectKalender } from './screens/kalenders/select_kalender/select_kalender';
-import { Sponsors } from './screens/sponsors/sponsors';
-import { VLive } from './screens/live/v_live';
-import { Videos } from './screens/videos/videos';
-import { ViewCalendarEvent } from './screens/kalenders/view_calendar_event/view_calendar_event';
-import { ViewDeal } from './screens/deals/view_deal/view_deal';
-import { ViewDriver } from './screens/drivers/view_driver/view_driver';
-import { ViewFordele } from './screens/fordele/view_fordele/view_fordele';
-import { ViewMessage } from './screens/messages/view_message/view_message';
-import { ViewNyheder } from './screens/nyheder/view_nyheder/view_nyheder';
-import { ViewSponsor } from './screens/sponsors/view_sponsor/view_sponsor';
+import {
+  Deals,
+  Drivers,
+  Fordele,
+  Home,
+  Kalender,
+  Kontact,
+  Messages,
+  Nyheder,
+  Omos,
+  SelectKalender,
+  Sponsors,
+  VLive,
+  Videos,
+  ViewCalendarEvent,
+  ViewDeal,
+  ViewDriver,
+  ViewFordele,
+  ViewMessage,
+  ViewNyheder,
+  ViewSponsor,
+  preloadScreens,
+} from './screens/screens';
 import {
   RootStackParamList,
   RouteName,
@@ -35,8 +38,9 @@ import {
   navigationRef,
 } from './navigation';
 import { hideLaunchScreen } from './platform/launch_screen';
+import { registerShellWorker, shellShown } from './platform/web_shell';
 import { AppService } from './services/app.service';
-import { appTheme } from './util/theme';
+import { appTheme, settingColor } from './util/theme';
 import { AppColumn } from './widgets/app_column/app_column';
 import { DialogHost } from './widgets/dialogs/dialog_host';
 import { ErrorBoundary } from './widgets/error_boundary/error_boundary';
@@ -139,7 +143,15 @@ export function Routes() {
     Promise.all([AppService.getInstance().getAppLayoutSetting(), font]).then(() => setReady(true));
   }, []);
   useEffect(() => {
-    if (ready) hideLaunchScreen();
+    if (!ready) return;
+    hideLaunchScreen();
+    shellShown(settingColor('appTopNavigationBarColor'));
+    // The other screens are fetched once the login page is on screen, then the worker that
+    // keeps them all for offline starts is registered.
+    const frame = requestAnimationFrame(() =>
+      setTimeout(() => void preloadScreens().then(registerShellWorker), 0),
+    );
+    return () => cancelAnimationFrame(frame);
   }, [ready]);
   if (!ready) return null;
   return (

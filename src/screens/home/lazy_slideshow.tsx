@@ -2,4 +2,4 @@
 export { Slideshow } from './slideshow';
 
 /** Nothing to load ahead on phones. */
-export function preloadSlideshow(): void {}
+export async function preloadSlideshow(): Promise<void> {}

@@ -6,20 +6,30 @@ import type { Slideshow as Eager } from './slideshow';
 // The carousel and its animation library are about half of the web bundle: they load while the
 // member signs in, instead of before the login page can be painted.
 const load = () => import('./slideshow');
-const Lazy = lazy(() => load().then((m) => ({ default: m.Slideshow })));
+// 120 is the strip's height; importing the constant would pull the slideshow into this bundle.
+const EmptyStrip = () => <View style={{ height: 120 }} />;
+// Without its code (no network) the home page still opens, with an empty strip.
+const Lazy = lazy(() =>
+  load().then(
+    (m) => ({ default: m.Slideshow }),
+    () => ({ default: EmptyStrip }),
+  ),
+);
 
 /** Starts loading the slideshow, so the home page has it when the member gets there. */
-export function preloadSlideshow(): void {
-  load().catch(() => {
-    // The home page asks again when it needs it.
-  });
+export function preloadSlideshow(): Promise<void> {
+  return load().then(
+    () => undefined,
+    () => {
+      // The home page asks again when it needs it.
+    },
+  );
 }
 
 /** The slideshow strip; an empty strip of the same height until its code has arrived. */
 export function Slideshow(props: ComponentProps<typeof Eager>) {
   return (
-    // 120 is the strip's height; importing the constant would pull the slideshow into this bundle.
-    <Suspense fallback={<View style={{ height: 120 }} />}>
+    <Suspense fallback={<EmptyStrip />}>
       <Lazy {...props} />
     </Suspense>
   );

@@ -26,7 +26,6 @@ import { showMessageDialog, showMessageOkDialog } from '../../widgets/dialogs/di
 import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
 import { Insets, PageFrame, Spacer } from '../../widgets/page_frame/page_frame';
 import { AppTextField } from '../../widgets/text_field/text_field';
-import { preloadSlideshow } from '../home/lazy_slideshow';
 import { failureKind, readRemembered, remember } from './credentials';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
 
@@ -88,8 +87,6 @@ export function Login({ navigation }: ScreenProps<'login'>) {
     if (started.current) return;
     started.current = true;
     void init();
-    // The home page's slideshow, fetched while the member types.
-    preloadSlideshow();
     try {
       setUpPushNotifications();
     } catch (error) {

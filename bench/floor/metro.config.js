@@ -1,0 +1,6 @@
+// The floor is built with the app's Metro settings.
+const { getDefaultConfig } = require('expo/metro-config');
+
+const { webInlineRequires } = require('../../metro.config');
+
+module.exports = webInlineRequires(getDefaultConfig(__dirname));

@@ -1,0 +1,139 @@
+/**
+ * Runs after `expo export --platform web`: writes the service worker that keeps the app shell
+ * for offline starts, then brotli and gzip copies of the text files beside them, which the
+ * service sends to browsers that take them.
+ * Run: npx tsx scripts/finish_web_build.ts [dist]
+ */
+import { readdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import { generateSW } from 'workbox-build';
+
+import config from '../app.config';
+
+const COMPRESSIBLE = new Set([
+  '.js',
+  '.html',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.ttf',
+  '.svg',
+  '.ico',
+  '.txt',
+]);
+// Below this a compressed copy saves less than the headers cost.
+const MIN_BYTES = 512;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Writes file.br and file.gz beside each text file of the build, where they are smaller. */
+export function precompress(dir: string): number {
+  let written = 0;
+  for (const file of filesUnder(dir)) {
+    if (!COMPRESSIBLE.has(extname(file)) || statSync(file).size < MIN_BYTES) continue;
+    const bytes = readFileSync(file);
+    const brotli = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    const gzip = gzipSync(bytes, { level: 9 });
+    if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
+    written++;
+  }
+  return written;
+}
+
+/**
+ * Lets the browser fetch the app's font while the app's script is still on its way. The layout
+ * settings are not preloaded: a preload cannot carry the JSON content type every request sends.
+ */
+export function addPreloads(dir: string, appId: number): void {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes('rel="preload"')) return;
+  const fontDir = join(dir, 'assets', 'assets', 'fonts');
+  const fonts = existsSync(fontDir) ? readdirSync(fontDir).filter((f) => f.endsWith('.ttf')) : [];
+  const links = fonts.map(
+    (f) =>
+      `<link rel="preload" href="/assets/assets/fonts/${f}" as="font" type="font/ttf" crossorigin />`,
+  );
+  writeFileSync(
+    page,
+    html
+      .replace('<title>', `${links.join('\n    ')}\n    <title>`)
+      // The service fills in the club's colours.
+      .replace('href="/manifest.json"', `href="/manifest.json?appId=${appId}"`),
+  );
+}
+
+/**
+ * The service worker: every file of the shell is cached when it installs, and page loads are
+ * answered with the cached index.html, so the login page opens without a network. A new build
+ * gives a new worker, found at a start and in charge from the next one.
+ */
+export async function writeServiceWorker(dir: string): Promise<number> {
+  const { count, warnings } = await generateSW({
+    globDirectory: dir,
+    globPatterns: [
+      'index.html',
+      'splash.js',
+      'favicon.ico',
+      'icons/*.png',
+      '_expo/static/**/*.js',
+      'assets/**/*.{ttf,png}',
+    ],
+    // The icon font of the top bars lies under assets/node_modules.
+    globIgnores: [],
+    swDest: join(dir, 'sw.js'),
+    // Hashed names change with their content: no revision to add, and the HTTP cache serves them.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,
+    navigateFallback: '/index.html',
+    // The service's own pages and requests always go to the network.
+    navigateFallbackDenylist: [/^\/(api|feeds|content|account)(\/|$)/],
+    runtimeCaching: [
+      {
+        // The club's pictures (the login logo) for starts without a network.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/content/img/'),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'club-pictures', expiration: { maxEntries: 60 } },
+      },
+    ],
+    // A new worker takes over as soon as it is installed, so the start after the one that
+    // found it runs the new build.
+    skipWaiting: true,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    mode: 'production',
+    sourcemap: false,
+  });
+  if (warnings.length > 0) throw new Error(`Service worker: ${warnings.join('; ')}`);
+  return count;
+}
+
+async function main(): Promise<void> {
+  const dir = resolve(process.argv[2] ?? 'dist');
+  if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}`);
+  addPreloads(dir, Number((config.extra as { appId: number }).appId));
+  const cached = await writeServiceWorker(dir);
+  const compressed = precompress(dir);
+  console.log(`Service worker caches ${cached} files; ${compressed} files precompressed.`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,7 @@
+// Phones have their own launch screen and no service worker.
+
+/** Called once the app's first screen is up. */
+export function shellShown(_themeColor: string): void {}
+
+/** Keeps the app for starts without a network, where the platform can. */
+export function registerShellWorker(): void {}
