@@ -13,6 +13,7 @@ import {
 import { Global } from '../../util/global';
 import { AppColors, FixedColors } from '../../util/theme';
 import { AppBarLayout } from '../appbar_layout/appbar_layout';
+import { OfflineBanner } from '../offline_banner/offline_banner';
 
 const transparent = require('../../../assets/images/transparent.png');
 
@@ -111,6 +112,7 @@ export function PageFrame({
   return (
     <View style={styles.fill}>
       {noAppBar ? null : <AppBarLayout appBarTitle={title} onBack={onBack} />}
+      {noAppBar ? null : <OfflineBanner />}
       <PageBackground>
         {scroll ? <ScrollBody inset={inset}>{children}</ScrollBody> : children}
       </PageBackground>
