@@ -1,41 +1,259 @@
+import type { ConfigPlugin } from 'expo/config-plugins';
 import type { ExpoConfig } from 'expo/config';
+import { AndroidConfig, withAndroidColors, withDangerousMod } from 'expo/config-plugins';
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
 
-// Build settings. Each can be set by an environment variable at build time.
-const serviceHost = process.env.EXPO_PUBLIC_SERVICE_HOST ?? '127.0.0.1:8080';
-const appId = Number(process.env.EXPO_PUBLIC_APP_ID ?? 2020001);
-const logoHost = process.env.EXPO_PUBLIC_LOGO_HOST ?? serviceHost;
-const placeholderHost = process.env.EXPO_PUBLIC_PLACEHOLDER_HOST ?? 'placehold.co';
+// Build settings, each read from an environment variable when the app is built (and when
+// `expo config`, `expo prebuild` or EAS evaluates this file):
+//
+//   EXPO_PUBLIC_SERVICE_HOST      host (and port) of the club's web service; default 127.0.0.1:8080,
+//                                 which is the phone itself, so a production build refuses it
+//   EXPO_PUBLIC_APP_ID            the club app's id at the service and its push topic; default 2020001
+//   EXPO_PUBLIC_LOGO_HOST         host of the built-in login logo; default the service host
+//   EXPO_PUBLIC_PLACEHOLDER_HOST  host of the placeholder logo; default placehold.co
+//   APP_BUNDLE_ID                 iOS bundle identifier and Android package; default dk.club.abonnements
+//   APP_VERSION                   version shown to members and in the stores; default 1.0.0
+//   APP_SCHEME                    URL scheme of deep links; default "club" + the app id
+//   APP_LINK_HOST                 https host whose links open the app (universal / app links); unset: none
+//   APP_ICON                      1024×1024 PNG without transparency; default assets/images/icon.png
+//   APP_ADAPTIVE_ICON             Android adaptive icon foreground, 1024×1024 PNG with transparency
+//                                 (keep to the inner 66%); default assets/images/adaptive-icon.png
+//   APP_ICON_BACKGROUND           background colour of the adaptive icon; default #0B2545
+//   APP_SPLASH_IMAGE              picture in the middle of the launch screen; default assets/images/splash.png
+//   APP_SPLASH_BACKGROUND         background colour of the launch screen; default #0B2545
+//   APP_NOTIFICATION_ICON         Android notification icon: white on transparent, 96×96 PNG;
+//                                 default assets/images/notification-icon.png
+//   APP_NOTIFICATION_COLOR        tint of the Android notification icon; default #13A89E
+//   ANDROID_GOOGLE_SERVICES_FILE  the club's Firebase project file for Android (google-services.json)
+//   IOS_GOOGLE_SERVICES_FILE      the club's Firebase project file for iOS (GoogleService-Info.plist)
+//                                 Push is on when both are given and off when neither is.
+//   EAS_PROJECT_ID                the club's EAS project, for `eas build`; unset: none
+//   EAS_BUILD_PROFILE             set by EAS: development, preview or production. A production build
+//                                 needs a real service host, and gets the production push environment.
+
+const env = process.env;
+
+/** A loopback host, as src/config.ts judges it (this file cannot import the app's modules). */
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+function fail(message: string): never {
+  throw new Error(`Build settings: ${message}`);
+}
+
+/** A file named by a setting, or the default; a file that does not exist stops the build. */
+function file(name: string, fallback: string): string {
+  const path = env[name] || fallback;
+  if (!existsSync(resolve(__dirname, path))) fail(`${name}: the file ${path} does not exist.`);
+  return path;
+}
+
+function colour(name: string, fallback: string): string {
+  const value = env[name] || fallback;
+  if (!/^#[0-9a-f]{6}$/i.test(value))
+    fail(`${name} must be a colour like #0B2545, not "${value}".`);
+  return value;
+}
+
+const profile = env.EAS_BUILD_PROFILE;
+const serviceHost = env.EXPO_PUBLIC_SERVICE_HOST || '127.0.0.1:8080';
+if (profile === 'production' && (!env.EXPO_PUBLIC_SERVICE_HOST || LOOPBACK.test(serviceHost))) {
+  fail(
+    `a production build needs EXPO_PUBLIC_SERVICE_HOST set to the club's web service ` +
+      `(for example club.example.org), not ${serviceHost}: that is the phone itself.`,
+  );
+}
+
+const appId = Number(env.EXPO_PUBLIC_APP_ID || 2020001);
+if (!Number.isSafeInteger(appId) || appId <= 0) {
+  fail(`EXPO_PUBLIC_APP_ID must be a whole number, not "${env.EXPO_PUBLIC_APP_ID}".`);
+}
+const logoHost = env.EXPO_PUBLIC_LOGO_HOST || serviceHost;
+const placeholderHost = env.EXPO_PUBLIC_PLACEHOLDER_HOST || 'placehold.co';
+
+const bundleId = env.APP_BUNDLE_ID || 'dk.club.abonnements';
+if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(bundleId)) {
+  fail(`APP_BUNDLE_ID must look like org.club.app, not "${bundleId}".`);
+}
+
+const scheme = env.APP_SCHEME || `club${appId}`;
+if (!/^[a-z][a-z0-9+.-]*$/.test(scheme)) {
+  fail(`APP_SCHEME must be lower-case letters, digits, "+", "-" or ".", not "${scheme}".`);
+}
+const linkHost = env.APP_LINK_HOST || undefined;
+if (linkHost !== undefined && !/^[a-z0-9.-]+\.[a-z]{2,}$/i.test(linkHost)) {
+  fail(`APP_LINK_HOST must be a host name like club.example.org, not "${linkHost}".`);
+}
+
+const icon = file('APP_ICON', './assets/images/icon.png');
+const adaptiveIcon = file('APP_ADAPTIVE_ICON', './assets/images/adaptive-icon.png');
+const iconBackground = colour('APP_ICON_BACKGROUND', '#0B2545');
+const splashImage = file('APP_SPLASH_IMAGE', './assets/images/splash.png');
+const splashBackground = colour('APP_SPLASH_BACKGROUND', '#0B2545');
+const notificationIcon = file('APP_NOTIFICATION_ICON', './assets/images/notification-icon.png');
+const notificationColor = colour('APP_NOTIFICATION_COLOR', '#13A89E');
+
+const androidServices = env.ANDROID_GOOGLE_SERVICES_FILE || undefined;
+const iosServices = env.IOS_GOOGLE_SERVICES_FILE || undefined;
+if ((androidServices === undefined) !== (iosServices === undefined)) {
+  fail(
+    'push needs both Firebase project files, ANDROID_GOOGLE_SERVICES_FILE and ' +
+      'IOS_GOOGLE_SERVICES_FILE; give both, or neither for a build without push.',
+  );
+}
+const push = androidServices !== undefined && iosServices !== undefined;
+if (push) {
+  file('ANDROID_GOOGLE_SERVICES_FILE', androidServices);
+  file('IOS_GOOGLE_SERVICES_FILE', iosServices);
+}
+
+/** Android notification icon sizes (24 dp) by screen density. */
+const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+
+/**
+ * Puts the notification icon and its tint into the Android resources, where the push
+ * client's manifest entries point (@drawable/notification_icon, @color/notification_icon_color).
+ */
+const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (config, props) => {
+  const withColour = withAndroidColors(config, (c) => {
+    c.modResults = AndroidConfig.Colors.assignColorValue(c.modResults, {
+      name: 'notification_icon_color',
+      value: props.color,
+    });
+    return c;
+  });
+  return withDangerousMod(withColour, [
+    'android',
+    async (c) => {
+      const { generateImageAsync } = await import('@expo/image-utils');
+      const res = join(c.modRequest.platformProjectRoot, 'app/src/main/res');
+      for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
+        const { source } = await generateImageAsync(
+          { projectRoot: c.modRequest.projectRoot, cacheType: 'club-notification-icon' },
+          {
+            src: props.icon,
+            width: size,
+            height: size,
+            resizeMode: 'contain',
+            backgroundColor: 'transparent',
+          },
+        );
+        await mkdir(join(res, `drawable-${density}`), { recursive: true });
+        await writeFile(join(res, `drawable-${density}`, 'notification_icon.png'), source);
+      }
+      return c;
+    },
+  ]);
+};
 
 const config: ExpoConfig = {
   name: 'Abonnements',
   slug: 'abonnements',
-  version: '1.0.0',
+  version: env.APP_VERSION || '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['ios', 'android', 'web'],
+  scheme,
+  icon,
   ios: {
-    bundleIdentifier: 'dk.club.abonnements',
-    googleServicesFile: process.env.IOS_GOOGLE_SERVICES_FILE,
+    bundleIdentifier: bundleId,
+    // The app only speaks HTTPS, which needs no export compliance papers.
+    config: { usesNonExemptEncryption: false },
+    ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
+    ...(push
+      ? {
+          googleServicesFile: iosServices,
+          // Builds that are not development builds talk to the production push service.
+          entitlements: {
+            'aps-environment': !profile || profile === 'development' ? 'development' : 'production',
+          },
+          infoPlist: { UIBackgroundModes: ['remote-notification'] },
+        }
+      : {}),
   },
   android: {
-    package: 'dk.club.abonnements',
-    googleServicesFile: process.env.ANDROID_GOOGLE_SERVICES_FILE,
-    // Android 13 asks before showing notifications.
-    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    package: bundleId,
+    adaptiveIcon: { foregroundImage: adaptiveIcon, backgroundColor: iconBackground },
+    // Android 13 asks before showing notifications; without push there are none.
+    permissions: push ? ['android.permission.POST_NOTIFICATIONS'] : [],
+    // From the native template and libraries, unused by the app; store reviews ask about each.
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.VIBRATE',
+    ],
+    ...(linkHost
+      ? {
+          intentFilters: [
+            {
+              action: 'VIEW',
+              autoVerify: true,
+              data: [{ scheme: 'https', host: linkHost }],
+              category: ['BROWSABLE', 'DEFAULT'],
+            },
+          ],
+        }
+      : {}),
+    ...(push ? { googleServicesFile: androidServices } : {}),
   },
   web: { output: 'single', bundler: 'metro', name: 'Abonnements', lang: 'en-US' },
   plugins: [
-    'expo-secure-store',
+    // Firebase's iOS pods need static frameworks, installed through CocoaPods (not Swift
+    // packages, which only link dynamically); the setting must come before other plugins.
+    ...(push
+      ? [
+          [
+            'expo-build-properties',
+            { ios: { useFrameworks: 'static', forceStaticLinking: ['RNFBApp', 'RNFBMessaging'] } },
+          ] as [string, unknown],
+        ]
+      : []),
+    // The app keeps a password there but never asks for Face ID.
+    ['expo-secure-store', { faceIDPermission: false }],
     ['expo-font', { fonts: ['./assets/fonts/Chivo-Light.ttf'] }],
     [
       'expo-calendar',
-      { calendarPermission: 'The app adds the events you sign up for to your calendar.' },
+      {
+        calendarPermission: 'The app adds the events you sign up for to your calendar.',
+        remindersPermission: false,
+      },
     ],
-    // Push: the Firebase project files come from the two environment variables above.
-    '@react-native-firebase/app',
-    '@react-native-firebase/messaging',
+    [
+      'expo-splash-screen',
+      {
+        image: splashImage,
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: splashBackground,
+      },
+    ],
+    // A plugin of this file; the config type only names plugins by package.
+    [withNotificationIcon, { icon: notificationIcon, color: notificationColor }] as unknown as [
+      string,
+      unknown,
+    ],
+    ...(push
+      ? [
+          ['@react-native-firebase/app', { ios: { disableSPM: true } }] as [string, unknown],
+          [
+            '@react-native-firebase/messaging',
+            { android: { notificationIcon, notificationColor } },
+          ] as [string, unknown],
+        ]
+      : []),
   ],
-  extra: { serviceHost, appId, logoHost, placeholderHost },
+  extra: {
+    serviceHost,
+    appId,
+    logoHost,
+    placeholderHost,
+    push,
+    scheme,
+    linkHost,
+    ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
+  },
 };
 
 export default config;

@@ -31,6 +31,8 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getToken: async () => null,
   subscribeToTopic: async () => {},
 }));
+// Under jest the app is a build with push, talking to the quiet client above.
+jest.mock('./src/config', () => ({ ...jest.requireActual('./src/config'), pushEnabled: true }));
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );

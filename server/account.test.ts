@@ -4,7 +4,15 @@ import { request as httpRequest } from 'node:http';
 import { describe, test } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from './app';
-import { addMember, call, outbox, query, signIn, startServer } from './test_helpers';
+import {
+  addMember,
+  call,
+  outbox,
+  query,
+  signIn,
+  startServer,
+  type TestServer,
+} from './test_helpers';
 
 describe('sign-in', () => {
   test('right credentials give a token and the member id; the wrong ones give 401', async (t) => {
@@ -224,5 +232,118 @@ describe('request bodies', () => {
       assert.equal(res.status, 400, name);
       assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', name);
     }
+  });
+});
+
+describe('limits under abuse', () => {
+  const signInAs = (server: TestServer, email: string, password: string, client?: string) =>
+    call(server, '/api/Access/app', {
+      body: { email, password },
+      headers: client ? { 'X-Forwarded-For': client } : {},
+    });
+
+  test('concurrent guesses for one address: only up to the limit are checked', async (t) => {
+    const server = await startServer(t);
+    const guesses = Array.from({ length: 200 }, (_, i) =>
+      signInAs(server, DEMO_EMAIL, i === 179 ? DEFAULT_DEMO_PASSWORD : `wrong-${i}`),
+    );
+    const answers = await Promise.all(guesses);
+    const statuses = answers.map((res) => res.status);
+    assert.ok(!statuses.includes(200), 'the right password among the guesses got in');
+    assert.ok(statuses.filter((s) => s === 401).length <= 10, 'more checks than the limit');
+    const limited = answers.filter((res) => res.status === 429);
+    assert.ok(limited.length >= 190);
+    assert.ok(limited.every((res) => Number(res.headers.get('retry-after')) > 0));
+  });
+
+  test('one client is limited across addresses; other clients are not', async (t) => {
+    const server = await startServer(t, { trustProxy: true, maxLoginAttemptsPerClient: 5 });
+    for (let i = 0; i < 5; i++) {
+      const res = await signInAs(server, `made-up-${i}@klub.dk`, 'x', '10.0.0.1');
+      assert.equal(res.status, 401);
+    }
+    const limited = await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '10.0.0.1');
+    assert.equal(limited.status, 429);
+    assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    assert.equal(
+      (await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '10.0.0.2')).status,
+      200,
+    );
+  });
+
+  test('a flood of made-up addresses waits in a bounded queue, then gets 503', async (t) => {
+    const server = await startServer(t, { maxLoginAttemptsPerClient: 1e6 });
+    const answers = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => signInAs(server, `made-up-${i}@klub.dk`, 'wrong')),
+    );
+    const busy = answers.filter((res) => res.status === 503);
+    assert.deepEqual(new Set(answers.map((res) => res.status)), new Set([401, 503]));
+    assert.ok(busy.every((res) => res.headers.get('retry-after') === '1'));
+    // A refusal was no check: it does not count against the address.
+    const refused = answers.findIndex((res) => res.status === 503);
+    const res = await signInAs(server, `made-up-${refused}@klub.dk`, 'wrong');
+    assert.equal(res.status, 401);
+  });
+
+  test('reset requests are limited per address and per client, alike for members', async (t) => {
+    let time = Date.parse('2027-01-01T12:00:00Z');
+    const server = await startServer(t, { trustProxy: true, clock: () => time });
+    const reset = (email: string, client: string) =>
+      call(server, `/api/AppUser/forgotpassword?email=${encodeURIComponent(email)}`, {
+        method: 'POST',
+        headers: { 'X-Forwarded-For': client },
+      });
+    for (const email of [DEMO_EMAIL, 'nobody@klub.dk']) {
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await reset(email, `10.0.1.${i}`)).status);
+      assert.deepEqual(statuses, [200, 200, 200, 429], email);
+    }
+    assert.equal(outbox(server).length, 3);
+    // The address limit ends with its hour.
+    time += 61 * 60_000;
+    assert.equal((await reset(DEMO_EMAIL, '10.0.2.1')).status, 200);
+
+    // One client flooding many addresses.
+    const flood = [];
+    for (let i = 0; i < 11; i++) flood.push((await reset(`x${i}@klub.dk`, '10.0.3.1')).status);
+    assert.deepEqual(flood, [...Array<number>(10).fill(200), 429]);
+    assert.equal(outbox(server).length, 4);
+  });
+});
+
+describe('request bodies a form or another site can send', () => {
+  test('only the reset page takes a form body; JSON routes want the JSON type', async (t) => {
+    const server = await startServer(t);
+    const form = new URLSearchParams({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD });
+    const cases: [string, string, RequestInit][] = [
+      [
+        'sign-in as a form',
+        '/api/Access/app',
+        {
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: form.toString(),
+        },
+      ],
+      [
+        'sign-in as text',
+        '/api/Access/app',
+        {
+          headers: { 'Content-Type': 'text/plain' },
+          body: JSON.stringify({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+        },
+      ],
+      ['reset without a type', `/api/AppUser/forgotpassword?email=${DEMO_EMAIL}`, {}],
+      [
+        'reset as a form',
+        `/api/AppUser/forgotpassword?email=${DEMO_EMAIL}`,
+        { headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'a=1' },
+      ],
+    ];
+    for (const [name, path, init] of cases) {
+      const res = await fetch(server.url + path, { method: 'POST', ...init });
+      assert.equal(res.status, 415, name);
+    }
+    assert.equal(outbox(server).length, 0);
+    assert.equal(query(server, 'SELECT 1 FROM tokens').length, 0);
   });
 });

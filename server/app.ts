@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
@@ -9,9 +11,25 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { appDocument, layoutSettings } from './content';
-import { DEMO_APP_ID, DEMO_CONTACT_EMAIL, DEMO_EMAIL, openDatabase, type Db } from './db';
+import {
+  AppDocumentCache,
+  appDocument,
+  chooseEncoding,
+  encoded,
+  layoutSettings,
+  matchesEtag,
+} from './content';
+import {
+  DEMO_APP_ID,
+  DEMO_CONTACT_EMAIL,
+  DEMO_EMAIL,
+  contentVersion,
+  openDatabase,
+  type Db,
+} from './db';
 import { FAILING_FEED, demoFeed } from './feeds';
+import { BusyError, WindowCounter } from './limits';
+import { Mailer } from './mailer';
 import { TopicHub, type PushMessage } from './push';
 import { resetPage } from './reset-page';
 import {
@@ -51,8 +69,28 @@ export interface ServerOptions {
   logLevel?: string;
   /** Interval of the comment lines that keep push streams open. */
   heartbeatSeconds?: number;
-  /** Failed sign-ins per address and client within 15 minutes before answering 429. */
+  /** Failed sign-ins per address within 15 minutes before answering 429. */
   maxLoginFailures?: number;
+  /** Sign-in attempts per client address within 15 minutes before answering 429. */
+  maxLoginAttemptsPerClient?: number;
+  /** Reset requests per address, and per client address, within an hour. */
+  maxResetsPerAddress?: number;
+  maxResetsPerClient?: number;
+  /** Contact messages per member within an hour. */
+  maxContactMessages?: number;
+  /** Open push streams per client address and per topic. */
+  maxStreamsPerClient?: number;
+  maxStreamsPerTopic?: number;
+  /** Trust X-Forwarded-For from a reverse proxy in front (Fastify's trustProxy). */
+  trustProxy?: boolean | string;
+  /** SMTP server the outbox is delivered to; without it mail stays in the outbox. */
+  smtpUrl?: string;
+  /** Sender of the mail. */
+  mailFrom?: string;
+  /** First wait before a failed mail is tried again; it doubles per attempt. */
+  mailRetrySeconds?: number;
+  /** Build the app data document on every request (a benchmark's baseline). */
+  noAppDocumentCache?: boolean;
   /** Time source in milliseconds, for tests of expiry. */
   clock?: () => number;
 }
@@ -67,7 +105,9 @@ interface Member {
 const ASSETS_DIR = join(__dirname, 'assets', 'img');
 const RESET_TTL_MS = 3_600_000;
 const LOGIN_WINDOW_MS = 15 * 60_000;
-const MAX_STREAM_LISTENERS = 1000;
+const HOUR_MS = 3_600_000;
+// Checks of one address at a time beyond which guesses are refused unchecked.
+const MAX_CHECKS_PER_ADDRESS = 2;
 // Paths that never fall back to the web build's index.html.
 const SERVICE_PATH = /^\/(api|feeds|content|account)(\/|$)/;
 const ID_PATTERN = /^[1-9]\d{0,14}$/;
@@ -120,10 +160,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const maxLoginFailures = opts.maxLoginFailures ?? 10;
 
   const db: Db = openDatabase(opts.dbPath, opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now());
-  const hub = new TopicHub(heartbeatMs, MAX_STREAM_LISTENERS);
+  const hub = new TopicHub(heartbeatMs, {
+    perClient: opts.maxStreamsPerClient ?? 10,
+    perTopic: opts.maxStreamsPerTopic ?? 5000,
+  });
 
   const app = Fastify({
     bodyLimit: 64 * 1024,
+    trustProxy: opts.trustProxy ?? false,
     logger: opts.logLevel
       ? {
           level: opts.logLevel,
@@ -139,41 +183,91 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         }
       : false,
   });
+  const mailer = opts.smtpUrl
+    ? new Mailer(db, {
+        smtpUrl: opts.smtpUrl,
+        from:
+          opts.mailFrom ||
+          `no-reply@${publicOrigin ? new URL(publicOrigin).hostname : 'localhost'}`,
+        retryDelayMs: (opts.mailRetrySeconds ?? 30) * 1000,
+        now,
+        warn: (message) => app.log.warn(message),
+      })
+    : undefined;
+  app.addHook('onReady', async () => mailer?.start());
   app.addHook('preClose', async () => hub.closeAll());
-  app.addHook('onClose', async () => db.close());
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('X-Frame-Options', 'DENY');
-    return payload;
+  app.addHook('onClose', async () => {
+    await mailer?.stop();
+    db.close();
   });
+
+  // Headers for every answer, the web build's files included.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        // react-native-web writes its styles into <style> elements at run time.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Club and feed pictures come from any web host.
+        imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+        // RSS feeds are read by the browser from any web host.
+        connectSrc: ["'self'", 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        frameSrc: ['https://www.youtube-nocookie.com'],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The video player's host wants to know the embedding origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    frameguard: { action: 'deny' },
+    strictTransportSecurity: { maxAge: 15_552_000, includeSubDomains: false },
+    // Pictures of the service are shown by apps of other origins during development too.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header(
+      'Permissions-Policy',
+      'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+    );
+  });
+  await app.register(rateLimit, { global: false });
 
   // The app sends the JSON content type on every request, also on POSTs without a body.
   const jsonParser = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') done(null, undefined);
     else jsonParser(request, text, done);
   });
-  // The password-reset page posts a plain HTML form.
-  app.addContentTypeParser(
-    'application/x-www-form-urlencoded',
-    { parseAs: 'string' },
-    (_request, body, done) => {
-      const text = typeof body === 'string' ? body : body.toString('utf8');
-      done(null, Object.fromEntries(new URLSearchParams(text)));
-    },
-  );
+  // Any page can send a plain form or text POST across sites, but not a JSON one without
+  // asking first (which the service never allows): the app's POSTs must say JSON.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/api/')) return;
+    const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+    if (type !== 'application/json') {
+      return reply.code(415).send({ error: 'Requests must have the JSON content type' });
+    }
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof BusyError) reply.header('Retry-After', '1');
     const status =
       error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
     if (status >= 500) request.log.error(error);
-    void reply
-      .code(status)
-      .send({ error: status >= 500 ? 'Internal Server Error' : error.message });
+    void reply.code(status).send({
+      error:
+        status >= 500 && !(error instanceof BusyError) ? 'Internal Server Error' : error.message,
+    });
   });
 
   /** Origin for URLs in answers: the configured one, else the host the client reached. */
@@ -244,8 +338,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return layoutSettings(db, appId, origin);
   });
 
-  // Sign-in.
-  const failures = new Map<string, { count: number; since: number }>();
+  function tooMany(reply: FastifyReply, retryAfterSeconds: number) {
+    return reply
+      .code(429)
+      .header('Retry-After', String(retryAfterSeconds))
+      .send({ error: 'Too many attempts' });
+  }
+
+  /** Per-client limit of a route, counted before the route runs. */
+  function perClient(max: number, timeWindow: number) {
+    return { config: { rateLimit: { max, timeWindow } } };
+  }
+
+  // Sign-in. An attempt counts against the address before its password is checked, so
+  // concurrent guesses cannot all slip in before the first failure is recorded.
+  const loginAttempts = new WindowCounter(maxLoginFailures, LOGIN_WINDOW_MS, now);
+  const checksInFlight = new Map<string, number>();
   const findMemberByEmail = db.prepare(
     'SELECT id, app_id, email, name, password_hash FROM members WHERE email = ?',
   );
@@ -254,46 +362,49 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   );
   const pruneTokens = db.prepare('DELETE FROM tokens WHERE expires_at <= ?');
 
-  app.post('/api/Access/app', async (request, reply) => {
-    const body = request.body;
-    if (!isRecord(body) || !isText(body.email, 254) || typeof body.password !== 'string') {
-      return reply.code(400).send({ error: 'email and password are required' });
-    }
-    if (body.password.length > 1024) return reply.code(401).send({ error: 'Wrong credentials' });
-    const key = `${request.ip}|${body.email.toLowerCase()}`;
-    const time = now();
-    const failed = failures.get(key);
-    if (failed && time - failed.since > LOGIN_WINDOW_MS) failures.delete(key);
-    else if (failed && failed.count >= maxLoginFailures) {
-      const retry = Math.ceil((failed.since + LOGIN_WINDOW_MS - time) / 1000);
-      return reply
-        .code(429)
-        .header('Retry-After', String(retry))
-        .send({ error: 'Too many attempts' });
-    }
-    const row = findMemberByEmail.get(body.email) as
-      (Member & { password_hash: string }) | undefined;
-    if (!(await verifyPassword(body.password, row?.password_hash)) || !row) {
-      const entry = failures.get(key) ?? { count: 0, since: time };
-      entry.count++;
-      failures.set(key, entry);
-      // Bound the memory a stream of made-up addresses can take.
-      if (failures.size > 10_000) {
-        for (const [k, v] of failures) if (time - v.since > LOGIN_WINDOW_MS) failures.delete(k);
+  app.post(
+    '/api/Access/app',
+    perClient(opts.maxLoginAttemptsPerClient ?? 50, LOGIN_WINDOW_MS),
+    async (request, reply) => {
+      const body = request.body;
+      if (!isRecord(body) || !isText(body.email, 254) || typeof body.password !== 'string') {
+        return reply.code(400).send({ error: 'email and password are required' });
       }
-      return reply.code(401).send({ error: 'Wrong credentials' });
-    }
-    failures.delete(key);
-    pruneTokens.run(time);
-    const { token, hash } = newToken();
-    const expiresAt = time + tokenTtlMs;
-    insertToken.run(hash, row.id, expiresAt);
-    return {
-      token,
-      expires: new Date(expiresAt).toISOString(),
-      user: { id: row.id, app_id: row.app_id, email: row.email, name: row.name },
-    };
-  });
+      if (body.password.length > 1024) return reply.code(401).send({ error: 'Wrong credentials' });
+      const address = body.email.toLowerCase();
+      const inFlight = checksInFlight.get(address) ?? 0;
+      if (inFlight >= MAX_CHECKS_PER_ADDRESS) return tooMany(reply, 1);
+      const retry = loginAttempts.take(address);
+      if (retry > 0) return tooMany(reply, retry);
+      const row = findMemberByEmail.get(body.email) as
+        (Member & { password_hash: string }) | undefined;
+      checksInFlight.set(address, inFlight + 1);
+      let right: boolean;
+      try {
+        right = await verifyPassword(body.password, row?.password_hash);
+      } catch (error) {
+        // Not checked after all (the service was too busy): the attempt does not count.
+        loginAttempts.give(address);
+        throw error;
+      } finally {
+        const left = (checksInFlight.get(address) ?? 1) - 1;
+        if (left > 0) checksInFlight.set(address, left);
+        else checksInFlight.delete(address);
+      }
+      if (!right || !row) return reply.code(401).send({ error: 'Wrong credentials' });
+      loginAttempts.reset(address);
+      const time = now();
+      pruneTokens.run(time);
+      const { token, hash } = newToken();
+      const expiresAt = time + tokenTtlMs;
+      insertToken.run(hash, row.id, expiresAt);
+      return {
+        token,
+        expires: new Date(expiresAt).toISOString(),
+        user: { id: row.id, app_id: row.app_id, email: row.email, name: row.name },
+      };
+    },
+  );
 
   // Password reset: answers alike for known and unknown addresses.
   const insertReset = db.prepare(
@@ -303,11 +414,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     `INSERT INTO outbox (kind, app_id, member_id, recipient, reply_to, subject, body, created_at)
      VALUES (@kind, @app_id, @member_id, @recipient, @reply_to, @subject, @body, @created_at)`,
   );
-  app.post('/api/AppUser/forgotpassword', async (request, reply) => {
+  // Counted for every address alike, so the limit does not tell which ones are members.
+  const resetsPerAddress = new WindowCounter(opts.maxResetsPerAddress ?? 3, HOUR_MS, now);
+  const resetLimit = perClient(opts.maxResetsPerClient ?? 10, HOUR_MS);
+  app.post('/api/AppUser/forgotpassword', resetLimit, async (request, reply) => {
     const email = queryText(request.query, 'email');
     if (!email || email.length > 254 || !EMAIL_PATTERN.test(email)) {
       return reply.code(400).send({ error: 'email must be an e-mail address' });
     }
+    const retry = resetsPerAddress.take(email.trim().toLowerCase());
+    if (retry > 0) return tooMany(reply, retry);
     const member = findMemberByEmail.get(email) as Member | undefined;
     if (member) {
       const { token, hash } = newToken();
@@ -330,6 +446,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           created_at: time,
         });
       })();
+      mailer?.kick();
     }
     return { ok: true };
   });
@@ -342,7 +459,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const findReset = db.prepare(
     'SELECT member_id FROM password_resets WHERE token_hash = ? AND expires_at > ?',
   );
-  app.post('/account/reset-password', async (request, reply) => {
+  // The page posts a plain HTML form, the only place such a body is taken.
+  const formRoutes = async (scope: FastifyInstance) => {
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string' },
+      (_request, body, done) => {
+        const text = typeof body === 'string' ? body : body.toString('utf8');
+        done(null, Object.fromEntries(new URLSearchParams(text)));
+      },
+    );
+    scope.post('/account/reset-password', resetPassword);
+  };
+  async function resetPassword(request: FastifyRequest, reply: FastifyReply) {
     const body = isRecord(request.body) ? request.body : {};
     const token = typeof body.token === 'string' ? body.token : '';
     const password = body.password;
@@ -369,9 +498,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return changed
       ? resetPage(reply, { message: 'done' })
       : resetPage(reply, { message: 'invalid' }, 400);
-  });
+  }
+  await app.register(formRoutes);
 
-  // App data document.
+  // App data document, built once per content version.
+  const documents = new AppDocumentCache();
   app.get('/api/App', { preHandler: bearer }, async (request, reply) => {
     const appId = queryId(request.query, 'appId');
     if (appId === undefined) return reply.code(400).send({ error: 'appId must be an id' });
@@ -380,11 +511,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
     const origin = originOf(request);
     if (!origin) return reply.code(400).send({ error: 'Bad Host header' });
-    return appDocument(db, appId, origin);
+    if (opts.noAppDocumentCache) return appDocument(db, appId, origin);
+    const doc = documents.get(contentVersion(db), appId, origin, () =>
+      appDocument(db, appId, origin),
+    );
+    // Each member's copy is theirs: kept by their browser only, and asked again each time.
+    reply
+      .header('Cache-Control', 'private, no-cache')
+      .header('ETag', doc.etag)
+      .header('Vary', 'Accept-Encoding, Authorization');
+    if (matchesEtag(request.headers['if-none-match'], doc.etag)) return reply.code(304).send();
+    reply.type('application/json; charset=utf-8');
+    const encoding = chooseEncoding(request.headers['accept-encoding']);
+    if (!encoding) return reply.send(doc.json);
+    return reply.header('Content-Encoding', encoding).send(await encoded(doc, encoding));
   });
 
   // Contact message, queued for the club's own contact address only.
   const findContact = db.prepare('SELECT contact_email FROM contact_pages WHERE app_id = ?');
+  const contactMessages = new WindowCounter(opts.maxContactMessages ?? 10, HOUR_MS, now);
   app.post('/api/Booking', { preHandler: bearer }, async (request, reply) => {
     const member = memberOf(request);
     const body = request.body;
@@ -405,6 +550,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (!contact || contact.contact_email.toLowerCase() !== body.recipient.trim().toLowerCase()) {
       return reply.code(400).send({ error: 'recipient is not the club contact address' });
     }
+    const retry = contactMessages.take(String(member.id));
+    if (retry > 0) return tooMany(reply, retry);
     const { lastInsertRowid } = insertMail.run({
       kind: 'contact',
       app_id: member.app_id,
@@ -415,6 +562,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       body: body.text,
       created_at: now(),
     });
+    mailer?.kick();
     return { id: Number(lastInsertRowid) };
   });
 
@@ -496,15 +644,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   // Push: topic streams for the web build, and the admin's send request.
+  const findApp = db.prepare('SELECT 1 FROM apps WHERE id = ?');
   app.get<{ Params: { topic: string } }>(
     '/api/push/topics/:topic/stream',
     async (request, reply) => {
       const topic = request.params.topic;
       if (!TOPIC_PATTERN.test(topic)) return reply.code(400).send({ error: 'Bad topic name' });
+      // A topic is a club's app id; streams for made-up topics would only take up room.
+      if (!ID_PATTERN.test(topic) || !findApp.get(Number(topic))) {
+        return reply.code(404).send({ error: 'No such topic' });
+      }
       reply.hijack();
-      if (!hub.listen(topic, reply.raw)) {
-        reply.raw.writeHead(503, { 'Content-Type': 'application/json; charset=utf-8' });
-        reply.raw.end(JSON.stringify({ error: 'Too many listeners' }));
+      const attached = hub.listen(topic, request.ip, reply.raw);
+      if (attached !== 'ok') {
+        const [status, error] =
+          attached === 'client'
+            ? [429, 'Too many streams from this address']
+            : [503, 'Too many listeners of this topic'];
+        reply.raw.writeHead(status, {
+          'Content-Type': 'application/json; charset=utf-8',
+          ...(status === 429 ? { 'Retry-After': '60' } : {}),
+          ...securityHeaders(reply),
+        });
+        reply.raw.end(JSON.stringify({ error }));
       }
       return reply;
     },
@@ -572,6 +734,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
 
   return app;
+}
+
+/** Headers already set on a reply, for answers written past Fastify (hijacked streams). */
+function securityHeaders(reply: FastifyReply): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (typeof value === 'string') out[name] = value;
+  }
+  return out;
 }
 
 function pushMessage(body: unknown): PushMessage | undefined {

@@ -47,3 +47,17 @@ describe('contact message', () => {
     assert.equal(outbox(server).length, 0);
   });
 });
+
+test('one member can queue only so many messages an hour', async (t) => {
+  let time = Date.parse('2027-01-01T12:00:00Z');
+  const server = await startServer(t, { maxContactMessages: 3, clock: () => time });
+  const { token } = await signIn(server);
+  const body = { recipient: DEMO_CONTACT_EMAIL, subject: 'Emne', text: 'Besked' };
+  const statuses = [];
+  for (let i = 0; i < 4; i++)
+    statuses.push((await call(server, '/api/Booking', { token, body })).status);
+  assert.deepEqual(statuses, [200, 200, 200, 429]);
+  assert.equal(outbox(server).length, 3);
+  time += 61 * 60_000;
+  assert.equal((await call(server, '/api/Booking', { token, body })).status, 200);
+});

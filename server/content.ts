@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
+
 import type { Db } from './db';
 
 type Row = Record<string, unknown>;
@@ -151,4 +155,82 @@ export function appDocument(db: Db, appId: number, origin: string): Row[] {
     doc[page.key] = JSON.stringify(rows.map((r) => withAbsoluteUrls(r, page.urls, origin)));
   }
   return [doc];
+}
+
+/** One built app data answer, with its compressed forms made when first asked for. */
+export interface CachedDocument {
+  etag: string;
+  json: Buffer;
+  gzip?: Promise<Buffer>;
+  br?: Promise<Buffer>;
+}
+
+/**
+ * Keeps the built app data answers per app and origin until the content version changes, so
+ * a request costs a lookup instead of reading every content table. The origin is part of the
+ * key because URLs in the document are absolute; the number of keys is bounded, since the
+ * Host header is the client's to choose.
+ */
+export class AppDocumentCache {
+  private readonly entries = new Map<string, CachedDocument>();
+  private version = -1;
+
+  constructor(private readonly maxEntries = 16) {}
+
+  get(version: number, appId: number, origin: string, build: () => Row[]): CachedDocument {
+    if (version !== this.version) {
+      this.entries.clear();
+      this.version = version;
+    }
+    const key = `${appId} ${origin}`;
+    let entry = this.entries.get(key);
+    if (!entry) {
+      const json = Buffer.from(JSON.stringify(build()), 'utf8');
+      const digest = createHash('sha256').update(json).digest('base64url').slice(0, 27);
+      entry = { etag: `"${version}-${digest}"`, json };
+      if (this.entries.size >= this.maxEntries) {
+        const oldest = this.entries.keys().next().value;
+        if (oldest !== undefined) this.entries.delete(oldest);
+      }
+      this.entries.set(key, entry);
+    }
+    return entry;
+  }
+}
+
+/** Whether an If-None-Match header names the tag (weak or strong, or "*"). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header
+    .split(',')
+    .map((tag) => tag.trim().replace(/^W\//, ''))
+    .some((tag) => tag === etag || tag === '*');
+}
+
+/** The best encoding the client accepts of the ones kept: br, then gzip, else none. */
+export function chooseEncoding(header: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (ok('br')) return 'br';
+  if (ok('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** The kept body in an encoding, compressed off the event loop the first time. */
+export function encoded(entry: CachedDocument, encoding: 'br' | 'gzip'): Promise<Buffer> {
+  if (encoding === 'gzip') {
+    return (entry.gzip ??= promisify(gzip)(entry.json, { level: 6 }));
+  }
+  return (entry.br ??= promisify(brotliCompress)(entry.json, {
+    params: {
+      [zlibConstants.BROTLI_PARAM_QUALITY]: 5,
+      [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.json.length,
+    },
+  }));
 }

@@ -178,6 +178,67 @@ CREATE TABLE IF NOT EXISTS outbox (
 );
 `;
 
+/** Tables the app data document is built from; any write to them makes a new version. */
+export const CONTENT_TABLES = [
+  'apps',
+  'home_menus',
+  'sponsors',
+  'deals',
+  'drivers',
+  'calendars',
+  'calendar_events',
+  'slideshow_images',
+  'messages',
+  'contact_pages',
+  'about_links',
+  'live_pages',
+  'news_sources',
+  'videos',
+] as const;
+
+// Triggers, so that writes from any connection (an operator's sqlite3 too) bump the version.
+const CONTENT_VERSION_SCHEMA = `
+CREATE TABLE IF NOT EXISTS content_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO content_version (id, version) VALUES (1, 1);
+${CONTENT_TABLES.flatMap((table) =>
+  ['INSERT', 'UPDATE', 'DELETE'].map(
+    (op) => `CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_bumps_version
+  AFTER ${op} ON ${table} BEGIN
+    UPDATE content_version SET version = version + 1 WHERE id = 1;
+  END;`,
+  ),
+).join('\n')}
+`;
+
+/** The version of the club content, raised by every write to the content tables. */
+export function contentVersion(db: Db): number {
+  return (
+    db.prepare('SELECT version FROM content_version WHERE id = 1').get() as {
+      version: number;
+    }
+  ).version;
+}
+
+/** Delivery bookkeeping of the outbox, added to databases made before the mailer. */
+function migrateOutbox(db: Db): void {
+  const columns = new Set(
+    (db.prepare('PRAGMA table_info(outbox)').all() as { name: string }[]).map((c) => c.name),
+  );
+  if (!columns.has('attempts')) {
+    db.exec('ALTER TABLE outbox ADD COLUMN attempts INTEGER NOT NULL DEFAULT 0');
+  }
+  if (!columns.has('next_attempt_at')) {
+    db.exec('ALTER TABLE outbox ADD COLUMN next_attempt_at INTEGER NOT NULL DEFAULT 0');
+  }
+  if (!columns.has('last_error')) db.exec('ALTER TABLE outbox ADD COLUMN last_error TEXT');
+  db.exec(
+    'CREATE INDEX IF NOT EXISTS outbox_unsent ON outbox(next_attempt_at) WHERE sent_at IS NULL',
+  );
+}
+
 /**
  * Opens (and on first use creates) the service's database, so one file holds the whole club.
  * An empty database is seeded with the demo club and its member.
@@ -190,8 +251,13 @@ export function openDatabase(path: string, demoPassword: string, now: number): D
   }
   const db = new Database(path);
   db.pragma('journal_mode = WAL');
+  // Sign-ups, mail and password changes are acknowledged to the member: with NORMAL a power
+  // cut can still take the last commits of the log, with FULL each commit is on disk first.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  migrateOutbox(db);
+  db.exec(CONTENT_VERSION_SCHEMA);
   const { count } = db.prepare('SELECT COUNT(*) AS count FROM apps').get() as { count: number };
   if (count === 0) db.transaction(() => seedDemoClub(db, demoPassword, now))();
   return db;

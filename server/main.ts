@@ -9,6 +9,12 @@ function intSetting(name: string, value: string | undefined): number | undefined
   return Number(value);
 }
 
+/** "true" trusts any proxy; anything else is Fastify's list of proxy addresses. */
+function trustProxySetting(value: string | undefined): boolean | string | undefined {
+  if (value === undefined || value === '' || value === 'false') return undefined;
+  return value === 'true' ? true : value;
+}
+
 async function main(): Promise<void> {
   const port = intSetting('PORT', process.env.PORT) ?? 8080;
   const host = process.env.HOST || '127.0.0.1';
@@ -21,6 +27,9 @@ async function main(): Promise<void> {
     tokenTtlSeconds: intSetting('TOKEN_TTL_SECONDS', process.env.TOKEN_TTL_SECONDS),
     publicUrl: process.env.PUBLIC_URL || undefined,
     logLevel: process.env.LOG_LEVEL || 'warn',
+    smtpUrl: process.env.SMTP_URL || undefined,
+    mailFrom: process.env.MAIL_FROM || undefined,
+    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
@@ -36,6 +45,8 @@ async function main(): Promise<void> {
   );
   if (!process.env.ADMIN_KEY)
     console.log('Push and outbox requests are off: set ADMIN_KEY to use them.');
+  if (!process.env.SMTP_URL)
+    console.log('No mail is sent: set SMTP_URL to deliver the outbox (reset links, contact).');
 }
 
 main().catch((error: unknown) => {

@@ -30,31 +30,34 @@ function chunk(type: string, data: Buffer): Buffer {
 
 /**
  * Encodes an RGBA image as PNG, so the demo pictures can be drawn in code instead of
- * being copied from somewhere. `pixel` is called once per pixel, row by row.
+ * being copied from somewhere. `pixel` is called once per pixel, row by row. With
+ * `alpha: false` the file has no alpha channel at all, as app store icons must not.
  */
 export function encodePng(
   width: number,
   height: number,
   pixel: (x: number, y: number) => Rgba,
+  { alpha = true }: { alpha?: boolean } = {},
 ): Buffer {
-  const stride = width * 4 + 1;
+  const channels = alpha ? 4 : 3;
+  const stride = width * channels + 1;
   const raw = Buffer.alloc(stride * height);
   for (let y = 0; y < height; y++) {
     raw[y * stride] = 0; // filter: none
     for (let x = 0; x < width; x++) {
       const [r, g, b, a] = pixel(x, y);
-      const at = y * stride + 1 + x * 4;
+      const at = y * stride + 1 + x * channels;
       raw[at] = r;
       raw[at + 1] = g;
       raw[at + 2] = b;
-      raw[at + 3] = a;
+      if (alpha) raw[at + 3] = a;
     }
   }
   const header = Buffer.alloc(13);
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header[8] = 8; // bit depth
-  header[9] = 6; // colour type: RGBA
+  header[9] = alpha ? 6 : 2; // colour type: RGBA or RGB
   header[10] = 0;
   header[11] = 0;
   header[12] = 0;

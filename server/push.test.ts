@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
+import { describe, test, type TestContext } from 'node:test';
+
+import Database from 'better-sqlite3';
 
 import { call, startServer, type TestServer } from './test_helpers';
 
@@ -14,6 +16,25 @@ function push(server: TestServer, topic: string, body: unknown, key: string | nu
     body,
     headers: key === null ? {} : { 'X-Admin-Key': key },
   });
+}
+
+/** Adds a second club, so its app id is a topic the service knows. */
+function addClub(server: TestServer, id: number): void {
+  const db = new Database(server.dbPath);
+  db.prepare("INSERT INTO apps (id, name) VALUES (?, 'Anden klub')").run(id);
+  db.close();
+}
+
+/** Opens a stream as the given client address (behind a trusted proxy) and tells its status. */
+async function openStream(t: TestContext, server: TestServer, topic: string, client: string) {
+  const abort = new AbortController();
+  t.after(() => abort.abort());
+  const res = await fetch(`${server.url}/api/push/topics/${topic}/stream`, {
+    signal: abort.signal,
+    headers: { 'X-Forwarded-For': client },
+  });
+  if (res.status !== 200) await res.body?.cancel();
+  return res.status;
 }
 
 /** Opens a topic stream and reads its events until told to stop. */
@@ -75,6 +96,7 @@ describe('push', () => {
 
   test('a message reaches every listener of its topic and no other', async (t) => {
     const server = await startServer(t, { adminKey: KEY });
+    addClub(server, 2020002);
     const first = await listen(server, '2020001');
     const second = await listen(server, '2020001');
     const elsewhere = await listen(server, '2020002');
@@ -116,5 +138,25 @@ describe('push', () => {
       const { value } = await reader.read();
       seen += new TextDecoder().decode(value);
     }
+  });
+
+  test('streams are only for known topics, with caps per client and per topic', async (t) => {
+    const server = await startServer(t, {
+      trustProxy: true,
+      maxStreamsPerClient: 2,
+      maxStreamsPerTopic: 4,
+    });
+    addClub(server, 2020002);
+    for (const topic of ['999', '2020003', 'made-up', '02020001']) {
+      assert.equal(await openStream(t, server, topic, '10.0.0.1'), 404, topic);
+    }
+    // One stranger gets no more than the per-client cap; the members still get in.
+    const stranger = [1, 2, 3].map(() => openStream(t, server, '2020001', '10.0.0.1'));
+    assert.deepEqual((await Promise.all(stranger)).sort(), [200, 200, 429]);
+    assert.equal(await openStream(t, server, '2020001', '10.0.0.2'), 200);
+    assert.equal(await openStream(t, server, '2020001', '10.0.0.3'), 200);
+    // The topic is full now, another club's topic is not.
+    assert.equal(await openStream(t, server, '2020001', '10.0.0.4'), 503);
+    assert.equal(await openStream(t, server, '2020002', '10.0.0.4'), 200);
   });
 });

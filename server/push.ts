@@ -10,18 +10,29 @@ export interface PushMessage {
  * Keeps the open Server-Sent Events streams per topic and fans messages out to them; the
  * web build has no push service of its own, so the club service plays that part.
  */
+/** Caps on open streams, so strangers cannot take the slots a club's members need. */
+export interface StreamCaps {
+  perClient: number;
+  perTopic: number;
+}
+
 export class TopicHub {
   private readonly topics = new Map<string, Set<ServerResponse>>();
-  private count = 0;
+  private readonly clients = new Map<string, number>();
 
   constructor(
     private readonly heartbeatMs: number,
-    private readonly maxListeners: number,
+    private readonly caps: StreamCaps,
   ) {}
 
-  /** Attaches a response as a listener; false when the service has no room for another. */
-  listen(topic: string, res: ServerResponse): boolean {
-    if (this.count >= this.maxListeners) return false;
+  /**
+   * Attaches a response as a listener of a topic for a client address; 'client' or 'topic'
+   * when that one has no room for another stream (nothing is written then).
+   */
+  listen(topic: string, client: string, res: ServerResponse): 'ok' | 'client' | 'topic' {
+    const ofClient = this.clients.get(client) ?? 0;
+    if (ofClient >= this.caps.perClient) return 'client';
+    if ((this.topics.get(topic)?.size ?? 0) >= this.caps.perTopic) return 'topic';
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-transform',
@@ -34,16 +45,20 @@ export class TopicHub {
     let listeners = this.topics.get(topic);
     if (!listeners) this.topics.set(topic, (listeners = new Set()));
     listeners.add(res);
-    this.count++;
+    this.clients.set(client, ofClient + 1);
     // Comments keep proxies and browsers from dropping an idle stream.
     const heartbeat = setInterval(() => res.write(': ping\n\n'), this.heartbeatMs);
     res.on('close', () => {
       clearInterval(heartbeat);
       const set = this.topics.get(topic);
-      if (set?.delete(res)) this.count--;
+      if (set?.delete(res)) {
+        const left = (this.clients.get(client) ?? 1) - 1;
+        if (left > 0) this.clients.set(client, left);
+        else this.clients.delete(client);
+      }
       if (set && set.size === 0) this.topics.delete(topic);
     });
-    return true;
+    return 'ok';
   }
 
   /** Sends a message to every listener of a topic and tells how many got it. */

@@ -1,5 +1,7 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
+import { Gate } from './limits';
+
 // scrypt cost: about 16 MB and a few tens of milliseconds per check.
 const N = 16384;
 const R = 8;
@@ -16,11 +18,23 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }));
 }
 
+// scrypt runs on libuv's thread pool, which file reads share: it may take at most half of
+// the pool, and a flood of sign-ins waits in a bounded queue (then 503) instead of starving them.
+const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const hashGate = new Gate(Math.max(1, Math.floor(POOL_SIZE / 2)), 64);
+
 function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, len: number) {
-  return new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, len, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return hashGate.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(
+          password,
+          salt,
+          len,
+          { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 },
+          (err, key) => (err ? reject(err) : resolve(key)),
+        ),
+      ),
   );
 }
 

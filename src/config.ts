@@ -1,7 +1,15 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-type Extra = { serviceHost?: string; appId?: number; logoHost?: string; placeholderHost?: string };
+type Extra = {
+  serviceHost?: string;
+  appId?: number;
+  logoHost?: string;
+  placeholderHost?: string;
+  push?: boolean;
+  scheme?: string;
+  linkHost?: string;
+};
 
 const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
 
@@ -13,6 +21,12 @@ export const appId: number = extra.appId ?? 2020001;
 export const logoHost: string = extra.logoHost ?? serviceHost;
 /** Host of the placeholder image used when the club sends no logo. */
 export const placeholderHost: string = extra.placeholderHost ?? 'placehold.co';
+/** Whether this native build has the club's Firebase project files, and so push. */
+export const pushEnabled: boolean = extra.push === true;
+/** The URL scheme of deep links into the native app. */
+export const linkScheme: string = extra.scheme ?? `club${appId}`;
+/** The https host whose links open the native app, when the club has set one up. */
+export const linkHost: string | undefined = extra.linkHost;
 /** The font family of every text. */
 export const fontFamily = 'Chivolight';
 

@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { Platform } from 'react-native';
 
+import { keepLaunchScreen } from './platform/launch_screen';
 import { Routes } from './routes';
 
 /** The entry of the app: starts the root, which starts the shell once the look is known. */
@@ -9,5 +10,7 @@ export function main(): void {
     // Nothing can be resumed before sign-in: a fresh page load always starts on the login page.
     window.history.replaceState(null, '', '/');
   }
+  // Until the layout settings are known the app has nothing to show: the launch screen stays.
+  keepLaunchScreen();
   registerRootComponent(Routes);
 }

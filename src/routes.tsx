@@ -2,6 +2,7 @@ import { LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import * as Font from 'expo-font';
 import { ComponentType, useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fontFamily } from './config';
@@ -26,7 +27,14 @@ import { ViewFordele } from './screens/fordele/view_fordele/view_fordele';
 import { ViewMessage } from './screens/messages/view_message/view_message';
 import { ViewNyheder } from './screens/nyheder/view_nyheder/view_nyheder';
 import { ViewSponsor } from './screens/sponsors/view_sponsor/view_sponsor';
-import { RootStackParamList, RouteName, navigationRef } from './navigation';
+import {
+  RootStackParamList,
+  RouteName,
+  linkPrefixes,
+  nativeLinking,
+  navigationRef,
+} from './navigation';
+import { hideLaunchScreen } from './platform/launch_screen';
 import { AppService } from './services/app.service';
 import { appTheme } from './util/theme';
 import { DialogHost } from './widgets/dialogs/dialog_host';
@@ -57,21 +65,24 @@ export const routes: readonly (readonly [RouteName, ComponentType<any>])[] = [
   ['videos', Videos],
 ];
 
-/** Every route has its own address on the web. */
+const linkConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'login',
+  screens: Object.fromEntries(
+    routes.map(([name]) => [
+      name,
+      name === 'view-calendar-event'
+        ? // The event itself is the argument; only its id goes into the address.
+          { path: name, stringify: { event: (e: { id?: number }) => String(e?.id ?? '') } }
+        : { path: name === 'login' ? '' : name },
+    ]),
+  ) as NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'],
+};
+
+/** Every route has its own address on the web, and a deep link on Android and iOS. */
 export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: [],
-  config: {
-    initialRouteName: 'login',
-    screens: Object.fromEntries(
-      routes.map(([name]) => [
-        name,
-        name === 'view-calendar-event'
-          ? // The event itself is the argument; only its id goes into the address.
-            { path: name, stringify: { event: (e: { id?: number }) => String(e?.id ?? '') } }
-          : { path: name === 'login' ? '' : name },
-      ]),
-    ) as NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'],
-  },
+  prefixes: linkPrefixes(),
+  config: linkConfig,
+  ...(Platform.OS === 'web' ? {} : nativeLinking(linkConfig)),
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -124,6 +135,9 @@ export function Routes() {
     );
     Promise.all([AppService.getInstance().getAppLayoutSetting(), font]).then(() => setReady(true));
   }, []);
+  useEffect(() => {
+    if (ready) hideLaunchScreen();
+  }, [ready]);
   if (!ready) return null;
   return (
     <ErrorBoundary>

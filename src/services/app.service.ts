@@ -16,6 +16,9 @@ import { parseDate } from '../util/dates';
 import { Global } from '../util/global';
 import { serviceRequest } from '../util/http';
 
+/** The shell waits this long for the club's look before it starts on the kept copy. */
+export const LAYOUT_TIME_LIMIT_MS = 10_000;
+
 /** A page of the app data document: a JSON text holding the page's list of records. */
 export type PageText = unknown;
 
@@ -117,6 +120,7 @@ export class AppService {
       const response = await serviceRequest(
         'GET',
         `/AppLayoutSettings/byappid?appId=${Global.appID}`,
+        { timeoutMs: LAYOUT_TIME_LIMIT_MS },
       );
       if (response.status === 200) {
         const list: unknown = JSON.parse(response.body ?? '');

@@ -1,6 +1,6 @@
 import type { RssFeed } from '../data/models/rss_feed.model';
 import { Global } from '../util/global';
-import { fetchText } from '../util/http';
+import { REQUEST_TIME_LIMIT_MS, fetchText } from '../util/http';
 import { readRssFeed } from './news_feed';
 
 /** Feeds are read over the web only; other schemes (file:, data:, content:) could reach the device. */
@@ -22,7 +22,7 @@ export class NewsService {
   async getNewsRSS(url: string): Promise<RssFeed[] | null> {
     if (!WEB_URL.test(url)) throw new TypeError(`Not a web address for a feed: ${url}`);
     // A feed host is not the club's service: no token, no header of ours goes there.
-    const response = await fetchText(url);
+    const response = await fetchText(url, undefined, true, REQUEST_TIME_LIMIT_MS);
     if (response.status !== 200) return null;
     return readRssFeed(response.body ?? '', Global);
   }

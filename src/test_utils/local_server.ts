@@ -61,7 +61,14 @@ export function localServerForFile() {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     local.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
   });
-  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+  afterAll(
+    () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        // Kept-alive and held connections would keep the close waiting.
+        server.closeAllConnections();
+      }),
+  );
   beforeEach(() => {
     local.seen.length = 0;
     local.handle = answer(200);

@@ -8,7 +8,15 @@ type RequestOptions = {
   body?: object;
   /** False where only the status counts: the body of the answer is then never read. */
   readBody?: boolean;
+  /** Time limit of the whole request, answer body included. */
+  timeoutMs?: number;
 };
+
+/**
+ * Every request gets a time limit, so an answer that never comes cannot hold a screen (and
+ * its busy overlay) for ever; past it the request fails as if the network had failed.
+ */
+export const REQUEST_TIME_LIMIT_MS = 30_000;
 
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
 
@@ -37,16 +45,31 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
   return text;
 }
 
-/** Fetches a URL and reads the body as text when, and only when, the status is 200. */
+/**
+ * Fetches a URL and reads the body as text when, and only when, the status is 200. Past the
+ * time limit the request is cancelled and fails with the TypeError of a transport failure.
+ */
 export async function fetchText(
   url: string,
   init?: RequestInit,
   readBody = true,
+  timeoutMs = REQUEST_TIME_LIMIT_MS,
 ): Promise<ServiceResponse> {
-  const response = await fetch(url, init);
-  if (response.status !== 200 || !readBody) return { status: response.status };
-  const bytes = await response.arrayBuffer();
-  return { status: 200, body: decodeBody(bytes, response.headers.get('content-type')) };
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    if (response.status !== 200 || !readBody) return { status: response.status };
+    const bytes = await response.arrayBuffer();
+    return { status: 200, body: decodeBody(bytes, response.headers.get('content-type')) };
+  } catch (error) {
+    if (controller.signal.aborted) {
+      throw new TypeError(`Network request timed out after ${timeoutMs / 1000} s`);
+    }
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -57,7 +80,7 @@ export async function fetchText(
 export function serviceRequest(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
-  { bearer = false, body, readBody = true }: RequestOptions = {},
+  { bearer = false, body, readBody = true, timeoutMs }: RequestOptions = {},
 ): Promise<ServiceResponse> {
   const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
   if (bearer) headers.Authorization = `Bearer ${Global.token}`;
@@ -71,6 +94,7 @@ export function serviceRequest(
       body: body === undefined ? (method === 'POST' ? '' : undefined) : JSON.stringify(body),
     },
     readBody,
+    timeoutMs,
   );
 }
 

@@ -1,15 +1,7 @@
-import {
-  AuthorizationStatus,
-  getInitialNotification,
-  getMessaging,
-  getToken as getMessagingToken,
-  onMessage,
-  onNotificationOpenedApp,
-  requestPermission as requestMessagingPermission,
-  setBackgroundMessageHandler,
-  subscribeToTopic as subscribeMessagingTopic,
-} from '@react-native-firebase/messaging';
+import type * as Messaging from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform } from 'react-native';
+
+import { pushEnabled } from '../../config';
 
 /** A message as the push client delivers it: only "notification" and its "body" are read. */
 export type PushMessage = { [key: string]: unknown };
@@ -40,13 +32,38 @@ let current: PushHandlers | undefined;
 let attached = false;
 const settingsListeners: ((settings: NotificationSettings) => void)[] = [];
 
-const STATUS_NAMES: Record<number, string> = {
-  [AuthorizationStatus.NOT_DETERMINED]: 'not determined',
-  [AuthorizationStatus.DENIED]: 'denied',
-  [AuthorizationStatus.AUTHORIZED]: 'authorized',
-  [AuthorizationStatus.PROVISIONAL]: 'provisional',
-  [AuthorizationStatus.EPHEMERAL]: 'ephemeral',
-};
+let offNoted = false;
+
+/**
+ * The push client. Loaded on first use only, and never in a build without the club's Firebase
+ * project files: such a build has no Firebase native modules to load.
+ */
+function client(): typeof Messaging {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return require('@react-native-firebase/messaging');
+}
+
+/** Whether push is on; in a build without it, says so in the log once and nothing else. */
+function on(): boolean {
+  if (pushEnabled) return true;
+  if (!offNoted) {
+    offNoted = true;
+    console.log('Push notifications are off: this build has no Firebase project files.');
+  }
+  return false;
+}
+
+function statusName(status: number): string {
+  const { AuthorizationStatus: s } = client();
+  const names: Record<number, string> = {
+    [s.NOT_DETERMINED]: 'not determined',
+    [s.DENIED]: 'denied',
+    [s.AUTHORIZED]: 'authorized',
+    [s.PROVISIONAL]: 'provisional',
+    [s.EPHEMERAL]: 'ephemeral',
+  };
+  return names[status] ?? String(status);
+}
 
 function asMessage(message: unknown): PushMessage {
   return message !== null && typeof message === 'object' ? (message as PushMessage) : {};
@@ -57,7 +74,15 @@ function asMessage(message: unknown): PushMessage {
  * current, so a new login screen replaces the handlers instead of adding a second set.
  */
 export function configure(handlers: PushHandlers): void {
+  if (!on()) return;
   current = handlers;
+  const {
+    getMessaging,
+    getInitialNotification,
+    onMessage,
+    onNotificationOpenedApp,
+    setBackgroundMessageHandler,
+  } = client();
   const messaging = getMessaging();
   if (handlers.onBackgroundMessage) {
     const background = handlers.onBackgroundMessage;
@@ -77,6 +102,7 @@ export function configure(handlers: PushHandlers): void {
 
 /** Asks for permission to show notifications; on iOS the outcome goes to the settings listeners. */
 export async function requestPermission(request: PermissionRequest): Promise<void> {
+  if (!on()) return;
   if (Platform.OS === 'android') {
     // Android 13 asks at run time; the push client itself does not.
     if (Number(Platform.Version) >= 33) {
@@ -84,8 +110,8 @@ export async function requestPermission(request: PermissionRequest): Promise<voi
     }
     return;
   }
-  const status = await requestMessagingPermission(getMessaging(), request);
-  const settings = { authorization: STATUS_NAMES[status] ?? String(status) };
+  const { getMessaging, requestPermission: ask } = client();
+  const settings = { authorization: statusName(await ask(getMessaging(), request)) };
   for (const listener of settingsListeners) listener(settings);
 }
 
@@ -95,11 +121,15 @@ export function onSettingsRegistered(listener: (settings: NotificationSettings) 
 }
 
 /** The device's registration token, or null where there is none. */
-export function getToken(): Promise<string | null> {
-  return getMessagingToken(getMessaging());
+export async function getToken(): Promise<string | null> {
+  if (!on()) return null;
+  const { getMessaging, getToken: token } = client();
+  return token(getMessaging());
 }
 
 /** Subscribes this installation to a topic. */
-export function subscribeToTopic(topic: string): Promise<void> {
-  return subscribeMessagingTopic(getMessaging(), topic);
+export async function subscribeToTopic(topic: string): Promise<void> {
+  if (!on()) return;
+  const { getMessaging, subscribeToTopic: subscribe } = client();
+  return subscribe(getMessaging(), topic);
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { ScreenProps } from '../../navigation';
+import { onSignedIn, type ScreenProps } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
 import { openPreferences } from '../../platform/preferences';
 import { AppService } from '../../services/app.service';
@@ -150,7 +150,10 @@ export function Login({ navigation }: ScreenProps<'login'>) {
       await keepForOffline(savedEmail, JSON.stringify([Global.appData]));
     }
     setLoading(false);
-    if (mounted()) navigation.replace('home');
+    if (!mounted()) return;
+    navigation.replace('home');
+    // A deep link that came before sign-in opens now, over the home page.
+    onSignedIn();
   };
 
   const _onSubmit = async () => {

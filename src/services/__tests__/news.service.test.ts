@@ -79,13 +79,36 @@ describe('NewsService.getNewsRSS', () => {
     expect(Global.rssImage).toBe('https://feeds.example.org/logo.png');
   });
 
+  it('gives up on a feed host that never answers after 30 s, like a network failure', async () => {
+    jest.useFakeTimers();
+    try {
+      fetchMock.mockImplementation(
+        (_url: string, init: RequestInit) =>
+          new Promise((_resolve, reject) =>
+            init.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+          ),
+      );
+      const result = service.getNewsRSS(URL_A);
+      let settled = false;
+      result.catch(() => undefined).finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(29_900);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(200);
+      await expect(result).rejects.toThrow(TypeError);
+      expect(Global.rssFeeds).toEqual([OLD]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('sends the feed host no header at all, not even the token', async () => {
     serve({ [URL_A]: { body: rss([item(1), item(2)]) } });
     await service.getNewsRSS(URL_A);
     expect(fetchMock).toHaveBeenCalledTimes(1);
     const [url, init] = fetchMock.mock.calls[0]!;
     expect(url).toBe(URL_A);
-    expect(init).toBeUndefined();
+    // Only the time limit's abort signal: no headers, no credentials.
+    expect(init).toEqual({ signal: expect.any(AbortSignal) });
   });
 
   it.each([

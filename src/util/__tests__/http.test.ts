@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { answer, localServerForFile } from '../../test_utils/local_server';
 import { Global } from '../global';
 import { decodeBody, serviceRequest } from '../http';
@@ -60,6 +62,22 @@ describe('serviceRequest', () => {
     await expect(serviceRequest('POST', '/X', { readBody: false })).resolves.toEqual({
       status: 200,
     });
+  });
+
+  it.each([
+    ['no answer at all', false],
+    ['an answer whose body never ends', true],
+  ])('fails like a transport failure past its time limit: %s', async (_name, startBody) => {
+    const held: ServerResponse[] = [];
+    server.handle = (_req, res) => {
+      held.push(res);
+      if (startBody) {
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+        res.write('[');
+      }
+    };
+    await expect(serviceRequest('GET', '/X', { timeoutMs: 200 })).rejects.toThrow(TypeError);
+    held.forEach((res) => res.destroy());
   });
 
   it('lets a transport failure reach the caller', async () => {

@@ -5,6 +5,7 @@ const mockClient = {
   onMessage: [] as ((message: unknown) => void)[],
   onOpened: [] as ((message: unknown) => void)[],
   initial: null as unknown,
+  calls: 0,
 };
 
 jest.mock('@react-native-firebase/messaging', () => ({
@@ -15,7 +16,10 @@ jest.mock('@react-native-firebase/messaging', () => ({
     PROVISIONAL: 2,
     EPHEMERAL: 3,
   },
-  getMessaging: () => ({}),
+  getMessaging: () => {
+    mockClient.calls++;
+    return {};
+  },
   onMessage: (_m: unknown, listener: (message: unknown) => void) => {
     mockClient.onMessage.push(listener);
     return () => {};
@@ -31,10 +35,14 @@ jest.mock('@react-native-firebase/messaging', () => ({
   subscribeToTopic: jest.fn(async () => {}),
 }));
 
-function freshLayer(): typeof import('../index') {
+/** A fresh layer for each test (it keeps its listeners for the run), in a build with or without push. */
+function freshLayer({ push = true } = {}): typeof import('../index') {
   let layer: typeof import('../index') | undefined;
-  // A fresh module for each test: the layer keeps its streams and listeners for the run.
   jest.isolateModules(() => {
+    jest.doMock('../../../config', () => ({
+      ...jest.requireActual('../../../config'),
+      pushEnabled: push,
+    }));
     /* eslint-disable @typescript-eslint/no-require-imports */
     layer = require('../index');
     /* eslint-enable @typescript-eslint/no-require-imports */
@@ -51,7 +59,7 @@ function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  Object.assign(mockClient, { onMessage: [], onOpened: [], initial: null });
+  Object.assign(mockClient, { onMessage: [], onOpened: [], initial: null, calls: 0 });
 });
 
 describe('native push layer', () => {
@@ -88,5 +96,27 @@ describe('native push layer', () => {
     layer.onSettingsRegistered(listener);
     await layer.requestPermission({ alert: true, sound: true, badge: true, provisional: false });
     expect(listener).toHaveBeenCalledWith({ authorization: 'authorized' });
+  });
+
+  it('without the Firebase project files is a quiet no-op that says so once', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      const layer = freshLayer({ push: false });
+      const listener = jest.fn();
+      layer.configure(handlers());
+      layer.configure(handlers());
+      layer.onSettingsRegistered(listener);
+      await layer.requestPermission({ alert: true, sound: true, badge: true, provisional: false });
+      await expect(layer.getToken()).resolves.toBeNull();
+      await layer.subscribeToTopic('2020001');
+      expect(mockClient.calls).toBe(0);
+      expect(mockClient.onMessage).toHaveLength(0);
+      expect(listener).not.toHaveBeenCalled();
+      expect(log.mock.calls).toEqual([
+        ['Push notifications are off: this build has no Firebase project files.'],
+      ]);
+    } finally {
+      log.mockRestore();
+    }
   });
 });

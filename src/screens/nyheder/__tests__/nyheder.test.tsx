@@ -80,7 +80,7 @@ describe('news source list', () => {
     // Taps while the feed loads start nothing.
     fireEvent.press(screen.getByRole('button', { name: 'Klubnyt' }));
     expect(globalThis.fetch).toHaveBeenCalledTimes(1);
-    expect(globalThis.fetch).toHaveBeenCalledWith(FEED_B, undefined);
+    expect(globalThis.fetch).toHaveBeenCalledWith(FEED_B, { signal: expect.any(AbortSignal) });
 
     await answer({ status: 500, body: 'down' });
     expect(overlay()).toBeNull();

@@ -1,0 +1,202 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, type ServerOptions } from '../server/app';
+import { DEMO_APP_ID, localDateTime, openDatabase } from '../server/db';
+
+const SECONDS = 5;
+const CONNECTIONS = 200;
+const FLOOD_CONNECTIONS = 100;
+
+interface Service {
+  url: string;
+  token: string;
+  stop(): Promise<void>;
+}
+
+async function startService(options: ServerOptions): Promise<Service> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(__dirname, 'service', 'server.ts'), JSON.stringify(options)],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) done(out.trim());
+    });
+    child.on('exit', (code) => fail(new Error(`service exited with ${code}`)));
+  });
+  const res = await fetch(`${url}/api/Access/app`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  const { token } = (await res.json()) as { token: string };
+  return {
+    url,
+    token,
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.stdin!.end();
+      }),
+  };
+}
+
+/** Requests per second (mean) and p99 latency of one path. */
+async function measure(
+  url: string,
+  headers: Record<string, string> = {},
+  connections = CONNECTIONS,
+): Promise<{ rps: number; p99: number; errors: number }> {
+  // Several client threads: one alone cannot take in the answers of a ~1 MB document.
+  const result = await autocannon({ url, connections, duration: SECONDS, headers, workers: 4 });
+  const errors = result.errors + result.timeouts + result.non2xx;
+  return { rps: result.requests.average, p99: result.latency.p99, errors };
+}
+
+/** Wrong sign-ins with ever-new addresses, as from many clients, until stopped. */
+function flood(url: string): {
+  stop(): Promise<{ rate: number; checked: number; busy: number }>;
+} {
+  let n = 0;
+  const instance = autocannon(
+    {
+      url: `${url}/api/Access/app`,
+      connections: FLOOD_CONNECTIONS,
+      duration: 3600,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      requests: [
+        {
+          setupRequest: (request) => ({
+            ...request,
+            body: JSON.stringify({ email: `guess-${n++}@example.org`, password: 'wrong-guess' }),
+          }),
+        },
+      ],
+    },
+    (_error, result) => finished(result),
+  );
+  let finished: (result: autocannon.Result) => void = () => undefined;
+  const done = new Promise<autocannon.Result>((resolve) => (finished = resolve));
+  return {
+    stop: async () => {
+      instance.stop();
+      const result = await done;
+      const codes = result.statusCodeStats as Record<string, { count: number } | undefined>;
+      return {
+        rate: result.requests.average,
+        checked: codes['401']?.count ?? 0,
+        busy: codes['503']?.count ?? 0,
+      };
+    },
+  };
+}
+
+function row(label: string, value: { rps: number; p99: number; errors: number }, base?: number) {
+  const ratio = base === undefined ? '' : `, ratio ${(value.rps / base).toFixed(2)}`;
+  const errors = value.errors ? `, ${value.errors} failed` : '';
+  console.log(`${label}: ${value.rps.toFixed(0)} req/s, p99 ${value.p99} ms${ratio}${errors}`);
+}
+
+/** A club with 2 000 messages and 1 000 events: an app data document of about 1 MB. */
+function seedBigClub(dbPath: string): void {
+  const db = openDatabase(dbPath, DEFAULT_DEMO_PASSWORD, Date.now());
+  const text = 'Nyt fra klubben om løb, træning, sponsorer og den kommende sæson på banen. ';
+  db.transaction(() => {
+    const message = db.prepare(
+      'INSERT INTO messages (app_id, message_title, message_date, message_text) VALUES (?, ?, ?, ?)',
+    );
+    for (let i = 0; i < 2000; i++) {
+      message.run(
+        DEMO_APP_ID,
+        `Besked ${i}`,
+        localDateTime(Date.now() - i * 3_600_000),
+        text.repeat(2),
+      );
+    }
+    const event = db.prepare(
+      `INSERT INTO calendar_events (app_id, calendar_id_fk, event_name, event_text, event_url,
+         event_image_url, start_date, end_date) VALUES (?, 1, ?, ?, ?, '/content/img/event1.png', ?, ?)`,
+    );
+    for (let i = 0; i < 1000; i++) {
+      const start = localDateTime(Date.now() + i * 86_400_000);
+      event.run(
+        DEMO_APP_ID,
+        `Løb ${i}`,
+        text,
+        `https://www.example.org/kalender/${i}`,
+        start,
+        start,
+      );
+    }
+  })();
+  db.close();
+}
+
+export default async function serviceBench(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'club-bench-service-'));
+  try {
+    // Per-client limits stay out of the way: the flood stands for many clients.
+    const demo = await startService({
+      dbPath: join(dir, 'demo.sqlite'),
+      maxLoginAttemptsPerClient: 1e9,
+    });
+    const auth = { Authorization: `Bearer ${demo.token}`, 'Accept-Encoding': 'gzip' };
+    const logo = `${demo.url}/content/img/logo.png`;
+    const doc = `${demo.url}/api/App?appId=${DEMO_APP_ID}`;
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s per row`);
+    const file = await measure(logo);
+    row('static file (logo.png), baseline', file);
+    const app = await measure(doc, auth);
+    row('/api/App (demo club, gzip) beside the static file [goal ≥ 0.8]', app, file.rps);
+
+    const wrong = flood(demo.url);
+    const fileFlooded = await measure(logo);
+    const appFlooded = await measure(doc, auth);
+    const { rate, checked, busy } = await wrong.stop();
+    console.log(
+      `flood: ${rate.toFixed(0)} wrong sign-ins/s answered (${checked} checked, ` +
+        `${busy} refused as busy)`,
+    );
+    row(
+      `static file beside ${FLOOD_CONNECTIONS} connections of wrong sign-ins [goal ≥ 0.5]`,
+      fileFlooded,
+      file.rps,
+    );
+    row(`/api/App beside the same flood [goal ≥ 0.5]`, appFlooded, app.rps);
+    await demo.stop();
+
+    const bigDb = join(dir, 'big.sqlite');
+    seedBigClub(bigDb);
+    const uncached = await startService({ dbPath: bigDb, noAppDocumentCache: true });
+    const answer = await fetch(doc.replace(demo.url, uncached.url), {
+      headers: { Authorization: `Bearer ${uncached.token}` },
+    });
+    const size = (await answer.arrayBuffer()).byteLength;
+    const builtEach = await measure(doc.replace(demo.url, uncached.url), {
+      Authorization: `Bearer ${uncached.token}`,
+    });
+    await uncached.stop();
+    row(`/api/App of ${(size / 1000).toFixed(0)} KB built per request, baseline`, builtEach);
+    const cached = await startService({ dbPath: bigDb });
+    const bigDoc = doc.replace(demo.url, cached.url);
+    const kept = await measure(bigDoc, { Authorization: `Bearer ${cached.token}` });
+    row('the same document kept, uncompressed [goal ≥ 10]', kept, builtEach.rps);
+    const keptGzip = await measure(bigDoc, {
+      Authorization: `Bearer ${cached.token}`,
+      'Accept-Encoding': 'gzip',
+    });
+    row('the same document kept, gzip [goal ≥ 10]', keptGzip, builtEach.rps);
+    await cached.stop();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

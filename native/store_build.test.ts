@@ -1,0 +1,396 @@
+/**
+ * What a store build needs, checked without the Android and iOS SDKs: `expo prebuild` into
+ * temporary copies of the project, once without and once with (placeholder) Firebase project
+ * files, and the Hermes bundles of `expo export`. Run: node --import tsx --test native/*.test.ts
+ */
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+const ROOT = join(__dirname, '..');
+const BUNDLE_ID = 'dk.club.abonnements';
+const SCHEME = 'club2020001';
+const LINK_HOST = 'club.example.org';
+/** Every file a Hermes bytecode bundle starts with. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+/** Settings a developer's shell may hold; each run names its own. */
+const SETTINGS = /^(EXPO_PUBLIC_|APP_|EAS_|ANDROID_GOOGLE|IOS_GOOGLE)/;
+const LEFT_OUT = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'coverage']);
+const LEFT_OUT_PATHS = new Set(['server/data', 'e2e/artifacts', 'bench/out']);
+
+type Run = { code: number | null; output: string };
+
+const work = mkdtempSync(join(tmpdir(), 'club-store-build-'));
+
+function run(cwd: string, args: string[], settings: Record<string, string> = {}): Promise<Run> {
+  const env: Record<string, string | undefined> = {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  for (const [key, value] of Object.entries(process.env)) {
+    if (!SETTINGS.test(key) && !(key in env)) env[key] = value;
+  }
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', args, { cwd, env: { ...env, ...settings } as NodeJS.ProcessEnv });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+/** A copy of the project without its installed packages (linked) or any native folders. */
+function projectCopy(name: string): string {
+  const dir = join(work, name);
+  cpSync(ROOT, dir, {
+    recursive: true,
+    filter: (source) => {
+      const path = relative(ROOT, source).split('\\').join('/');
+      return !LEFT_OUT.has(path.split('/')[0] ?? '') && !LEFT_OUT_PATHS.has(path);
+    },
+  });
+  symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
+  return dir;
+}
+
+/** Firebase project files of the right shape for the build's ids; no real project behind them. */
+function placeholderFirebaseFiles(): Record<string, string> {
+  const android = join(work, 'google-services.json');
+  const ios = join(work, 'GoogleService-Info.plist');
+  writeFileSync(
+    android,
+    JSON.stringify({
+      project_info: { project_number: '000000000000', project_id: 'placeholder-club' },
+      client: [
+        {
+          client_info: {
+            mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+            android_client_info: { package_name: BUNDLE_ID },
+          },
+          api_key: [{ current_key: 'placeholder' }],
+        },
+      ],
+      configuration_version: '1',
+    }),
+  );
+  writeFileSync(
+    ios,
+    `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0"><dict>
+<key>BUNDLE_ID</key><string>${BUNDLE_ID}</string>
+<key>GOOGLE_APP_ID</key><string>1:000000000000:ios:0000000000000000</string>
+<key>GCM_SENDER_ID</key><string>000000000000</string>
+<key>PROJECT_ID</key><string>placeholder-club</string>
+<key>API_KEY</key><string>placeholder</string>
+</dict></plist>
+`,
+  );
+  return { ANDROID_GOOGLE_SERVICES_FILE: android, IOS_GOOGLE_SERVICES_FILE: ios };
+}
+
+const read = (dir: string, path: string) => readFileSync(join(dir, path), 'utf8');
+
+/** The manifest's permissions: those asked for, and those removed from the merged manifest. */
+function permissions(manifest: string): { asked: string[]; blocked: string[] } {
+  const asked: string[] = [];
+  const blocked: string[] = [];
+  for (const [tag] of manifest.matchAll(/<uses-permission\b[^>]*>/g)) {
+    const name = /android:name="android\.permission\.([A-Z_]+)"/.exec(tag)?.[1] ?? tag;
+    (tag.includes('tools:node="remove"') ? blocked : asked).push(name);
+  }
+  return { asked: asked.sort(), blocked: blocked.sort() };
+}
+
+/** The value of one top-level key of a property list, as its XML text. */
+function plistValue(plist: string, key: string): string | undefined {
+  const at = plist.indexOf(`<key>${key}</key>`);
+  if (at < 0) return undefined;
+  const rest = plist.slice(at + key.length + 11).trimStart();
+  const single = /^<(true|false)\/>/.exec(rest);
+  if (single) return single[0];
+  const tag = /^<(\w+)>/.exec(rest)?.[1];
+  return tag ? rest.slice(0, rest.indexOf(`</${tag}>`) + tag.length + 3) : undefined;
+}
+
+/** Width, height and PNG colour type (2 = RGB, 6 = RGBA) of a PNG file. */
+function pngHeader(path: string): { width: number; height: number; colourType: number } {
+  const png = readFileSync(path);
+  return { width: png.readUInt32BE(16), height: png.readUInt32BE(20), colourType: png[25]! };
+}
+
+async function nativeModules(dir: string, platform: 'android' | 'ios'): Promise<string[]> {
+  const result = await run(dir, [
+    'expo-modules-autolinking',
+    'react-native-config',
+    '--platform',
+    platform,
+    '--json',
+  ]);
+  assert.equal(result.code, 0, result.output);
+  return Object.keys(JSON.parse(result.output).dependencies).sort();
+}
+
+/** Warnings the Expo CLI prints (lines with "»" or "warn"), each one a thing to look into. */
+function warnings(output: string): string[] {
+  return output.split('\n').filter((line) => /»|\bwarn/i.test(line));
+}
+
+after(() => rmSync(work, { recursive: true, force: true }));
+
+describe('a store build without push', () => {
+  let dir = '';
+  let prebuild: Run;
+  before(async () => {
+    dir = projectCopy('without-push');
+    prebuild = await run(dir, ['expo', 'prebuild', '--no-install', '--platform', 'all']);
+  });
+
+  it('prebuilds both platforms without a warning', () => {
+    assert.equal(prebuild.code, 0, prebuild.output);
+    assert.deepEqual(warnings(prebuild.output), []);
+    assert.ok(!existsSync(join(dir, 'android/app/google-services.json')));
+  });
+
+  it('asks Android for what the app uses and removes what the template and libraries add', () => {
+    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    assert.deepEqual(permissions(manifest), {
+      asked: ['INTERNET', 'READ_CALENDAR', 'WRITE_CALENDAR'],
+      blocked: [
+        'READ_EXTERNAL_STORAGE',
+        'SYSTEM_ALERT_WINDOW',
+        'VIBRATE',
+        'WRITE_EXTERNAL_STORAGE',
+      ],
+    });
+    assert.match(manifest, new RegExp(`<data android:scheme="${SCHEME}"/>`));
+    assert.doesNotMatch(manifest, /firebase/);
+  });
+
+  it('gives iOS only the calendar usage text, no push entitlement and the deep-link scheme', () => {
+    const info = read(dir, 'ios/Abonnements/Info.plist');
+    for (const key of [
+      'NSFaceIDUsageDescription',
+      'NSRemindersUsageDescription',
+      'NSRemindersFullAccessUsageDescription',
+      'UIBackgroundModes',
+    ]) {
+      assert.equal(plistValue(info, key), undefined, key);
+    }
+    for (const key of ['NSCalendarsUsageDescription', 'NSCalendarsFullAccessUsageDescription']) {
+      assert.match(plistValue(info, key) ?? '', /adds the events you sign up for/, key);
+    }
+    assert.match(
+      plistValue(info, 'CFBundleURLTypes') ?? '',
+      new RegExp(`<string>${SCHEME}</string>`),
+    );
+    assert.equal(plistValue(info, 'ITSAppUsesNonExemptEncryption'), '<false/>');
+    assert.equal(
+      plistValue(read(dir, 'ios/Abonnements/Abonnements.entitlements'), 'aps-environment'),
+      undefined,
+    );
+  });
+
+  it('links no Firebase native code on either platform', async () => {
+    for (const platform of ['android', 'ios'] as const) {
+      const modules = await nativeModules(dir, platform);
+      assert.ok(modules.includes('react-native-screens'), modules.join());
+      assert.deepEqual(
+        modules.filter((name) => name.includes('firebase')),
+        [],
+        platform,
+      );
+    }
+    assert.doesNotMatch(read(dir, 'ios/Podfile'), /RNFirebase/);
+  });
+
+  it('carries the club icons: an opaque store icon, the adaptive icon, splash and notification icons', () => {
+    const res = join(dir, 'android/app/src/main/res');
+    const iosIcon = pngHeader(
+      join(dir, 'ios/Abonnements/Images.xcassets/AppIcon.appiconset/App-Icon-1024x1024@1x.png'),
+    );
+    assert.deepEqual(iosIcon, { width: 1024, height: 1024, colourType: 2 });
+    const adaptive = read(dir, 'android/app/src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    assert.match(adaptive, /<background android:drawable="@color\/iconBackground"\/>/);
+    assert.match(adaptive, /<foreground android:drawable="@mipmap\/ic_launcher_foreground"\/>/);
+    const colours = read(dir, 'android/app/src/main/res/values/colors.xml');
+    assert.match(colours, /<color name="iconBackground">#0B2545<\/color>/);
+    assert.match(colours, /<color name="splashscreen_background">#0B2545<\/color>/);
+    assert.match(colours, /<color name="notification_icon_color">#13A89E<\/color>/);
+    const sizes = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+    for (const [density, size] of Object.entries(sizes)) {
+      assert.ok(existsSync(join(res, `mipmap-${density}/ic_launcher_foreground.webp`)), density);
+      assert.ok(existsSync(join(res, `drawable-${density}/splashscreen_logo.png`)), density);
+      const icon = pngHeader(join(res, `drawable-${density}/notification_icon.png`));
+      assert.deepEqual(icon, { width: size, height: size, colourType: 6 }, density);
+    }
+    const splash = join(dir, 'ios/Abonnements/Images.xcassets/SplashScreenLogo.imageset');
+    assert.ok(readdirSync(splash).some((name) => name.endsWith('.png')));
+  });
+});
+
+describe('a store build with push', () => {
+  let dir = '';
+  let prebuild: Run;
+  before(async () => {
+    dir = projectCopy('with-push');
+    prebuild = await run(dir, ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+      ...placeholderFirebaseFiles(),
+      EAS_BUILD_PROFILE: 'production',
+      EXPO_PUBLIC_SERVICE_HOST: LINK_HOST,
+      APP_LINK_HOST: LINK_HOST,
+    });
+  });
+
+  it('prebuilds both platforms without a warning', () => {
+    assert.equal(prebuild.code, 0, prebuild.output);
+    assert.deepEqual(warnings(prebuild.output), []);
+  });
+
+  it('sets up Firebase messaging on Android with the notification icon and app links', () => {
+    assert.ok(existsSync(join(dir, 'android/app/google-services.json')));
+    assert.match(
+      read(dir, 'android/app/build.gradle'),
+      /apply plugin: 'com\.google\.gms\.google-services'/,
+    );
+    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    assert.deepEqual(permissions(manifest).asked, [
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+      'READ_CALENDAR',
+      'WRITE_CALENDAR',
+    ]);
+    assert.match(
+      manifest,
+      /default_notification_icon" android:resource="@drawable\/notification_icon"/,
+    );
+    assert.match(
+      manifest,
+      /default_notification_color" android:resource="@color\/notification_icon_color"/,
+    );
+    assert.match(
+      manifest,
+      /<intent-filter android:autoVerify="true"[^]*?android:host="club\.example\.org"[^]*?<\/intent-filter>/,
+    );
+  });
+
+  it('sets up iOS push: production environment, background notifications, static frameworks', () => {
+    const entitlements = read(dir, 'ios/Abonnements/Abonnements.entitlements');
+    assert.equal(plistValue(entitlements, 'aps-environment'), '<string>production</string>');
+    assert.match(
+      plistValue(entitlements, 'com.apple.developer.associated-domains') ?? '',
+      /<string>applinks:club\.example\.org<\/string>/,
+    );
+    const info = read(dir, 'ios/Abonnements/Info.plist');
+    assert.match(
+      plistValue(info, 'UIBackgroundModes') ?? '',
+      /<string>remote-notification<\/string>/,
+    );
+    assert.equal(plistValue(info, 'NSFaceIDUsageDescription'), undefined);
+    assert.ok(existsSync(join(dir, 'ios/Abonnements/GoogleService-Info.plist')));
+    assert.match(read(dir, 'ios/Abonnements/AppDelegate.swift'), /FirebaseApp\.configure\(\)/);
+    assert.match(read(dir, 'ios/Podfile'), /^\$RNFirebaseDisableSPM = true$/m);
+    const pods = JSON.parse(read(dir, 'ios/Podfile.properties.json'));
+    assert.equal(pods['ios.useFrameworks'], 'static');
+  });
+
+  it('links the Firebase native code on both platforms', async () => {
+    for (const platform of ['android', 'ios'] as const) {
+      const modules = await nativeModules(dir, platform);
+      assert.deepEqual(
+        modules.filter((name) => name.includes('firebase')),
+        ['@react-native-firebase/app', '@react-native-firebase/messaging'],
+        platform,
+      );
+    }
+  });
+});
+
+describe('build settings that cannot make a store build', () => {
+  let dir = '';
+  before(() => {
+    dir = projectCopy('refused');
+  });
+
+  const cases: [string, Record<string, string>, RegExp][] = [
+    [
+      'a production build without a service host',
+      { EAS_BUILD_PROFILE: 'production' },
+      /production build needs EXPO_PUBLIC_SERVICE_HOST/,
+    ],
+    [
+      'a production build against the phone itself',
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVICE_HOST: 'localhost:8080' },
+      /not localhost:8080/,
+    ],
+    [
+      'one Firebase project file of two',
+      { ANDROID_GOOGLE_SERVICES_FILE: './google-services.json' },
+      /push needs both Firebase project files/,
+    ],
+    ['a scheme that is not one', { APP_SCHEME: 'Club App' }, /APP_SCHEME must be/],
+    [
+      'an icon that is not there',
+      { APP_ICON: './assets/images/none.png' },
+      /APP_ICON: the file .*none\.png does not exist/,
+    ],
+  ];
+  for (const [what, settings, message] of cases) {
+    it(`stops ${what} with a clear message`, async () => {
+      const result = await run(dir, ['expo', 'config', '--json'], settings);
+      assert.notEqual(result.code, 0);
+      assert.match(result.output, message);
+    });
+  }
+
+  it('lets a preview build use a loopback host for trying the app', async () => {
+    const result = await run(dir, ['expo', 'config', '--json', '--type', 'public'], {
+      EAS_BUILD_PROFILE: 'preview',
+    });
+    assert.equal(result.code, 0, result.output);
+    assert.equal(JSON.parse(result.output).extra.serviceHost, '127.0.0.1:8080');
+  });
+});
+
+describe('the JS bundles of the native builds', () => {
+  let dir = '';
+  before(() => {
+    dir = projectCopy('export');
+  });
+
+  for (const platform of ['android', 'ios']) {
+    it(`export to Hermes bytecode for ${platform}`, async () => {
+      const out = join(dir, `out-${platform}`);
+      const result = await run(dir, [
+        'expo',
+        'export',
+        '--platform',
+        platform,
+        '--output-dir',
+        out,
+      ]);
+      assert.equal(result.code, 0, result.output);
+      assert.deepEqual(warnings(result.output), []);
+      const bundles = join(out, '_expo/static/js', platform);
+      const files = readdirSync(bundles);
+      assert.ok(files.length > 0 && files.every((name) => name.endsWith('.hbc')), files.join());
+      for (const name of files) {
+        assert.deepEqual(readFileSync(join(bundles, name)).subarray(0, 8), HERMES_MAGIC, name);
+      }
+    });
+  }
+});
