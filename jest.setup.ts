@@ -33,3 +33,37 @@ jest.mock('@react-native-firebase/messaging', () => ({
 }));
 // Under jest the app is a build with push, talking to the quiet client above.
 jest.mock('./src/config', () => ({ ...jest.requireActual('./src/config'), pushEnabled: true }));
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+// The documents folder, in memory: enough of the file API for what the app keeps there.
+jest.mock('expo-file-system', () => {
+  const files = new Map<string, string>();
+  class File {
+    uri: string;
+    constructor(directory: { uri: string }, name: string) {
+      this.uri = `${directory.uri}/${name}`;
+    }
+    get exists() {
+      return files.has(this.uri);
+    }
+    write(text: string) {
+      files.set(this.uri, String(text));
+    }
+    async text() {
+      const text = files.get(this.uri);
+      if (text === undefined) throw new Error(`No file at ${this.uri}`);
+      return text;
+    }
+    delete() {
+      if (!files.delete(this.uri)) throw new Error(`No file at ${this.uri}`);
+    }
+    async move(destination: File, options: { overwrite?: boolean } = {}) {
+      if (destination.exists && !options.overwrite) throw new Error('Destination exists');
+      files.set(destination.uri, await this.text());
+      files.delete(this.uri);
+      this.uri = destination.uri;
+    }
+  }
+  return { File, Paths: { document: { uri: 'file:///documents' } }, mockFiles: files };
+});

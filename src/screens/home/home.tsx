@@ -16,6 +16,7 @@ import { Global } from '../../util/global';
 import { AppColors, AppStyles } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
 import { Slideshow } from './lazy_slideshow';
+import { requireOnline } from '../../services/offline';
 
 const COLUMNS = 3;
 const BORDER = 20;
@@ -52,7 +53,11 @@ export function Home({ navigation }: ScreenProps<'home'>) {
         <MenuGrid
           entries={menus}
           width={width}
-          onOpen={(link) => (navigation.push as (name: RouteName) => void)(link as RouteName)}
+          onOpen={(link) => {
+            // The players stream from the video host: nothing to show without a network.
+            if (link === 'videos' && !requireOnline()) return;
+            (navigation.push as (name: RouteName) => void)(link as RouteName);
+          }}
         />
         <Slideshow images={images} width={width} />
       </View>

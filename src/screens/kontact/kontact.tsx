@@ -15,6 +15,7 @@ import { showMessageDialog } from '../../widgets/dialogs/dialog_layouts';
 import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
 import { Insets, PageFrame, Spacer } from '../../widgets/page_frame/page_frame';
 import { AppTextField } from '../../widgets/text_field/text_field';
+import { requireOnline } from '../../services/offline';
 
 const RESULT_STYLE = { color: FixedColors.fieldText, fontSize: 20 };
 const LINE_HEIGHT = 24;
@@ -54,6 +55,8 @@ export function Kontact(_props: ScreenProps<'kontakt'>) {
 
   const _onSubmit = async () => {
     if (subjectError || messageError || sending.current) return;
+    // What the member wrote stays in the fields.
+    if (!requireOnline()) return;
     sending.current = true;
     Global.isLoading = true;
     redraw();

@@ -8,6 +8,7 @@ import { useBackTo } from '../../util/screen_hooks';
 import { AppStyles } from '../../util/theme';
 import { BackgroundButton } from '../../widgets/background_button/background_button';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { requireOnline } from '../../services/offline';
 
 /** The live broadcast page: an invitation and a button that opens the club's live link. */
 export function VLive(_props: ScreenProps<'live'>) {
@@ -23,7 +24,7 @@ export function VLive(_props: ScreenProps<'live'>) {
         accessibilityLabel="Følg med live her!"
         onPress={() => {
           // A club without a live page has no record: the button then does nothing.
-          if (live) openLink(live.url);
+          if (live && requireOnline()) openLink(live.url);
         }}
       />
     </PageFrame>

@@ -2,6 +2,8 @@ import { openPreferences, PrefKeys, type Preferences } from '../../platform/pref
 import { secureStore } from '../../platform/secure_store';
 import { Global } from '../../util/global';
 
+export const UNREACHABLE = "Could not reach the club's service. Please try again.";
+
 /** The secure-store entry of the remembered password. */
 export const SECURE_PASSWORD = 'password';
 

@@ -14,6 +14,13 @@ import { loadPackageInfo } from '../../platform/package_info';
 import { openPreferences } from '../../platform/preferences';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
+import {
+  forgetOtherMember,
+  keepForOffline,
+  keptDocumentFor,
+  leaveOffline,
+  readOffline,
+} from '../../services/offline';
 import { setUpPushNotifications } from '../../services/push_notifications';
 import { Global } from '../../util/global';
 import { reportUnhandled } from '../../util/log';
@@ -22,18 +29,22 @@ import { useMounted, useRedraw } from '../../util/use_redraw';
 import { Validators, requiredField } from '../../util/validators/validators';
 import { BackgroundButton } from '../../widgets/background_button/background_button';
 import { ColumnImage } from '../../widgets/column_image/column_image';
-import { showMessageDialog, showMessageOkDialog } from '../../widgets/dialogs/dialog_layouts';
+import {
+  showMessageActionsDialog,
+  showMessageDialog,
+  showMessageOkDialog,
+} from '../../widgets/dialogs/dialog_layouts';
 import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
 import { Insets, PageFrame, Spacer } from '../../widgets/page_frame/page_frame';
 import { AppTextField } from '../../widgets/text_field/text_field';
-import { failureKind, readRemembered, remember } from './credentials';
+import { UNREACHABLE, failureKind, readRemembered, remember } from './credentials';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
 
 // The push client's background handler belongs with the login screen's push set-up.
 export { myBackgroundMessageHandler } from '../../services/push_notifications';
+export { UNREACHABLE };
 
 export const WRONG_CREDENTIALS = 'Wrong username or password';
-export const UNREACHABLE = "Could not reach the club's service. Please try again.";
 export const RESET_SENT = 'Sent reset password email successfully';
 export const RESET_FAILED = 'Failed to send email';
 
@@ -58,11 +69,28 @@ export function Login({ navigation }: ScreenProps<'login'>) {
     redraw();
   };
 
-  /** The request did not get an answer: no overlay left behind, no details shown. */
-  const showUnreachable = (what: string, error: unknown) => {
+  /**
+   * The request did not get an answer: no overlay left behind, no details shown. When this
+   * member's content was kept from an earlier load, it can be read offline instead.
+   */
+  const showUnreachable = async (what: string, error: unknown, member?: string) => {
     setLoading(false);
     console.warn(`${what} failed without an answer: ${failureKind(error)}`);
-    showMessageDialog(UNREACHABLE);
+    const kept = member === undefined ? undefined : await keptDocumentFor(member);
+    if (!kept) {
+      showMessageDialog(UNREACHABLE);
+      return;
+    }
+    showMessageActionsDialog(UNREACHABLE, [
+      { caption: 'OK' },
+      {
+        caption: 'Read offline',
+        onPress: () => {
+          if (!readOffline(kept)) showMessageDialog(UNREACHABLE);
+          else if (mounted()) navigation.replace('home');
+        },
+      },
+    ]);
   };
 
   const init = async () => {
@@ -102,7 +130,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
     try {
       token = await AuthService.getInstance().login(savedEmail, savedPassword);
     } catch (error) {
-      showUnreachable('Sign-in', error);
+      await showUnreachable('Sign-in', error, savedEmail);
       return;
     }
     setLoading(false);
@@ -113,13 +141,19 @@ export function Login({ navigation }: ScreenProps<'login'>) {
     }
     Global.token = token;
     await remember(savedEmail, savedPassword);
+    await forgetOtherMember(savedEmail);
     setLoading(true);
+    let loaded: object | undefined;
     try {
-      await AppService.getInstance().getAppData();
+      loaded = await AppService.getInstance().getAppData();
     } catch (error) {
       // Stay here so the member can try again; the home screen would only send them back.
-      showUnreachable('Loading the app data', error);
+      await showUnreachable('Loading the app data', error, savedEmail);
       return;
+    }
+    if (loaded) {
+      leaveOffline();
+      await keepForOffline(savedEmail, JSON.stringify([Global.appData]));
     }
     setLoading(false);
     if (!mounted()) return;
@@ -153,7 +187,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
         setLoading(false);
         showMessageDialog(sent ? RESET_SENT : RESET_FAILED);
       },
-      (error: unknown) => showUnreachable('The password reset', error),
+      (error: unknown) => void showUnreachable('The password reset', error),
     );
   };
 

@@ -9,6 +9,7 @@ import { useMounted, useRedraw } from '../../util/use_redraw';
 import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
 import { showMessageOkDialog } from '../../widgets/dialogs/dialog_layouts';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { requireOnline } from '../../services/offline';
 
 /** Sets the app-wide busy flag that the progress overlay reads. */
 function setBusy(busy: boolean): void {
@@ -27,7 +28,7 @@ export function Nyheder(_props: ScreenProps<'nvheder'>) {
   const _onTapNews = (index: number) => {
     const source = news[index];
     // The overlay takes every tap while a feed loads, so only one fetch runs at a time.
-    if (!source || Global.isLoading) return;
+    if (!source || Global.isLoading || !requireOnline()) return;
     setBusy(true);
     redraw();
     newsService.getNewsRSS(source.rssFeedUrl).then(

@@ -42,6 +42,28 @@ export function showMessageOkDialog(text: string): () => void {
   );
 }
 
+/** A dialog with one text and a row of buttons; each closes the dialog, then does its part. */
+export function showMessageActionsDialog(
+  text: string,
+  actions: readonly { caption: string; onPress?: () => void }[],
+): () => void {
+  return showDialog((close) => (
+    <AlertDialog
+      content={text}
+      actions={actions.map(({ caption, onPress }) => (
+        <PrimaryButton
+          key={caption}
+          caption={caption}
+          onPress={() => {
+            close();
+            onPress?.();
+          }}
+        />
+      ))}
+    />
+  ));
+}
+
 type BandedProps = {
   header: string;
   body: ReactNode;

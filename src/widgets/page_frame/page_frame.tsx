@@ -14,6 +14,7 @@ import {
 import { Global, onLoadingChange } from '../../util/global';
 import { AppColors, FixedColors } from '../../util/theme';
 import { AppBarLayout } from '../appbar_layout/appbar_layout';
+import { OfflineBanner } from '../offline_banner/offline_banner';
 
 const transparent = require('../../../assets/images/transparent.png');
 
@@ -139,6 +140,7 @@ export function PageFrame({
   return (
     <View style={styles.fill}>
       {noAppBar ? null : <AppBarLayout appBarTitle={title} onBack={onBack} />}
+      {noAppBar ? null : <OfflineBanner />}
       <PageBackground>
         {scroll ? <ScrollBody inset={inset}>{children}</ScrollBody> : children}
       </PageBackground>

@@ -14,6 +14,7 @@ import { BackgroundButton } from '../../../widgets/background_button/background_
 import { ColumnImage } from '../../../widgets/column_image/column_image';
 import { showBandedDialog } from '../../../widgets/dialogs/dialog_layouts';
 import { PageFrame, Spacer } from '../../../widgets/page_frame/page_frame';
+import { isOffline, requireOnline } from '../../../services/offline';
 
 /** The event record of the route; on the web a reloaded address holds only its id, which is none. */
 function eventArg(params: { event?: unknown } | undefined): CalendarEvent | undefined {
@@ -49,7 +50,8 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
   );
 
   useEffect(() => {
-    if (!event) return;
+    // Offline there is no one to ask; the button keeps its first text.
+    if (!event || isOffline()) return;
     // A failed check leaves the button as it is and shows nothing.
     service.checkEventAttendance(event.id).then((answer) => {
       if (mounted()) setAttending(answer === 'true');
@@ -78,6 +80,7 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
   };
 
   const openDialog = () => {
+    if (!requireOnline()) return;
     // Texts and action follow attending as it is now, not when a request later completes.
     const signedUp = attending;
     showBandedDialog({

@@ -1,0 +1,119 @@
+import { useSyncExternalStore } from 'react';
+
+import { keptDocumentStore, type KeptDocument } from '../platform/kept_document';
+import { watchNetwork } from '../platform/network';
+import { Global } from '../util/global';
+import { showMessageDialog } from '../widgets/dialogs/dialog_layouts';
+import { AppService } from './app.service';
+
+export const NOT_AVAILABLE_OFFLINE = 'Not available offline';
+
+/** Reading offline: when the shown content was loaded, and whether the network is back. */
+export type OfflineState = { readonly savedAt: number; readonly networkBack: boolean } | undefined;
+
+let state: OfflineState;
+const listeners = new Set<() => void>();
+let stopWatching: (() => void) | undefined;
+
+function publish(next: OfflineState): void {
+  state = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The member's address as the kept document is matched by: case and outer spaces aside. */
+function sameMember(a: string, b: string): boolean {
+  return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+/** Whether the app shows kept content rather than content just loaded. */
+export function isOffline(): boolean {
+  return state !== undefined;
+}
+
+/** The offline state, redrawing the caller whenever it changes. */
+export function useOfflineState(): OfflineState {
+  return useSyncExternalStore(subscribe, () => state);
+}
+
+/**
+ * Keeps the document just loaded for the member who signed in; it replaces any other member's.
+ * Only the club's content goes there: no password, no token. A failed write is logged, not
+ * raised: the member is signed in all the same.
+ */
+export async function keepForOffline(
+  member: string,
+  body: string,
+  now = Date.now(),
+): Promise<void> {
+  try {
+    await keptDocumentStore.write({ member, savedAt: now, body });
+  } catch (error) {
+    console.warn(`The app data could not be kept for offline reading: ${errorName(error)}`);
+  }
+}
+
+/** Another member signed in: what the last one could read offline goes at once. */
+export async function forgetOtherMember(member: string): Promise<void> {
+  try {
+    const kept = await keptDocumentStore.read();
+    if (kept && !sameMember(kept.member, member)) await keptDocumentStore.remove();
+  } catch (error) {
+    console.warn(`The kept app data could not be checked: ${errorName(error)}`);
+  }
+}
+
+/** The kept document of this member, if there is one and it can be read. */
+export async function keptDocumentFor(member: string): Promise<KeptDocument | undefined> {
+  try {
+    const kept = await keptDocumentStore.read();
+    return kept && sameMember(kept.member, member) ? kept : undefined;
+  } catch (error) {
+    console.warn(`The kept app data could not be read: ${errorName(error)}`);
+    return undefined;
+  }
+}
+
+/**
+ * Fills the app from a kept document through the same loader as an online load. False when the
+ * kept text cannot be read or holds no home menu; the app is then left as it was.
+ */
+export function readOffline(kept: KeptDocument): boolean {
+  try {
+    if (!AppService.getInstance().loadAppData(kept.body) || !Global.homeMenu) return false;
+  } catch (error) {
+    console.warn(`The kept app data could not be loaded: ${errorName(error)}`);
+    return false;
+  }
+  publish({ savedAt: kept.savedAt, networkBack: false });
+  stopWatching?.();
+  stopWatching = watchNetwork((online) => {
+    if (state && state.networkBack !== online) publish({ ...state, networkBack: online });
+  });
+  return true;
+}
+
+/** Back to content from the service: the banner goes. */
+export function leaveOffline(): void {
+  stopWatching?.();
+  stopWatching = undefined;
+  if (state) publish(undefined);
+}
+
+/**
+ * What needs the service asks this first: offline it says so in the app's own dialog and
+ * gives false.
+ */
+export function requireOnline(): boolean {
+  if (!isOffline()) return true;
+  showMessageDialog(NOT_AVAILABLE_OFFLINE);
+  return false;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
