@@ -3,17 +3,25 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, startService, type Service } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  PHONE,
+  launchBrowser,
+  newPage,
+  press,
+  startService,
+  typeInto,
+  type Service,
+} from './harness';
 
-/** Types the credentials as a member does and presses "Login". */
-async function typeAndLogin(page: Page, email: string, password: string) {
-  const emailField = page.getByRole('textbox', { name: 'Email' });
-  await emailField.click();
+/** Types the credentials over what the form remembered, as a member does, and taps "Login". */
+async function typeAndLogin(page: Page) {
+  await press(page.getByPlaceholder('Email'));
   await page.keyboard.press('ControlOrMeta+a');
-  await page.keyboard.type(email);
-  await page.getByRole('textbox', { name: 'Password' }).click();
-  await page.keyboard.type(password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await page.keyboard.type(DEMO_EMAIL);
+  await typeInto(page.getByPlaceholder('Password'), DEMO_PASSWORD);
+  await press(page.getByRole('button', { name: 'Login' }));
 }
 
 describe('reading offline in the browser', () => {
@@ -30,11 +38,9 @@ describe('reading offline in the browser', () => {
   });
 
   it('reads the kept content with no network, refuses a sign-up, and signs in again', async () => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-    const page = await context.newPage();
-    page.on('pageerror', (error) => console.log(`[page error] ${error.message}`));
+    const { context, page } = await newPage(browser, { size: PHONE, pointer: 'touch' });
     await page.goto(service.url);
-    await typeAndLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await typeAndLogin(page);
     await page.getByRole('button', { name: 'Messages' }).waitFor();
     // The page must be under the service worker's control before the network goes.
     await page.evaluate(async () => {
@@ -43,31 +49,41 @@ describe('reading offline in the browser', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await typeAndLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await typeAndLogin(page);
     await page.getByText("Could not reach the club's service. Please try again.").waitFor();
-    await page.getByRole('button', { name: 'Read offline' }).click();
+    await press(page.getByRole('button', { name: 'Read offline' }));
 
     await page.getByText(/^Offline · content from a moment ago/).waitFor();
-    await page.getByRole('button', { name: 'Messages' }).click();
+    await press(page.getByRole('button', { name: 'Messages' }));
     await page.getByRole('button', { name: /Velkommen til den nye app/ }).waitFor();
-    assert.ok(await page.getByText(/^Offline · content from/).isVisible());
+    // Every page shows the banner, the one below in the stack as well.
+    await page
+      .getByText(/^Offline · content from/)
+      .filter({ visible: true })
+      .waitFor();
 
     await page.goBack();
-    await page.getByRole('button', { name: 'Kalender' }).click();
-    await page.getByRole('button', { name: 'Klubløb' }).click();
-    await page.getByRole('button', { name: /Vinterløbet/ }).click();
-    await page.getByRole('button', { name: 'Tilmeld event' }).click();
+    await press(page.getByRole('button', { name: 'Kalender' }));
+    await press(page.getByRole('button', { name: 'Klubløb' }));
+    await press(page.getByRole('button', { name: /Vinterløbet/ }));
+    await press(page.getByRole('button', { name: 'Tilmeld event' }));
     await page.getByText('Not available offline').waitFor();
     assert.equal(await page.getByText('Add to my calendar').count(), 0);
     await page.keyboard.press('Escape');
-    await page.mouse.click(5, 5);
+    await page.getByText('Not available offline').waitFor({ state: 'detached' });
 
     await context.setOffline(false);
-    await page.getByRole('button', { name: 'Sign in again' }).click();
+    await press(page.getByRole('button', { name: 'Sign in again' }));
     await page.getByRole('button', { name: 'Login' }).waitFor();
-    await typeAndLogin(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await typeAndLogin(page);
     await page.getByRole('button', { name: 'Messages' }).waitFor();
-    assert.equal(await page.getByText(/^Offline/).count(), 0);
+    assert.equal(
+      await page
+        .getByText(/^Offline/)
+        .filter({ visible: true })
+        .count(),
+      0,
+    );
     await context.close();
   });
 });
