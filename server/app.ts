@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { registerConsole, type AdminOptions } from './admin';
 import {
   AppDocumentCache,
   appDocument,
@@ -47,7 +48,7 @@ export { DEMO_APP_ID, DEMO_CONTACT_EMAIL, DEMO_EMAIL };
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 /** Settings of one service instance; everything but the database file has a default. */
-export interface ServerOptions {
+export interface ServerOptions extends AdminOptions {
   /** SQLite file; created and seeded with the demo club when empty. */
   dbPath: string;
   /** Exported web build served on the same origin; skipped when absent or missing. */
@@ -696,6 +697,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       )
       .all(),
   );
+
+  await registerConsole(app, { db, hub, mailer, now, mailOrigin, opts });
 
   // Pictures the demo club's records point at.
   await app.register(fastifyStatic, {
