@@ -1,6 +1,7 @@
 /**
  * Starts the club service from environment variables; see server/README.md for the list.
  */
+import { adminSettings } from './admin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, buildServer } from './app';
 
 function intSetting(name: string, value: string | undefined): number | undefined {
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     smtpUrl: process.env.SMTP_URL || undefined,
     mailFrom: process.env.MAIL_FROM || undefined,
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+    ...adminSettings(process.env),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));

@@ -58,6 +58,23 @@ export interface AdminOptions {
   maxLoginAttemptsPerClient?: number;
 }
 
+/** The console's settings from the environment (see server/README.md). */
+export function adminSettings(env: NodeJS.ProcessEnv): AdminOptions {
+  const whole = (name: string) => {
+    const value = env[name];
+    if (value === undefined || value === '') return undefined;
+    if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
+    return Number(value);
+  };
+  return {
+    adminEmail: env.ADMIN_EMAIL || undefined,
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    uploadDir: env.UPLOAD_DIR || undefined,
+    adminSessionSeconds: whole('ADMIN_SESSION_SECONDS'),
+    maxUploadBytes: whole('MAX_UPLOAD_BYTES'),
+  };
+}
+
 export interface ConsoleDeps {
   db: Db;
   hub: TopicHub;
