@@ -629,6 +629,11 @@ async function consoleRoutes(
       notes,
       canAdd: !resource.single || rows.length === 0,
       labels: Object.fromEntries(resource.fields.map((f) => [f.name, f.label])),
+      shown: (column: string, value: unknown) => {
+        const kind = resource.fields.find((f) => f.name === column)?.kind;
+        const text = value === null || value === undefined ? '' : String(value);
+        return kind === 'date' ? shownDate(text) : text;
+      },
       done: DONE[queryDone(request) ?? ''],
     });
   });
@@ -742,8 +747,15 @@ async function consoleRoutes(
     const event = id === undefined ? undefined : recordOf(events, admin.app_id, id);
     if (!event || id === undefined) return notFound(reply);
     return render(reply, 'signups', {
-      event,
-      rows: signUps(admin.app_id, id).map((r) => ({ ...r, at: localDateTime(r.created_at) })),
+      event: {
+        ...event,
+        start_date: shownDate(String(event.start_date)),
+        end_date: shownDate(String(event.end_date)),
+      },
+      rows: signUps(admin.app_id, id).map((r) => ({
+        ...r,
+        at: shownDate(localDateTime(r.created_at)),
+      })),
     });
   });
   app.get('/r/events/:id/signups.csv', page, async (request, reply) => {
@@ -929,9 +941,14 @@ async function consoleRoutes(
             WHERE app_id = ? ORDER BY id DESC LIMIT 500`,
         )
         .all(admin.app_id) as { admin_email: string; action: string; what: string; at: number }[]
-    ).map((r) => ({ ...r, when: localDateTime(r.at).replace('T', ' ') }));
+    ).map((r) => ({ ...r, when: shownDate(localDateTime(r.at)) }));
     return render(reply, 'audit', { rows });
   });
+}
+
+/** A stored local date-time as people read it: "2027-01-15 18:00". */
+function shownDate(text: string): string {
+  return text.replace('T', ' ').replace(/(\d\d:\d\d):00$/, '$1');
 }
 
 function queryDone(request: FastifyRequest): string | undefined {
