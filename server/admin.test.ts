@@ -403,7 +403,7 @@ describe('records', () => {
   test('videos show the id the app will play; a message can go out as a notification', async (t) => {
     const { server, admin } = await consoleOf(t);
     const list = await admin.get('/admin/r/videos');
-    assert.match(list.html, /<td>M7lc1UVf-VE<\/td>/);
+    assert.match(list.html, /<td data-label="Video-id i appen">M7lc1UVf-VE<\/td>/);
     const form = await admin.get('/admin/r/videos/2');
     assert.match(form.html, /Appen afspiller video-id aqz-KE-bpKQ/);
 
