@@ -315,6 +315,10 @@ async function consoleRoutes(
   app.setNotFoundHandler(async (_request, reply) =>
     render(reply, 'error', { message: 'Siden findes ikke.', status: 404 }, 404),
   );
+  // Ahead of the web build's wildcard, so unknown console paths do not load the app.
+  app.get('/*', async (_request, reply) =>
+    render(reply, 'error', { message: 'Siden findes ikke.', status: 404 }, 404),
+  );
 
   app.get('/console.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLE_SHEET),
@@ -414,6 +418,7 @@ async function consoleRoutes(
         tiles: menuOf(admin.app_id)
           .getMenus()
           .filter((m) => m.visible),
+        contrast: contrastWarnings(values),
         done: done ? DONE[done] : undefined,
       },
       status,
@@ -944,6 +949,39 @@ async function consoleRoutes(
     ).map((r) => ({ ...r, when: shownDate(localDateTime(r.at)) }));
     return render(reply, 'audit', { rows });
   });
+}
+
+/** WCAG contrast ratio of two opaque colours given as ARGB. */
+export function contrastRatio(a: number, b: number): number {
+  const luminance = (argb: number) => {
+    const [r, g, bl] = [16, 8, 0].map((shift) => {
+      const c = ((argb >>> shift) & 0xff) / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+const CONTRAST_PAIRS = [
+  ['app_top_navigation_bar_text_color', 'app_top_navigation_bar_color', 'Tekst i topbjælken'],
+  ['app_text_color', 'app_background_color', 'Tekst mod baggrunden'],
+  ['app_button_text_color', 'app_button_color', 'Tekst på knapper'],
+  ['app_text_color', 'app_button_color', 'Menuens navne på fliserne'],
+] as const;
+
+/** Pairs of the club's colours that are hard to read (below 4.5:1). */
+function contrastWarnings(values: Record<string, string>): string[] {
+  const out: string[] = [];
+  for (const [fg, bg, what] of CONTRAST_PAIRS) {
+    const a = values[fg] ?? '';
+    const b = values[bg] ?? '';
+    if (!COLOR.test(a) || !COLOR.test(b)) continue;
+    const ratio = contrastRatio(HexColor(a), HexColor(b));
+    if (ratio < 4.5) out.push(`${what}: kontrast ${ratio.toFixed(1)}:1 (under 4,5:1).`);
+  }
+  return out;
 }
 
 /** A stored local date-time as people read it: "2027-01-15 18:00". */
