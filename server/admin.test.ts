@@ -419,7 +419,7 @@ describe('records', () => {
 
     await admin.get('/admin/r/messages/new');
     const res = await admin.post('/admin/r/messages/new', {
-      message_title: 'Banen er åben',
+      message_title: 'Banen er <b>åben</b>',
       message_date: '2027-01-02T08:00',
       message_text: 'Kom og kør <i>i dag</i>',
       notify: 'on',
@@ -428,11 +428,12 @@ describe('records', () => {
     while (!text.includes('data: ')) text += decoder.decode((await reader.read()).value);
     const data = JSON.parse(/data: (.*)\n/.exec(text)![1]!) as unknown;
     assert.deepEqual(data, {
-      notification: { title: 'Banen er åben', body: 'Kom og kør <i>i dag</i>' },
+      notification: { title: 'Banen er <b>åben</b>', body: 'Kom og kør <i>i dag</i>' },
     });
     const page = await admin.get('/admin/r/messages');
     // Texts are shown escaped.
-    assert.match(page.html, /Banen er åben/);
+    assert.match(page.html, /Banen er &lt;b&gt;åben&lt;\/b&gt;/);
+    assert.doesNotMatch(page.html, /<b>åben/);
     const doc = await appDocument(server);
     assert.match(doc.page_messages!, /Kom og kør <i>i dag<\/i>/);
   });
@@ -507,6 +508,8 @@ describe('look', () => {
       colours[name!] = value!;
     }
     assert.equal(Object.keys(colours).length, 6);
+    // The demo club's white on teal buttons are hard to read, and the page says so.
+    assert.match(page.html, /Tekst på knapper: kontrast 2\.\d:1/);
     const bad = await admin.post('/admin/look', { ...colours, app_button_color: '#12345' });
     assert.equal(bad.status, 400);
     assert.match(bad.html, /id="app_button_color-error"/);

@@ -45,6 +45,10 @@ async function main(): Promise<void> {
   console.log(
     `Demo member: ${DEMO_EMAIL} (password: see DEMO_PASSWORD, default ${DEFAULT_DEMO_PASSWORD})`,
   );
+  console.log(
+    `Club console: http://${shownHost}:${boundPort}/admin (first administrator from ADMIN_EMAIL ` +
+      'and ADMIN_PASSWORD, more with "npm run admin -- create EMAIL")',
+  );
   if (!process.env.ADMIN_KEY)
     console.log('Push and outbox requests are off: set ADMIN_KEY to use them.');
   if (!process.env.SMTP_URL)
