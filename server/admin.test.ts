@@ -162,6 +162,19 @@ describe('console sign-in and sessions', () => {
     assert.equal(res.status, 429);
   });
 
+  test('sign-in attempts are limited per client address too', async (t) => {
+    const server = await startServer(t, { ...adminOpts(), maxLoginAttemptsPerClient: 3 });
+    const admin = new Console(server);
+    await admin.get('/admin/login');
+    const statuses: number[] = [];
+    for (const email of ['a@klub.dk', 'b@klub.dk', 'c@klub.dk', ADMIN.email]) {
+      statuses.push((await admin.post('/admin/login', { email, password: ADMIN.password })).status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 429]);
+    const limited = await admin.post('/admin/login', ADMIN);
+    assert.match(limited.html, /For mange forsøg/);
+  });
+
   test('the session cookie is httpOnly, SameSite=Strict and only for /admin', async (t) => {
     const { admin, server } = await consoleOf(t);
     const fresh = new Console(server);

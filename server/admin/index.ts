@@ -306,9 +306,11 @@ async function consoleRoutes(
     }
     const message = error.code?.startsWith('FST_CSRF')
       ? 'Formularen er for gammel eller kom ikke fra konsollen. Gå tilbage, hent siden igen og prøv en gang til.'
-      : status >= 500
-        ? 'Der skete en fejl i tjenesten.'
-        : 'Forespørgslen kunne ikke bruges.';
+      : status === 429
+        ? 'For mange forsøg. Vent et kvarter og prøv igen.'
+        : status >= 500
+          ? 'Der skete en fejl i tjenesten.'
+          : 'Forespørgslen kunne ikke bruges.';
     return render(reply, 'error', { message, status }, status);
   });
 
@@ -415,6 +417,10 @@ async function consoleRoutes(
         errors,
         logo: row.app_login_logo_url,
         background: row.app_background_image,
+        // Only plain URL characters go into the preview's style attribute.
+        backgroundCss: /^[\w/:.%-]+$/.test(row.app_background_image ?? '')
+          ? `url("${row.app_background_image}")`
+          : undefined,
         tiles: menuOf(admin.app_id)
           .getMenus()
           .filter((m) => m.visible),
