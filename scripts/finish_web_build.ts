@@ -11,6 +11,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { generateSW } from 'workbox-build';
 
 import config from '../app.config';
+import { SERVICE_PATH } from '../server/web';
 
 const COMPRESSIBLE = new Set([
   '.js',
@@ -99,7 +100,7 @@ export async function writeServiceWorker(dir: string): Promise<number> {
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,
     navigateFallback: '/index.html',
     // The service's own pages and requests always go to the network.
-    navigateFallbackDenylist: [/^\/(api|feeds|content|account)(\/|$)/],
+    navigateFallbackDenylist: [SERVICE_PATH],
     runtimeCaching: [
       {
         // The club's pictures (the login logo) for starts without a network.

@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { registerConsole, type AdminOptions } from './admin';
 import {
   AppDocumentCache,
   appDocument,
@@ -32,7 +33,7 @@ import { BusyError, WindowCounter } from './limits';
 import { Mailer } from './mailer';
 import { TopicHub, type PushMessage } from './push';
 import { resetPage } from './reset-page';
-import { isClientRoute, serveWebBuild, type ClubColours } from './web';
+import { SERVICE_PATH, isClientRoute, serveWebBuild, type ClubColours } from './web';
 import {
   TOKEN_PATTERN,
   hashPassword,
@@ -48,7 +49,7 @@ export { DEMO_APP_ID, DEMO_CONTACT_EMAIL, DEMO_EMAIL };
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
 /** Settings of one service instance; everything but the database file has a default. */
-export interface ServerOptions {
+export interface ServerOptions extends AdminOptions {
   /** SQLite file; created and seeded with the demo club when empty. */
   dbPath: string;
   /** Exported web build served on the same origin; skipped when absent or missing. */
@@ -109,8 +110,6 @@ const LOGIN_WINDOW_MS = 15 * 60_000;
 const HOUR_MS = 3_600_000;
 // Checks of one address at a time beyond which guesses are refused unchecked.
 const MAX_CHECKS_PER_ADDRESS = 2;
-// Paths that never fall back to the web build's index.html.
-const SERVICE_PATH = /^\/(api|feeds|content|account)(\/|$)/;
 const ID_PATTERN = /^[1-9]\d{0,14}$/;
 const HOST_PATTERN = /^([A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/;
 const TOPIC_PATTERN = /^[A-Za-z0-9_.-]{1,64}$/;
@@ -698,6 +697,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       )
       .all(),
   );
+
+  await registerConsole(app, { db, hub, mailer, now, mailOrigin, opts });
 
   // Pictures the demo club's records point at.
   await app.register(fastifyStatic, {

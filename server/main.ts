@@ -1,6 +1,7 @@
 /**
  * Starts the club service from environment variables; see server/README.md for the list.
  */
+import { adminSettings } from './admin';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, buildServer } from './app';
 
 function intSetting(name: string, value: string | undefined): number | undefined {
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     smtpUrl: process.env.SMTP_URL || undefined,
     mailFrom: process.env.MAIL_FROM || undefined,
     trustProxy: trustProxySetting(process.env.TRUST_PROXY),
+    ...adminSettings(process.env),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
@@ -42,6 +44,10 @@ async function main(): Promise<void> {
   console.log(`Club service listening on http://${shownHost}:${boundPort}`);
   console.log(
     `Demo member: ${DEMO_EMAIL} (password: see DEMO_PASSWORD, default ${DEFAULT_DEMO_PASSWORD})`,
+  );
+  console.log(
+    `Club console: http://${shownHost}:${boundPort}/admin (first administrator from ADMIN_EMAIL ` +
+      'and ADMIN_PASSWORD, more with "npm run admin -- create EMAIL")',
   );
   if (!process.env.ADMIN_KEY)
     console.log('Push and outbox requests are off: set ADMIN_KEY to use them.');

@@ -14,6 +14,9 @@ const HASHED_FILE = /^\/(_expo\/static\/.+|assets\/.+\.[0-9a-f]{32}\.[A-Za-z0-9]
 const BUILD_FILE =
   /^\/(_expo|assets|icons)(\/|$)|^\/(manifest|favicon|apple-touch-icon)[^/]*$|^\/(sw|splash)\.js$/;
 
+/** The service's own paths: never answered with the app's page, by the service or its worker. */
+export const SERVICE_PATH = /^\/(api|feeds|content|account|admin)(\/|$)/;
+
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** The URL path of a file the web build holds, without the encoding's own extension. */
