@@ -521,8 +521,8 @@ describe('look', () => {
       colours[name!] = value!;
     }
     assert.equal(Object.keys(colours).length, 6);
-    // The demo club's white on teal buttons are hard to read, and the page says so.
-    assert.match(page.html, /Tekst på knapper: kontrast 2\.\d:1/);
+    // The demo club's buttons read well; white on a light teal would not, and the page says so.
+    assert.doesNotMatch(page.html, /Tekst på knapper: kontrast/);
     const bad = await admin.post('/admin/look', { ...colours, app_button_color: '#12345' });
     assert.equal(bad.status, 400);
     assert.match(bad.html, /id="app_button_color-error"/);
@@ -536,6 +536,10 @@ describe('look', () => {
     const [settings] = (await res.json()) as Record<string, string>[];
     assert.equal(settings!.app_top_navigation_bar_color, '#c0ffee');
     assert.equal(settings!.app_button_color, '#80ff0000');
+
+    await admin.get('/admin/look');
+    await admin.post('/admin/look', { ...colours, app_button_color: '#13a89e' });
+    assert.match((await admin.get('/admin/look')).html, /Tekst på knapper: kontrast 2\.\d:1/);
   });
 
   test('uploads: only pictures, only up to the limit, served under /content', async (t) => {
