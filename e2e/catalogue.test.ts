@@ -1,24 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { Service, launchBrowser, newPage, press, signIn, startService } from './harness';
+import { browserAndService, newPage, press, signIn } from './harness';
 
 // The benefit pages have no road from the home screen and a fresh load starts at sign-in, so
 // they are walked through in the screen tests, not here.
 
 describe('content pages in the browser', () => {
-  let browser: Browser;
-  let service: Service;
-  before(async () => {
-    browser = await launchBrowser();
-    service = await startService();
-  });
-  after(async () => {
-    await browser.close();
-    await service.close();
-  });
+  const shared = browserAndService();
 
   /**
    * A signed-in member on the home screen. Links to other hosts are stopped before they leave
@@ -27,7 +18,7 @@ describe('content pages in the browser', () => {
   async function withMember(
     run: (page: Page, opened: string[], context: BrowserContext) => Promise<void>,
   ) {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(shared.browser);
     const opened: string[] = [];
     await context.route(
       (url) => url.hostname !== '127.0.0.1',
@@ -37,7 +28,7 @@ describe('content pages in the browser', () => {
       },
     );
     try {
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       await signIn(page);
       await run(page, opened, context);
     } finally {
@@ -93,7 +84,9 @@ describe('content pages in the browser', () => {
       const picture = page
         .locator('img[src$="/content/img/sponsor2.png"]')
         .filter({ visible: true });
-      const png = await (await page.request.get(`${service.url}/content/img/sponsor2.png`)).body();
+      const png = await (
+        await page.request.get(`${shared.service.url}/content/img/sponsor2.png`)
+      ).body();
       const ratio = png.readUInt32BE(16) / png.readUInt32BE(20);
       let box = await picture.boundingBox();
       for (let i = 0; i < 50 && !(box && box.height > 1); i++) {

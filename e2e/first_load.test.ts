@@ -1,18 +1,18 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { writeServiceWorker, precompress } from '../scripts/finish_web_build';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  Service,
   WEB_DIR,
+  browserAndService,
   launchBrowser,
   newPage,
   startService,
@@ -47,23 +47,14 @@ function pngSize(bytes: Buffer): string {
 }
 
 describe('first load and the installable web app', () => {
-  let browser: Browser;
-  let service: Service;
-  before(async () => {
-    browser = await launchBrowser();
-    service = await startService();
-  });
-  after(async () => {
-    await browser.close();
-    await service.close();
-  });
+  const shared = browserAndService();
 
   it('sends the page and its scripts compressed, hashed files cached for good', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(shared.browser);
     try {
       const answers = new Map<string, Record<string, string>>();
       page.on('response', (r) => answers.set(new URL(r.url()).pathname, r.headers()));
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       await page.getByRole('button', { name: 'Login' }).waitFor();
       const html = answers.get('/')!;
       assert.equal(html['content-encoding'], 'br');
@@ -84,10 +75,10 @@ describe('first load and the installable web app', () => {
   });
 
   it('draws the login page without the other screens, and fetches them after it', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(shared.browser);
     try {
       // Every bundle but the ones index.html names is held back.
-      const html = await (await page.request.get(service.url)).text();
+      const html = await (await page.request.get(shared.service.url)).text();
       const held: string[] = [];
       await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
         const path = new URL(route.request().url()).pathname;
@@ -95,7 +86,7 @@ describe('first load and the installable web app', () => {
         held.push(path);
         return route.abort();
       });
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       await page.getByRole('button', { name: 'Login' }).waitFor();
       await page.getByPlaceholder('Email').pressSequentially('demo@klub.dk');
       // Asked for while the member types.
@@ -108,7 +99,7 @@ describe('first load and the installable web app', () => {
 
   it('offers a retry when a screen could not be fetched, and then shows it', async () => {
     // Without the worker, which would answer from its own cache.
-    const context = await browser.newContext({
+    const context = await shared.browser.newContext({
       viewport: { width: 390, height: 844 },
       serviceWorkers: 'block',
     });
@@ -124,7 +115,7 @@ describe('first load and the installable web app', () => {
         slideshowTries++;
         return route.abort('internetdisconnected');
       });
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       await page.getByPlaceholder('Email').pressSequentially(DEMO_EMAIL);
       await page.getByPlaceholder('Password').pressSequentially(DEMO_PASSWORD);
       await page.getByRole('button', { name: 'Login' }).click();
@@ -143,7 +134,7 @@ describe('first load and the installable web app', () => {
   });
 
   it('draws a splash in the kept colours before the script has run', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(shared.browser);
     try {
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
@@ -151,7 +142,7 @@ describe('first load and the installable web app', () => {
         await held;
         await route.continue();
       });
-      await page.goto(service.url, { waitUntil: 'commit' });
+      await page.goto(shared.service.url, { waitUntil: 'commit' });
       const splash = page.locator('#splash');
       await splash.waitFor();
       const colour = () => splash.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -183,12 +174,14 @@ describe('first load and the installable web app', () => {
   });
 
   it('is installable: manifest, icons and favicon load, Chromium finds no fault', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(shared.browser);
     try {
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       await page.getByRole('button', { name: 'Login' }).waitFor();
       const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-      const manifest = await (await page.request.get(new URL(href!, service.url).href)).json();
+      const manifest = await (
+        await page.request.get(new URL(href!, shared.service.url).href)
+      ).json();
       assert.equal(manifest.name, 'Abonnements');
       assert.equal(manifest.display, 'standalone');
       assert.equal(manifest.start_url, '/');
@@ -202,13 +195,13 @@ describe('first load and the installable web app', () => {
         '512x512 maskable',
       ]);
       for (const icon of icons) {
-        const answer = await page.request.get(new URL(icon.src, service.url).href);
+        const answer = await page.request.get(new URL(icon.src, shared.service.url).href);
         assert.equal(answer.headers()['content-type'], 'image/png', icon.src);
         assert.equal(pngSize(await answer.body()), icon.sizes, icon.src);
       }
       for (const link of ['link[rel="icon"]', 'link[rel="apple-touch-icon"]']) {
         const src = await page.locator(link).getAttribute('href');
-        const answer = await page.request.get(new URL(src!, service.url).href);
+        const answer = await page.request.get(new URL(src!, shared.service.url).href);
         assert.equal(answer.status(), 200, link);
         assert.match(answer.headers()['content-type'] ?? '', /^image\//, link);
       }
@@ -233,9 +226,9 @@ describe('first load and the installable web app', () => {
   });
 
   it('opens the login page without a network once it has been loaded', async () => {
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(shared.browser);
     try {
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       await page.getByRole('button', { name: 'Login' }).waitFor();
       await controlledBy(page);
       await context.setOffline(true);

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { after, before } from 'node:test';
 
 import { Browser, BrowserContext, Locator, Page, chromium } from 'playwright-core';
 
@@ -60,6 +61,26 @@ export function chromiumPath(): string {
     }
   }
   throw new Error('Chromium not found on PATH; set CHROMIUM_PATH.');
+}
+
+/**
+ * One browser and one service with a fresh database for the tests of a describe block, started
+ * before them and stopped after them.
+ */
+export function browserAndService(options: StartOptions = {}): {
+  browser: Browser;
+  service: Service;
+} {
+  const shared = {} as { browser: Browser; service: Service };
+  before(async () => {
+    shared.browser = await launchBrowser();
+    shared.service = await startService(options);
+  });
+  after(async () => {
+    await shared.browser.close();
+    await shared.service.close();
+  });
+  return shared;
 }
 
 /** A headless Chromium that makes no connections of its own. */

@@ -1,18 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   PHONE,
-  launchBrowser,
+  browserAndService,
   newPage,
   press,
-  startService,
   typeInto,
-  type Service,
 } from './harness';
 
 /** Types the credentials over what the form remembered, as a member does, and taps "Login". */
@@ -25,21 +23,11 @@ async function typeAndLogin(page: Page) {
 }
 
 describe('reading offline in the browser', () => {
-  let browser: Browser;
-  let service: Service;
-
-  before(async () => {
-    browser = await launchBrowser();
-    service = await startService();
-  });
-  after(async () => {
-    await browser.close();
-    await service.close();
-  });
+  const shared = browserAndService();
 
   it('reads the kept content with no network, refuses a sign-up, and signs in again', async () => {
-    const { context, page } = await newPage(browser, { size: PHONE, pointer: 'touch' });
-    await page.goto(service.url);
+    const { context, page } = await newPage(shared.browser, { size: PHONE, pointer: 'touch' });
+    await page.goto(shared.service.url);
     await typeAndLogin(page);
     await page.getByRole('button', { name: 'Messages' }).waitFor();
     // The page must be under the service worker's control before the network goes.

@@ -1,16 +1,15 @@
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 
 import Database from 'better-sqlite3';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import {
   DESKTOP,
   PHONE,
   Pointer,
-  Service,
   accessibilityViolations,
-  launchBrowser,
+  browserAndService,
   newPage,
   press,
   signIn,
@@ -80,16 +79,7 @@ const LONG_WORD = 'Vintersæsonafslutningsarrangementsplanlægningsudvalgsmøder
 const LONG_NAME = `Nordjyllands ${LONG_WORD} og Omegns Motorsportsforening for Ungdom og Veteraner`;
 
 describe('the app as a person uses it', () => {
-  let browser: Browser;
-  let service: Service;
-  before(async () => {
-    browser = await launchBrowser();
-    service = await startService();
-  });
-  after(async () => {
-    await browser.close();
-    await service.close();
-  });
+  const shared = browserAndService();
 
   const walks: [string, { width: number; height: number }, Pointer][] = [
     ['phone with a finger', PHONE, 'touch'],
@@ -97,7 +87,7 @@ describe('the app as a person uses it', () => {
   ];
   for (const [name, size, pointer] of walks) {
     it(`every screen passes the accessibility check: ${name}`, async () => {
-      const { context, page } = await newPage(browser, { size, pointer });
+      const { context, page } = await newPage(shared.browser, { size, pointer });
       // Links to other hosts go nowhere.
       await context.route(
         (url) => url.hostname !== '127.0.0.1',
@@ -126,7 +116,7 @@ describe('the app as a person uses it', () => {
         await heading(page, title).waitFor();
       };
       try {
-        await page.goto(service.url);
+        await page.goto(shared.service.url);
         await button(page, 'Login').waitFor();
         await check('login');
 
@@ -182,9 +172,9 @@ describe('the app as a person uses it', () => {
   }
 
   it('a feed that ends after its page has gone leaves no overlay on the page shown now', async () => {
-    const { context, page } = await newPage(browser, { size: PHONE, pointer: 'touch' });
+    const { context, page } = await newPage(shared.browser, { size: PHONE, pointer: 'touch' });
     try {
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       await signIn(page);
       let release = () => {};
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -228,7 +218,7 @@ describe('the app as a person uses it', () => {
       db.prepare('UPDATE news_sources SET news_name = ? WHERE id = 1').run(LONG_NAME);
       db.prepare('UPDATE sponsors SET sponsor_name = ? WHERE id = 1').run(LONG_NAME);
       db.close();
-      const { context, page } = await newPage(browser, {
+      const { context, page } = await newPage(shared.browser, {
         size: { width, height: 700 },
         pointer: 'touch',
       });
@@ -291,7 +281,7 @@ describe('the app as a person uses it', () => {
   }
 
   it('at 1280×800 the login form and button are on the first screen, and nothing moves', async () => {
-    const { context, page } = await newPage(browser, { size: DESKTOP });
+    const { context, page } = await newPage(shared.browser, { size: DESKTOP });
     try {
       await page.addInitScript(() => {
         const shifts: number[] = [];
@@ -302,7 +292,7 @@ describe('the app as a person uses it', () => {
           }
         }).observe({ type: 'layout-shift', buffered: true });
       });
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       const login = button(page, 'Login');
       await login.waitFor();
       await page.waitForFunction(() =>
@@ -332,9 +322,9 @@ describe('the app as a person uses it', () => {
   });
 
   it('a dialog holds the focus, closes on Escape and gives the focus back', async () => {
-    const { context, page } = await newPage(browser, { size: DESKTOP });
+    const { context, page } = await newPage(shared.browser, { size: DESKTOP });
     try {
-      await page.goto(service.url);
+      await page.goto(shared.service.url);
       const forgot = button(page, 'Forgot Password?');
       await press(forgot);
       const dialog = page.getByRole('dialog', { name: 'Forgot password' });
