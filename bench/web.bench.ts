@@ -110,8 +110,13 @@ async function loads(webDir: string, emulation: Emulation, runs: number): Promis
       const bytes = [...arrived.values()].reduce((a, b) => a + b, 0);
       const { painted, firstPaint } = await page.evaluate(() => ({
         painted: (window as unknown as { __loginPainted: number }).__loginPainted,
-        // Any pixels: the splash is only a colour and a spinner, no content.
-        firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
+        // Any pixels: the splash is only a colour and a spinner, no content. A page on the
+        // default white reports no paint before its first content.
+        firstPaint:
+          (
+            performance.getEntriesByName('first-paint')[0] ??
+            performance.getEntriesByName('first-contentful-paint')[0]
+          )?.startTime ?? NaN,
       }));
       // The first run warms the server and the disk cache.
       if (i > 0) results.push({ painted, firstPaint, scriptBytes: bytes });
