@@ -3,20 +3,7 @@ import assert from 'node:assert/strict';
 
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPage, signIn, startService } from './harness';
-
-const TILES = [
-  'Sponsorer',
-  'Kalender',
-  'Tilbud',
-  'Kørere',
-  'Messages',
-  'Live',
-  'Om os',
-  'Kontakt',
-  'Nyheder',
-  'Videoer',
-];
+import { DEMO_TILES, launchBrowser, newPage, signIn, startService } from './harness';
 
 describe('the content security policy', () => {
   let browser: Browser;
@@ -52,7 +39,7 @@ describe('the content security policy', () => {
       const response = await page.goto(service.url);
       assert.match(response?.headers()['content-security-policy'] ?? '', /default-src 'self'/);
       await signIn(page);
-      for (const tile of TILES) {
+      for (const tile of DEMO_TILES) {
         await page.getByRole('button', { name: tile }).click();
         await page.waitForURL((url) => url.pathname !== '/home');
         await page.waitForLoadState('networkidle');

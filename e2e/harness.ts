@@ -10,6 +10,20 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, ServerOptions, buildServer } from '.
 
 export { DEFAULT_DEMO_PASSWORD as DEMO_PASSWORD, DEMO_EMAIL };
 
+/** The demo club's enabled pages, in menu order. */
+export const DEMO_TILES = [
+  'Sponsorer',
+  'Kalender',
+  'Tilbud',
+  'Kørere',
+  'Messages',
+  'Live',
+  'Om os',
+  'Kontakt',
+  'Nyheder',
+  'Videoer',
+] as const;
+
 export const WEB_DIR = resolve(__dirname, '..', 'dist');
 
 /** One reference service on 127.0.0.1 with a fresh database, serving the web build. */

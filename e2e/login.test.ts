@@ -14,21 +14,8 @@ import {
   signIn,
   startService,
   typeInto,
+  DEMO_TILES,
 } from './harness';
-
-// The demo club's enabled pages, in menu order.
-const DEMO_TILES = [
-  'Sponsorer',
-  'Kalender',
-  'Tilbud',
-  'Kørere',
-  'Messages',
-  'Live',
-  'Om os',
-  'Kontakt',
-  'Nyheder',
-  'Videoer',
-];
 
 const emailInput = (page: Page) => page.getByPlaceholder('Email');
 const passwordInput = (page: Page) => page.getByPlaceholder('Password');
