@@ -77,21 +77,28 @@ describe('first load and the installable web app', () => {
   it('draws the login page without the other screens, and fetches them after it', async () => {
     const { context, page } = await newPage(shared.browser);
     try {
-      // Every bundle but the ones index.html names is held back.
+      // Every bundle but the ones index.html loads waits until the login page is drawn.
       const html = await (await page.request.get(shared.service.url)).text();
-      const held: string[] = [];
+      const loaded = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]);
+      const asked: string[] = [];
+      let drawn!: () => void;
+      const loginDrawn = new Promise<void>((done) => (drawn = done));
       await page.route(/\/_expo\/static\/js\/web\/[^/]+\.js$/, async (route) => {
         const path = new URL(route.request().url()).pathname;
-        if (html.includes(path)) return route.continue();
-        held.push(path);
-        return route.abort();
+        if (loaded.includes(path)) return route.continue();
+        asked.push(path);
+        await loginDrawn;
+        return route.continue();
       });
       await page.goto(shared.service.url);
       await page.getByRole('button', { name: 'Login' }).waitFor();
+      drawn();
       await page.getByPlaceholder('Email').pressSequentially('demo@klub.dk');
-      // Asked for while the member types.
-      const names = ['home', 'slideshow', 'nyheder', 'view_calendar_event', 'videos'];
-      await expectSoon(async () => names.every((n) => held.some((p) => p.includes(`/${n}-`))));
+      // Asked for while the member types: the shared code, the shell, the slideshow.
+      const names = ['__common', 'shell', 'slideshow'];
+      await expectSoon(async () => names.every((n) => asked.some((p) => p.includes(`/${n}-`))));
+      // The typed text stays as the bundles arrive.
+      assert.equal(await page.getByPlaceholder('Email').inputValue(), 'demo@klub.dk');
     } finally {
       await context.close();
     }
@@ -106,7 +113,7 @@ describe('first load and the installable web app', () => {
     const page = await context.newPage();
     try {
       let blocked = true;
-      await page.route(/\/home-[0-9a-f]+\.js$/, (route) =>
+      await page.route(/\/shell-[0-9a-f]+\.js$/, (route) =>
         blocked ? route.abort('internetdisconnected') : route.continue(),
       );
       // The slideshow stays out of reach: the home page opens without it.
@@ -123,8 +130,7 @@ describe('first load and the installable web app', () => {
       blocked = false;
       await page.getByRole('button', { name: 'Try again' }).click();
       await page.getByText('Home', { exact: true }).waitFor();
-      // Once when the member signed in, once for the home page.
-      await expectSoon(async () => slideshowTries >= 2);
+      await expectSoon(async () => slideshowTries >= 1);
       await page.waitForTimeout(500);
       assert.equal(await page.getByText('Something went wrong', { exact: false }).count(), 0);
       await page.getByText('Kalender', { exact: true }).waitFor();

@@ -1,5 +1,22 @@
-// Runs before the app's bundle: paints the splash in the colours of the club's layout settings
-// kept from the last start (the app keeps them under "setting"), else it keeps the defaults.
+// Runs before the app's bundle: asks for the club's layout settings, so the answer is on its way
+// while the bundle loads (the app takes it as its own request; the same headers as the app's),
+// and paints the splash in the colours of the layout settings kept from the last start (the app
+// keeps them under "setting"), else it keeps the defaults.
+(function () {
+  const named = document.querySelector('meta[name="layout-settings"]');
+  if (named && window.fetch && window.AbortController) {
+    const url = new URL(named.getAttribute('content'), window.location.href).href;
+    const controller = new AbortController();
+    const response = fetch(url, {
+      headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+      redirect: 'manual',
+      signal: controller.signal,
+    });
+    // The app reads it; until then a failure is no unhandled rejection.
+    response.catch(function () {});
+    window.earlyRequest = { url: url, response: response, abort: () => controller.abort() };
+  }
+})();
 (function () {
   // "#RRGGBB" or "#AARRGGBB", as the layout settings give colours; anything else is ignored.
   function cssColor(text) {

@@ -12,6 +12,7 @@ import { generateSW } from 'workbox-build';
 
 import config from '../app.config';
 import { SERVICE_PATH } from '../server/web';
+import { layoutSettingsPath } from '../src/services/paths';
 
 const COMPRESSIBLE = new Set([
   '.js',
@@ -55,8 +56,9 @@ export function precompress(dir: string): number {
 }
 
 /**
- * Lets the browser fetch the app's font while the app's script is still on its way. The layout
- * settings are not preloaded: a preload cannot carry the JSON content type every request sends.
+ * Lets the browser fetch the app's font while the app's script is still on its way, and names
+ * the club's layout settings for splash.js, which asks for them at once (a preload link cannot
+ * carry the JSON content type every request sends).
  */
 export function addPreloads(dir: string, appId: number): void {
   const page = join(dir, 'index.html');
@@ -68,13 +70,39 @@ export function addPreloads(dir: string, appId: number): void {
     (f) =>
       `<link rel="preload" href="/assets/assets/fonts/${f}" as="font" type="font/ttf" crossorigin />`,
   );
+  const settings = `<meta name="layout-settings" content="/api${layoutSettingsPath(appId)}" />`;
   writeFileSync(
     page,
     html
       .replace('<title>', `${links.join('\n    ')}\n    <title>`)
+      .replace('<script src="/splash.js">', `${settings}\n    <script src="/splash.js">`)
       // The service fills in the club's colours.
       .replace('href="/manifest.json"', `href="/manifest.json?appId=${appId}"`),
   );
+}
+
+/**
+ * The export loads the code its later bundles share (`__common`) in index.html, before the login
+ * page; it is named in a meta tag instead, and the app loads it before it imports the shell.
+ */
+export function deferSharedScripts(dir: string): string[] {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tags = [
+    ...html.matchAll(/<script src="([^"]*\/__common-[0-9a-f]+\.js)" defer><\/script>/g),
+  ];
+  if (tags.length === 0) return [];
+  const urls = tags.map((tag) => tag[1]!);
+  let changed = html;
+  for (const [tag] of tags) changed = changed.replace(tag, '');
+  writeFileSync(
+    page,
+    changed.replace(
+      '</head>',
+      `  <meta name="deferred-scripts" content="${urls.join(' ')}" />\n  </head>`,
+    ),
+  );
+  return urls;
 }
 
 /**
@@ -127,6 +155,7 @@ async function main(): Promise<void> {
   const dir = resolve(process.argv[2] ?? 'dist');
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}`);
   addPreloads(dir, Number((config.extra as { appId: number }).appId));
+  deferSharedScripts(dir);
   const cached = await writeServiceWorker(dir);
   const compressed = precompress(dir);
   console.log(`Service worker caches ${cached} files; ${compressed} files precompressed.`);

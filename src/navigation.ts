@@ -1,15 +1,11 @@
-import {
-  LinkingOptions,
-  StackActions,
-  createNavigationContainerRef,
-  getStateFromPath,
-} from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Linking, Platform } from 'react-native';
+import { Platform } from 'react-native';
 
 import { linkHost, linkScheme } from './config';
 import type { CalendarEvent } from './data/models/calendar.model';
-import { Global } from './util/global';
+
+// What the rest of the app needs of navigation, without React Navigation itself: on the web the
+// login page is drawn before the navigation stack's code has arrived (see stack_navigation).
 
 /** Detail screens of a record get its id. */
 export type IdArgs = { id: number } | undefined;
@@ -43,14 +39,42 @@ export type RouteName = keyof RootStackParamList;
 
 export type ScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;
 
-/** The navigation stack, for code that runs outside any screen (the push handlers). */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** The navigation stack as code outside any screen (the push handlers, the banner) drives it. */
+export type StackHandle = {
+  isReady(): boolean;
+  push(name: RouteName, params?: object): void;
+  /** Makes the route the only one on the stack. */
+  reset(name: RouteName): void;
+};
+
+// The navigation stack's own, and on the web the root's while the first login page is drawn
+// without the stack; at most one of them is ready at a time.
+const stacks: StackHandle[] = [];
+
+/** Lets code outside any screen drive this stack while it is ready; gives the way to detach. */
+export function attachStack(handle: StackHandle): () => void {
+  stacks.push(handle);
+  return () => {
+    const at = stacks.indexOf(handle);
+    if (at >= 0) stacks.splice(at, 1);
+  };
+}
+
+function readyStack(): StackHandle | undefined {
+  return stacks.find((stack) => stack.isReady());
+}
 
 /** Pushes a route by name from anywhere, once the shell is up. */
 export function pushRoute<T extends RouteName>(name: T, params?: RootStackParamList[T]): boolean {
-  if (!navigationRef.isReady()) return false;
-  navigationRef.dispatch(StackActions.push(name, params));
+  const stack = readyStack();
+  if (!stack) return false;
+  stack.push(name, params as object | undefined);
   return true;
+}
+
+/** Makes the route the only one on the stack, once the shell is up. */
+export function resetTo(name: RouteName): void {
+  readyStack()?.reset(name);
 }
 
 /** The id of a detail screen's route arguments, or undefined when there are none. */
@@ -60,8 +84,6 @@ export function argId(params: IdArgs | object | undefined): number | undefined {
   const value = typeof id === 'string' && /^-?\d+$/.test(id) ? Number(id) : id;
   return Number.isSafeInteger(value) ? (value as number) : undefined;
 }
-
-type LinkConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
 
 /** Where deep links into the native app start: its scheme, and the club's https host if set. */
 export function linkPrefixes(): string[] {
@@ -75,64 +97,23 @@ export function linkPrefixes(): string[] {
 /** A route a link leads to, with the arguments its address carries. */
 export type LinkedRoute = { name: RouteName; params?: object };
 
-/**
- * The route of a deep link, or undefined for a link that is not the app's, names no route, or
- * names the login page. An event is looked up by the id its address carries.
- */
-export function routeOfLink(
-  url: string,
-  prefixes: readonly string[],
-  config: LinkConfig,
-): LinkedRoute | undefined {
-  const prefix = prefixes.find((p) => url.toLowerCase().startsWith(p.toLowerCase()));
-  if (prefix === undefined) return undefined;
-  const rest = url.slice(prefix.length);
-  // "https://club.example.org.other.net" is not the club's host.
-  if (rest !== '' && !/^[/?#]/.test(rest) && prefix.startsWith('https://')) return undefined;
-  const state = getStateFromPath(rest.startsWith('/') ? rest : `/${rest}`, config);
-  const route = state?.routes[state.routes.length - 1];
-  if (!route || route.name === 'login') return undefined;
-  const name = route.name as RouteName;
-  if (name !== 'view-calendar-event') return { name, params: route.params };
-  const id = String((route.params as { event?: unknown } | undefined)?.event ?? '');
-  const event = Global.calendars
-    .flatMap((calendar) => calendar.events)
-    .find((e) => id !== '' && String(e.id) === id);
-  return event ? { name, params: { event } } : undefined;
-}
-
 let signedIn = false;
 let pendingLink: string | undefined;
 let openLink: (url: string) => void = () => {};
 
+/** How a deep link is opened once the member is signed in (set by the navigation stack). */
+export function setLinkOpener(open: (url: string) => void): void {
+  openLink = open;
+}
+
 /**
- * Deep links on Android and iOS. Nothing can be opened before sign-in, so the app always starts
- * on the login page, as a fresh page load on the web does; a link that came before sign-in is
- * kept and opened once the member is signed in, and later links open their route at once.
- * Routes are pushed, as everywhere in the app, so the back gesture returns to where one was.
+ * Nothing can be opened before sign-in: a link that came before it is kept and opened once the
+ * member is signed in; later links open at once.
  */
-export function nativeLinking(
-  config: LinkConfig,
-): Pick<LinkingOptions<RootStackParamList>, 'getInitialURL' | 'subscribe'> {
-  openLink = (url) => {
-    const target = routeOfLink(url, linkPrefixes(), config);
-    if (target) pushRoute(target.name, target.params as never);
-  };
-  const receive = (url: string | null) => {
-    if (!url) return;
-    if (signedIn) openLink(url);
-    else pendingLink = url;
-  };
-  return {
-    getInitialURL: async () => {
-      receive(await Linking.getInitialURL().catch(() => null));
-      return null;
-    },
-    subscribe: () => {
-      const subscription = Linking.addEventListener('url', ({ url }) => receive(url));
-      return () => subscription.remove();
-    },
-  };
+export function receiveLink(url: string | null): void {
+  if (!url) return;
+  if (signedIn) openLink(url);
+  else pendingLink = url;
 }
 
 /** Called once the home page is shown after sign-in: opens the link the app was started by. */

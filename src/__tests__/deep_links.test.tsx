@@ -2,8 +2,9 @@ import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { Calendar } from '../data/models/calendar.model';
-import { linkPrefixes, nativeLinking, onSignedIn, routeOfLink } from '../navigation';
-import { linking } from '../routes';
+import { linkPrefixes, onSignedIn } from '../navigation';
+import { linking } from '../shell';
+import { nativeLinking, routeOfLink } from '../stack_navigation';
 import { renderStack, resetGlobal, stackNames, topRoute } from '../test_utils/render';
 import { Global } from '../util/global';
 

@@ -1,4 +1,4 @@
-// Phones load every screen with the app; only the web build fetches them on their own.
+// Every screen but the login page; on the web they come with the shell, after the login page.
 export { Deals } from './deals/deals';
 export { Drivers } from './drivers/drivers';
 export { Fordele } from './fordele/fordele';
@@ -19,6 +19,3 @@ export { ViewFordele } from './fordele/view_fordele/view_fordele';
 export { ViewMessage } from './messages/view_message/view_message';
 export { ViewNyheder } from './nyheder/view_nyheder/view_nyheder';
 export { ViewSponsor } from './sponsors/view_sponsor/view_sponsor';
-
-/** Nothing to fetch ahead on phones. */
-export async function preloadScreens(): Promise<void> {}

@@ -15,6 +15,7 @@ import { openPreferences, PrefKeys } from '../platform/preferences';
 import { parseDate } from '../util/dates';
 import { Global } from '../util/global';
 import { serviceRequest } from '../util/http';
+import { layoutSettingsPath } from './paths';
 
 /** The shell waits this long for the club's look before it starts on the kept copy. */
 export const LAYOUT_TIME_LIMIT_MS = 10_000;
@@ -121,8 +122,9 @@ export class AppService {
     try {
       const response = await serviceRequest(
         'GET',
-        `/AppLayoutSettings/byappid?appId=${Global.appID}`,
-        { timeoutMs: LAYOUT_TIME_LIMIT_MS },
+        layoutSettingsPath(Global.appID),
+        // index.html's first script may have asked already, before the app's code had arrived.
+        { timeoutMs: LAYOUT_TIME_LIMIT_MS, early: true },
       );
       if (response.status === 200) {
         const list: unknown = JSON.parse(response.body ?? '');

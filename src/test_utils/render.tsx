@@ -2,8 +2,9 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { RootStackParamList, RouteName, navigationRef } from '../navigation';
-import { routes } from '../routes';
+import type { RootStackParamList, RouteName } from '../navigation';
+import { routes } from '../shell';
+import { navigationRef } from '../stack_navigation';
 import { DialogHost } from '../widgets/dialogs/dialog_host';
 
 export { resetGlobal } from './global';

@@ -10,6 +10,8 @@ type RequestOptions = {
   readBody?: boolean;
   /** Time limit of the whole request, answer body included. */
   timeoutMs?: number;
+  /** Take the answer to the same request when the page's first script has sent it already. */
+  early?: boolean;
 };
 
 /**
@@ -78,11 +80,13 @@ export async function fetchText(
   init?: RequestInit,
   readBody = true,
   timeoutMs = REQUEST_TIME_LIMIT_MS,
+  early?: EarlyRequest,
 ): Promise<ServiceResponse> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    controller.signal.addEventListener('abort', () => early?.abort());
+    const response = await (early?.response ?? fetch(url, { ...init, signal: controller.signal }));
     if (response.status !== 200 || !readBody) return { status: response.status };
     const bytes = await response.arrayBuffer();
     return { status: 200, body: decodeBody(bytes, response.headers.get('content-type')) };
@@ -104,12 +108,13 @@ export async function fetchText(
 export function serviceRequest(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
-  { bearer = false, body, readBody = true, timeoutMs }: RequestOptions = {},
+  { bearer = false, body, readBody = true, timeoutMs, early = false }: RequestOptions = {},
 ): Promise<ServiceResponse> {
   const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
   if (bearer) headers.Authorization = `Bearer ${Global.token}`;
+  const url = Global.baseUrl + path;
   return fetchText(
-    Global.baseUrl + path,
+    url,
     {
       method,
       headers,
@@ -119,7 +124,20 @@ export function serviceRequest(
     },
     readBody,
     timeoutMs,
+    early && method === 'GET' && !bearer ? takeEarlyRequest(url) : undefined,
   );
+}
+
+/** A request index.html's first script sent before the app's code had arrived (splash.js). */
+type EarlyRequest = { url: string; response: Promise<Response>; abort(): void };
+
+/** The early request for this URL, taken once: a later request is sent afresh. */
+function takeEarlyRequest(url: string): EarlyRequest | undefined {
+  const page = globalThis as { earlyRequest?: EarlyRequest };
+  const early = page.earlyRequest;
+  if (early?.url !== url) return undefined;
+  page.earlyRequest = undefined;
+  return early;
 }
 
 /** Percent-encodes a query value that comes from the member's input. */

@@ -5,3 +5,6 @@ export function shellShown(_themeColor: string): void {}
 
 /** Keeps the app for starts without a network, where the platform can. */
 export function registerShellWorker(): void {}
+
+/** Phones load all of the app's code at once. */
+export async function loadDeferredScripts(): Promise<void> {}

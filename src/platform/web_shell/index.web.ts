@@ -14,3 +14,36 @@ export function registerShellWorker(): void {
     console.warn(`The app could not be kept for offline use: ${String(error)}`);
   });
 }
+
+let deferred: Promise<void> | undefined;
+
+/**
+ * Loads the code the later bundles share, which the build names in index.html instead of loading
+ * it before the login page. Must have settled before any of those bundles is imported.
+ */
+export function loadDeferredScripts(): Promise<void> {
+  const named = document.querySelector('meta[name="deferred-scripts"]')?.getAttribute('content');
+  const urls = named?.split(' ').filter(Boolean) ?? [];
+  deferred ??= Promise.all(urls.map(loadScript)).then(
+    () => undefined,
+    (error: unknown) => {
+      // No network: tried again the next time.
+      deferred = undefined;
+      throw error;
+    },
+  );
+  return deferred;
+}
+
+function loadScript(src: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const script = document.createElement('script');
+    script.src = src;
+    script.onload = () => resolve();
+    script.onerror = () => {
+      script.remove();
+      reject(new Error(`${src} could not be loaded`));
+    };
+    document.head.appendChild(script);
+  });
+}

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { onSignedIn, type ScreenProps } from '../../navigation';
+import { onSignedIn } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
 import { openPreferences } from '../../platform/preferences';
 import { AppService } from '../../services/app.service';
@@ -35,7 +35,7 @@ import {
   showMessageOkDialog,
 } from '../../widgets/dialogs/dialog_layouts';
 import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
-import { Insets, PageFrame, Spacer } from '../../widgets/page_frame/page_frame';
+import { BareFrame, Insets, Spacer } from '../../widgets/page_frame/bare_frame';
 import { AppTextField } from '../../widgets/text_field/text_field';
 import { UNREACHABLE, failureKind, readRemembered, remember } from './credentials';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
@@ -50,8 +50,11 @@ export const RESET_FAILED = 'Failed to send email';
 
 type FieldErrors = { email?: string; password?: string };
 
+/** The login page only ever replaces itself (on the web also before the shell is loaded). */
+type LoginProps = { navigation: { replace(name: 'home'): void } };
+
 /** The first screen: sign-in, password reset and the app's version. */
-export function Login({ navigation }: ScreenProps<'login'>) {
+export function Login({ navigation }: LoginProps) {
   const redraw = useRedraw();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
@@ -199,7 +202,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
   const windowHeight = useWindowDimensions().height;
 
   return (
-    <PageFrame noAppBar overlay inset={Insets.login}>
+    <BareFrame overlay inset={Insets.login}>
       <ColumnImage
         uri={Global.setting?.appLoginLogoUrl}
         label="Club logo"
@@ -270,7 +273,7 @@ export function Login({ navigation }: ScreenProps<'login'>) {
       />
       <View style={styles.belowButton} />
       <Text style={[AppStyles.infoTextStyle, styles.small, styles.version]}>V. {version}</Text>
-    </PageFrame>
+    </BareFrame>
   );
 }
 

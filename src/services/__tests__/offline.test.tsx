@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../navigation';
+import { navigationRef } from '../../stack_navigation';
 // The phone layer and the web layer, side by side: two files the linter takes for one.
 // eslint-disable-next-line import/no-duplicates
 import { keptDocumentStore } from '../../platform/kept_document';

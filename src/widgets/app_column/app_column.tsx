@@ -1,7 +1,7 @@
 import { ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { PageBackground } from '../page_frame/page_frame';
+import { PageBackground } from '../page_frame/bare_frame';
 
 /** The widest the app draws: a large phone. */
 export const COLUMN_MAX_WIDTH = 520;

@@ -1,18 +1,8 @@
-import { ReactNode, createContext, useContext, useEffect, useRef, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Keyboard,
-  Platform,
-  StyleSheet,
-  Text,
-  TextProps,
-  TextStyle,
-  View,
-  ViewStyle,
-} from 'react-native';
+import { ReactNode, createContext, useContext } from 'react';
+import { Platform, StyleSheet, Text, TextProps, TextStyle, View, ViewStyle } from 'react-native';
 
 import { AppTheme, appTheme } from '../../util/theme';
+import { KeyboardInset } from './keyboard_inset';
 
 /** The dialog background colour of the theme in force. */
 function _getColor(theme: AppTheme = appTheme()): string {
@@ -23,24 +13,10 @@ type DialogProps = { children: ReactNode; insetAnimationDuration?: number };
 
 /** The dialog shell: a card kept clear of the screen edges and of the on-screen keyboard. */
 export function Dialog({ children, insetAnimationDuration = 100 }: DialogProps) {
-  const keyboard = useKeyboardHeight();
-  const [bottom] = useState(() => new Animated.Value(24 + keyboard));
-  const shown = useRef(keyboard);
-  useEffect(() => {
-    // Only a keyboard that opens or closes moves the dialog; its first drawing does not animate.
-    if (shown.current === keyboard) return;
-    shown.current = keyboard;
-    Animated.timing(bottom, {
-      toValue: 24 + keyboard,
-      duration: insetAnimationDuration,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: false,
-    }).start();
-  }, [keyboard, bottom, insetAnimationDuration]);
   return (
-    <Animated.View style={[styles.inset, { paddingBottom: bottom }]} pointerEvents="box-none">
+    <KeyboardInset style={styles.inset} gap={24} duration={insetAnimationDuration}>
       <View style={[styles.card, { backgroundColor: _getColor() }]}>{children}</View>
-    </Animated.View>
+    </KeyboardInset>
   );
 }
 
@@ -69,23 +45,6 @@ export function CustomAlertDialog({ content, contentPadding = { padding: 0 } }: 
       </View>
     </Dialog>
   );
-}
-
-/** The keyboard's height, starting from a keyboard that is already open when the dialog mounts. */
-function useKeyboardHeight(): number {
-  // The web has no keyboard metrics.
-  const [height, setHeight] = useState(() =>
-    typeof Keyboard.metrics === 'function' ? (Keyboard.metrics()?.height ?? 0) : 0,
-  );
-  useEffect(() => {
-    const show = Keyboard.addListener('keyboardDidShow', (e) => setHeight(e.endCoordinates.height));
-    const hide = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return height;
 }
 
 const styles = StyleSheet.create({

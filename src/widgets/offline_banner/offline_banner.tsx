@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../../config';
-import { navigationRef } from '../../navigation';
+import { resetTo } from '../../navigation';
 import { openPreferences } from '../../platform/preferences';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
@@ -15,7 +15,7 @@ import { showMessageDialog } from '../dialogs/dialog_layouts';
 /** Back to the login page, where the member signs in by hand. */
 function toLogin(): void {
   leaveOffline();
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'login' }] });
+  resetTo('login');
 }
 
 /**
@@ -39,7 +39,7 @@ export async function signInAgain(): Promise<void> {
   }
   await keepForOffline(email, JSON.stringify([Global.appData]));
   leaveOffline();
-  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'home' }] });
+  resetTo('home');
 }
 
 /** Under the top bar while kept content is shown: how old it is, and a way back online. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Contact } from '../../../data/models/contact.model';
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../stack_navigation';
 import { renderScreen, resetGlobal } from '../../../test_utils/render';
 import { Global } from '../../../util/global';
 import { FixedColors } from '../../../util/theme';

@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { HomeMenu } from '../../../data/models/home_menu.model';
 import { News } from '../../../data/models/news.model';
 import { RssFeed } from '../../../data/models/rss_feed.model';
-import { navigationRef } from '../../../navigation';
+import { navigationRef } from '../../../stack_navigation';
 import { urlLauncher } from '../../../platform/launcher';
 import { renderScreen, resetGlobal, stackNames, topRoute } from '../../../test_utils/render';
 import { Global } from '../../../util/global';

@@ -1,0 +1,62 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+
+import { attachStack, type RouteName } from './navigation';
+
+import { Login } from './screens/login/login';
+import { lazyScreen } from './screens/lazy_screen';
+import { loadDeferredScripts } from './platform/web_shell';
+import { useStartUp } from './start_up';
+import { AppColumn } from './widgets/app_column/app_column';
+import { DialogHost } from './widgets/dialogs/dialog_host';
+import { ErrorBoundary } from './widgets/error_boundary/error_boundary';
+
+// The navigation stack and every screen behind the login page come as their own bundles: the
+// first login page is drawn with only its own code and fetches them while the member types. The
+// shell is this bundle's only import of another one; the bundles behind it are imported by it.
+const loadShell = () => loadDeferredScripts().then(() => import('./shell'));
+const Shell = lazyScreen(() => loadShell().then((m) => m.AppShell));
+
+/** Fetches the shell, then the slideshow's own bundle (the home page's, where sign-in leads). */
+async function preloadShell(): Promise<void> {
+  const shell = await loadShell().catch(() => undefined);
+  await shell?.preloadSlideshow();
+}
+
+type Entry = { name: RouteName; params?: object };
+
+/**
+ * The root in the browser: the login page of this start is drawn on its own, and the shell takes
+ * over with the stack the login page leads to: home after sign-in, as the login route's own
+ * replace would, or a route pushed over the login page (a push notification's messages).
+ */
+export function Routes() {
+  const ready = useStartUp(preloadShell);
+  const [entered, setEntered] = useState<Entry[]>();
+  const shellStarted = useRef(false);
+  const navigation = useMemo(() => {
+    const enter = (routes: Entry[]) => {
+      if (shellStarted.current) return;
+      shellStarted.current = true;
+      setEntered(routes);
+    };
+    return {
+      replace: (name: 'home') => enter([{ name }]),
+      stack: {
+        isReady: () => !shellStarted.current,
+        push: (name: RouteName, params?: object) => enter([{ name: 'login' }, { name, params }]),
+        reset: (name: RouteName) => enter([{ name }]),
+      },
+    };
+  }, []);
+  // Until the shell is up, a push over the login page starts it.
+  useEffect(() => (ready ? attachStack(navigation.stack) : undefined), [ready, navigation]);
+  if (!ready) return null;
+  return (
+    <ErrorBoundary>
+      <AppColumn>
+        {entered ? <Shell initialRoutes={entered} /> : <Login navigation={navigation} />}
+      </AppColumn>
+      <DialogHost />
+    </ErrorBoundary>
+  );
+}

@@ -1,0 +1,133 @@
+import { LinkingOptions, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ComponentType } from 'react';
+import { Platform } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fontFamily } from './config';
+import { Login } from './screens/login/login';
+import {
+  Deals,
+  Drivers,
+  Fordele,
+  Home,
+  Kalender,
+  Kontact,
+  Messages,
+  Nyheder,
+  Omos,
+  SelectKalender,
+  Sponsors,
+  VLive,
+  Videos,
+  ViewCalendarEvent,
+  ViewDeal,
+  ViewDriver,
+  ViewFordele,
+  ViewMessage,
+  ViewNyheder,
+  ViewSponsor,
+} from './screens/screens';
+import { RootStackParamList, RouteName, linkPrefixes } from './navigation';
+import { nativeLinking, navigationRef } from './stack_navigation';
+import { appTheme } from './util/theme';
+
+// On the web the slideshow's libraries come on their own, after the shell.
+export { preloadSlideshow } from './screens/home/lazy_slideshow';
+
+/** The named routes, in their fixed order; every screen opens another by one of these names. */
+export const routes: readonly (readonly [RouteName, ComponentType<any>])[] = [
+  ['login', Login],
+  ['home', Home],
+  ['sponsors', Sponsors],
+  ['view-sponsor', ViewSponsor],
+  ['fordele', Fordele],
+  ['view-fordele', ViewFordele],
+  ['kalender', Kalender],
+  ['select-kalender', SelectKalender],
+  ['view-calendar-event', ViewCalendarEvent],
+  ['deals', Deals],
+  ['view-deal', ViewDeal],
+  ['drivers', Drivers],
+  ['view-driver', ViewDriver],
+  ['messages', Messages],
+  ['view-message', ViewMessage],
+  ['kontakt', Kontact],
+  ['omos', Omos],
+  ['live', VLive],
+  ['nvheder', Nyheder],
+  ['view-nvheder', ViewNyheder],
+  ['videos', Videos],
+];
+
+const linkConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {
+  initialRouteName: 'login',
+  screens: Object.fromEntries(
+    routes.map(([name]) => [
+      name,
+      name === 'view-calendar-event'
+        ? // The event itself is the argument; only its id goes into the address.
+          { path: name, stringify: { event: (e: { id?: number }) => String(e?.id ?? '') } }
+        : { path: name === 'login' ? '' : name },
+    ]),
+  ) as NonNullable<LinkingOptions<RootStackParamList>['config']>['screens'],
+};
+
+/** Every route has its own address on the web, and a deep link on Android and iOS. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: linkPrefixes(),
+  config: linkConfig,
+  ...(Platform.OS === 'web' ? {} : nativeLinking(linkConfig)),
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/**
+ * The shell: one navigation stack over the named routes, starting on a new login screen, or on
+ * the given routes (on the web the first login page is drawn before the shell is loaded).
+ */
+export function AppShell({
+  initialRoutes,
+}: {
+  initialRoutes?: readonly { name: RouteName; params?: object }[];
+}) {
+  const theme = appTheme();
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        linking={linking}
+        initialState={
+          initialRoutes && {
+            index: initialRoutes.length - 1,
+            routes: initialRoutes.map((route) => ({ ...route })),
+          }
+        }
+        documentTitle={{ formatter: () => 'Abonnements' }}
+        theme={{
+          dark: false,
+          colors: {
+            primary: theme.primaryColor,
+            background: '#ffffff',
+            card: '#ffffff',
+            text: '#000000',
+            border: '#d8d8d8',
+            notification: theme.accentColor,
+          },
+          fonts: {
+            regular: { fontFamily, fontWeight: '400' },
+            medium: { fontFamily, fontWeight: '500' },
+            bold: { fontFamily, fontWeight: '700' },
+            heavy: { fontFamily, fontWeight: '800' },
+          },
+        }}
+      >
+        <Stack.Navigator initialRouteName="login" screenOptions={{ headerShown: false }}>
+          {routes.map(([name, component]) => (
+            <Stack.Screen key={name} name={name} component={component} />
+          ))}
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}
