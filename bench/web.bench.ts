@@ -42,14 +42,15 @@ function build(): void {
   precompress(FLOOR_DIR);
 }
 
-/** JS of the build: all of it, or only what index.html loads. */
+/** JS of the build: all of it, or only what index.html loads (not what it merely names). */
 function jsSize(dir: string, entryOnly = false): { raw: number; gzip: number } {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   let raw = 0;
   let gzip = 0;
   const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-  for (const file of files.filter((f) => !entryOnly || html.includes(f))) {
+  const loaded = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+  for (const file of files.filter((f) => !entryOnly || loaded.some((src) => src.endsWith(f)))) {
     const bytes = readFileSync(join(jsDir, file));
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;

@@ -67,7 +67,7 @@ describe('first load and the installable web app', () => {
         assert.equal(answers.get(path)!['content-encoding'], 'br', path);
         assert.equal(answers.get(path)!['cache-control'], IMMUTABLE, path);
       }
-      const font = [...answers.keys()].find((p) => p.endsWith('.ttf'))!;
+      const font = [...answers.keys()].find((p) => /\.(ttf|woff2)$/.test(p))!;
       assert.equal(answers.get(font)!['cache-control'], IMMUTABLE);
     } finally {
       await context.close();
@@ -90,9 +90,21 @@ describe('first load and the installable web app', () => {
         await loginDrawn;
         return route.continue();
       });
+      // The page's first script asks for the layout settings; the app takes that answer.
+      // The font is fetched once, for the preload and the face alike.
+      let layoutRequests = 0;
+      let fontRequests = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/api/AppLayoutSettings/')) layoutRequests++;
+        if (/\.(ttf|woff2)$/.test(request.url())) fontRequests++;
+      });
       await page.goto(shared.service.url);
       await page.getByRole('button', { name: 'Login' }).waitFor();
       drawn();
+      assert.equal(layoutRequests, 1);
+      assert.equal(fontRequests, 1);
+      // Drawn in the app's typeface.
+      assert.ok(await page.evaluate(() => document.fonts.check('16px Chivolight')));
       await page.getByPlaceholder('Email').pressSequentially('demo@klub.dk');
       // Asked for while the member types: the shared code, the shell, the slideshow.
       const names = ['__common', 'shell', 'slideshow'];

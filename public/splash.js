@@ -16,6 +16,13 @@
     response.catch(function () {});
     window.earlyRequest = { url: url, response: response, abort: () => controller.abort() };
   }
+  // The faces index.html declares are decoded now, while the app's script is still loading; the
+  // app waits for them before it draws.
+  if (document.fonts && document.fonts.forEach) {
+    document.fonts.forEach(function (face) {
+      face.load().catch(function () {});
+    });
+  }
 })();
 (function () {
   // "#RRGGBB" or "#AARRGGBB", as the layout settings give colours; anything else is ignored.

@@ -8,10 +8,12 @@ import { readdirSync, readFileSync, statSync, writeFileSync, existsSync } from '
 import { extname, join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
+import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
 import config from '../app.config';
 import { SERVICE_PATH } from '../server/web';
+import { fontFamily } from '../src/typeface';
 import { layoutSettingsPath } from '../src/services/paths';
 
 const COMPRESSIBLE = new Set([
@@ -56,25 +58,58 @@ export function precompress(dir: string): number {
 }
 
 /**
- * Lets the browser fetch the app's font while the app's script is still on its way, and names
- * the club's layout settings for splash.js, which asks for them at once (a preload link cannot
- * carry the JSON content type every request sends).
+ * The app's font as WOFF2, beside the TTF the bundle names: the same glyphs, a fifth fewer bytes
+ * than the TTF sent with brotli. Its name keeps the TTF's hash, as it is made from that file.
  */
-export function addPreloads(dir: string, appId: number): void {
+export async function writeWebFonts(dir: string): Promise<string[]> {
+  const fontDir = join(dir, 'assets', 'assets', 'fonts');
+  const fonts = existsSync(fontDir) ? readdirSync(fontDir).filter((f) => f.endsWith('.ttf')) : [];
+  const written: string[] = [];
+  for (const font of fonts) {
+    const ttf = readFileSync(join(fontDir, font));
+    const name = font.replace(/\.ttf$/, '.woff2');
+    // Every code point the font maps: a change of format, not a subset.
+    writeFileSync(
+      join(fontDir, name),
+      await subsetFont(ttf, everyCodePoint(), { targetFormat: 'woff2' }),
+    );
+    written.push(`/assets/assets/fonts/${name}`);
+  }
+  return written;
+}
+
+function everyCodePoint(): string {
+  const points: string[] = [];
+  for (let c = 0x20; c <= 0xffff; c++)
+    if (c < 0xd800 || c > 0xdfff) points.push(String.fromCodePoint(c));
+  return points.join('');
+}
+
+/**
+ * Lets the browser fetch the app's font while the app's script is still on its way, declares it
+ * so splash.js can start decoding it then, and names the club's layout settings for splash.js,
+ * which asks for them at once (a preload link cannot carry the JSON content type every request
+ * sends).
+ */
+export function addPreloads(dir: string, appId: number, fonts: string[]): void {
   const page = join(dir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (html.includes('rel="preload"')) return;
-  const fontDir = join(dir, 'assets', 'assets', 'fonts');
-  const fonts = existsSync(fontDir) ? readdirSync(fontDir).filter((f) => f.endsWith('.ttf')) : [];
   const links = fonts.map(
-    (f) =>
-      `<link rel="preload" href="/assets/assets/fonts/${f}" as="font" type="font/ttf" crossorigin />`,
+    (url) => `<link rel="preload" href="${url}" as="font" type="font/woff2" crossorigin />`,
+  );
+  const faces = fonts.map(
+    (url) => `@font-face { font-family: '${fontFamily}'; src: url(${url}) format('woff2'); }`,
   );
   const settings = `<meta name="layout-settings" content="/api${layoutSettingsPath(appId)}" />`;
   writeFileSync(
     page,
     html
       .replace('<title>', `${links.join('\n    ')}\n    <title>`)
+      .replace(
+        '<style id="expo-reset">',
+        `<style id="expo-reset">\n      ${faces.join('\n      ')}`,
+      )
       .replace('<script src="/splash.js">', `${settings}\n    <script src="/splash.js">`)
       // The service fills in the club's colours.
       .replace('href="/manifest.json"', `href="/manifest.json?appId=${appId}"`),
@@ -119,7 +154,7 @@ export async function writeServiceWorker(dir: string): Promise<number> {
       'favicon.ico',
       'icons/*.png',
       '_expo/static/**/*.js',
-      'assets/**/*.{ttf,png}',
+      'assets/**/*.{ttf,woff2,png}',
     ],
     // The icon font of the top bars lies under assets/node_modules.
     globIgnores: [],
@@ -154,7 +189,7 @@ export async function writeServiceWorker(dir: string): Promise<number> {
 async function main(): Promise<void> {
   const dir = resolve(process.argv[2] ?? 'dist');
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}`);
-  addPreloads(dir, Number((config.extra as { appId: number }).appId));
+  addPreloads(dir, Number((config.extra as { appId: number }).appId), await writeWebFonts(dir));
   deferSharedScripts(dir);
   const cached = await writeServiceWorker(dir);
   const compressed = precompress(dir);

@@ -27,8 +27,7 @@ export const pushEnabled: boolean = extra.push === true;
 export const linkScheme: string = extra.scheme ?? `club${appId}`;
 /** The https host whose links open the native app, when the club has set one up. */
 export const linkHost: string | undefined = extra.linkHost;
-/** The font family of every text. */
-export const fontFamily = 'Chivolight';
+export { fontFamily } from './typeface';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 

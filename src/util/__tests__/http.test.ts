@@ -107,6 +107,49 @@ describe('serviceRequest', () => {
     held.forEach((res) => res.destroy());
   });
 
+  describe('a request the page sent before the app had loaded', () => {
+    type Early = { url: string; response: Promise<Response>; abort: jest.Mock };
+    const page = globalThis as { earlyRequest?: Early };
+    const sendEarly = (path: string): Early =>
+      (page.earlyRequest = {
+        url: Global.baseUrl + path,
+        response: fetch(Global.baseUrl + path),
+        abort: jest.fn(),
+      });
+    afterEach(() => {
+      page.earlyRequest = undefined;
+    });
+
+    it('is taken once, for the same URL, and only where the caller allows it', async () => {
+      server.handle = answer(200, '"ø"', { 'Content-Type': 'application/json; charset=utf-8' });
+      sendEarly('/X?appId=1');
+      await expect(serviceRequest('GET', '/Y', { early: true })).resolves.toEqual({
+        status: 200,
+        body: '"ø"',
+      });
+      await expect(serviceRequest('GET', '/X?appId=1')).resolves.toMatchObject({ status: 200 });
+      expect(server.seen).toHaveLength(3);
+      await expect(serviceRequest('GET', '/X?appId=1', { early: true })).resolves.toEqual({
+        status: 200,
+        body: '"ø"',
+      });
+      expect(server.seen).toHaveLength(3);
+      await serviceRequest('GET', '/X?appId=1', { early: true });
+      expect(server.seen).toHaveLength(4);
+    });
+
+    it('is cancelled past the time limit, and fails like a transport failure', async () => {
+      const held: ServerResponse[] = [];
+      server.handle = (_req, res) => void held.push(res);
+      const early = sendEarly('/X');
+      early.abort.mockImplementation(() => held.forEach((res) => res.destroy()));
+      await expect(serviceRequest('GET', '/X', { early: true, timeoutMs: 200 })).rejects.toThrow(
+        TypeError,
+      );
+      expect(early.abort).toHaveBeenCalled();
+    });
+  });
+
   it('lets a transport failure reach the caller', async () => {
     Global.baseUrl = 'http://127.0.0.1:1/api';
     await expect(serviceRequest('GET', '/X')).rejects.toThrow();
