@@ -110,18 +110,19 @@ async function loads(webDir: string, emulation: Emulation, runs: number): Promis
       );
       const bytes = [...arrived.values()].reduce((a, b) => a + b, 0);
       const { painted, firstPaint } = await page.evaluate(async () => {
-        // Any pixels: the splash is only a colour and a spinner, no content. A page on the
-        // default white reports no paint before its first content. The entry is only recorded
-        // once the frame is presented, so it is waited for a few frames.
-        const paint = () =>
-          performance.getEntriesByName('first-paint')[0] ??
-          performance.getEntriesByName('first-contentful-paint')[0];
-        for (let frame = 0; frame < 30 && !paint(); frame++) {
+        // The entry is only recorded once the frame is presented: waited for a few frames.
+        for (let f = 0; f < 30 && performance.getEntriesByType('paint').length === 0; f++) {
           await new Promise((done) => requestAnimationFrame(done));
         }
         return {
           painted: (window as unknown as { __loginPainted: number }).__loginPainted,
-          firstPaint: paint()?.startTime ?? NaN,
+          // Any pixels: the splash is only a colour and a spinner, no content. A page on the
+          // default white reports no paint before its first content.
+          firstPaint:
+            (
+              performance.getEntriesByName('first-paint')[0] ??
+              performance.getEntriesByName('first-contentful-paint')[0]
+            )?.startTime ?? NaN,
         };
       });
       // The first run warms the server and the disk cache.

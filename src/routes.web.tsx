@@ -1,7 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { attachStack, type RouteName } from './navigation';
-
 import { Login } from './screens/login/login';
 import { lazyScreen } from './screens/lazy_screen';
 import { loadDeferredScripts } from './platform/web_shell';

@@ -6,14 +6,11 @@ import { AppColors, settingColor } from '../util/theme';
 
 type Loader = () => Promise<ComponentType<any>>;
 
-/** A screen of the web build's own bundle, and how to fetch that bundle ahead. */
-export type LazyScreen = ComponentType<any> & { preload: () => Promise<unknown> };
-
 /**
  * A screen that draws itself once its bundle has arrived, on the page background with a spinner
  * until then, and with a retry when the bundle could not be fetched.
  */
-export function lazyScreen(load: Loader): LazyScreen {
+export function lazyScreen(load: Loader): ComponentType<any> {
   let loaded: ComponentType<any> | undefined;
   let pending: Promise<ComponentType<any>> | undefined;
   const get = () =>
@@ -74,7 +71,7 @@ export function lazyScreen(load: Loader): LazyScreen {
       </View>
     );
   }
-  return Object.assign(LazyScreen, { preload: get });
+  return LazyScreen;
 }
 
 const styles = StyleSheet.create({
