@@ -1,5 +1,6 @@
-import Constants from 'expo-constants';
 import { Platform } from 'react-native';
+
+import { appConfig } from './platform/app_config';
 
 type Extra = {
   serviceHost?: string;
@@ -11,7 +12,7 @@ type Extra = {
   linkHost?: string;
 };
 
-const extra: Extra = (Constants.expoConfig?.extra as Extra | undefined) ?? {};
+const extra: Extra = (appConfig().extra as Extra | undefined) ?? {};
 
 /** The host of the club's web service, with an optional port. */
 export const serviceHost: string = extra.serviceHost ?? '127.0.0.1:8080';

@@ -1,10 +1,9 @@
-import Constants from 'expo-constants';
-
+import { appConfig } from '../app_config';
 import type { PackageInfo } from './index';
 
 export type { PackageInfo };
 
 /** On the web the version comes from the app's build configuration. */
 export async function loadPackageInfo(): Promise<PackageInfo> {
-  return { version: Constants.expoConfig?.version ?? '1.0' };
+  return { version: appConfig().version ?? '1.0' };
 }
