@@ -42,16 +42,19 @@ function build(): void {
   precompress(FLOOR_DIR);
 }
 
-/** JS of the build: all of it, or only what index.html loads (not what it merely names). */
+/** JS of the build: all of it, or only what index.html runs (its script files and inline code). */
 function jsSize(dir: string, entryOnly = false): { raw: number; gzip: number } {
   const jsDir = join(dir, '_expo', 'static', 'js', 'web');
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
+  const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
+  const parts = files
+    .filter((f) => !entryOnly || loaded.some((src) => src.endsWith(f)))
+    .map((file) => readFileSync(join(jsDir, file)));
+  const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]!));
   let raw = 0;
   let gzip = 0;
-  const files = readdirSync(jsDir).filter((f) => f.endsWith('.js'));
-  const loaded = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!);
-  for (const file of files.filter((f) => !entryOnly || loaded.some((src) => src.endsWith(f)))) {
-    const bytes = readFileSync(join(jsDir, file));
+  for (const bytes of [...parts, ...inline]) {
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
@@ -91,11 +94,12 @@ async function loads(webDir: string, emulation: Emulation, runs: number): Promis
         latency: emulation.latency,
       });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: emulation.cpu });
-      // Bytes on the wire (compressed, with headers) of each script that has arrived.
+      // Bytes on the wire (compressed, with headers) of each script that has arrived, and of
+      // the page, which may carry the first script itself.
       const scripts = new Set<string>();
       const arrived = new Map<string, number>();
       cdp.on('Network.responseReceived', (e) => {
-        if (e.type === 'Script') scripts.add(e.requestId);
+        if (e.type === 'Script' || e.type === 'Document') scripts.add(e.requestId);
       });
       cdp.on('Network.loadingFinished', (e) => {
         if (scripts.has(e.requestId)) arrived.set(e.requestId, e.encodedDataLength);
@@ -174,7 +178,7 @@ export default async function run(): Promise<void> {
       const a = pick(app, 'scriptBytes');
       const f = pick(bare, 'scriptBytes');
       console.log(
-        `login page JS over the wire  app ${kb(a)}  floor ${kb(f)}  ratio ${ratio(a, f)}  (goal: ratio at most 1.5)`,
+        `login page JS and page over the wire  app ${kb(a)}  floor ${kb(f)}  ratio ${ratio(a, f)}  (goal: ratio at most 1.5)`,
       );
     }
     const a = pick(app, 'painted');

@@ -16,7 +16,7 @@ describe('the content security policy', () => {
 
   it('lets every screen of a walk work without a single violation', async () => {
     const service = await startService();
-    const { context, page } = await newPage(browser);
+    const { context, page } = await newPage(browser, { enforceCsp: true });
     const violations: string[] = [];
     try {
       // Outside hosts (the video player) are answered here, so nothing leaves the machine.

@@ -61,8 +61,12 @@ describe('first load and the installable web app', () => {
       assert.equal(html['cache-control'], 'no-cache');
       assert.ok(html.etag, 'index.html has an ETag');
       assert.match(html.vary ?? '', /accept-encoding/i);
-      const scripts = [...answers.keys()].filter((p) => p.startsWith('/_expo/static/js/web/'));
-      assert.ok(scripts.some((p) => p.includes('/index-')));
+      // The first bundle comes written into the page; the later ones as files.
+      const scriptPaths = () =>
+        [...answers.keys()].filter((p) => p.startsWith('/_expo/static/js/web/'));
+      await expectSoon(async () => scriptPaths().some((p) => p.includes('/shell-')));
+      const scripts = scriptPaths();
+      assert.ok(!scripts.some((p) => p.includes('/index-')), 'no second request for the bundle');
       for (const path of scripts) {
         assert.equal(answers.get(path)!['content-encoding'], 'br', path);
         assert.equal(answers.get(path)!['cache-control'], IMMUTABLE, path);
@@ -151,12 +155,13 @@ describe('first load and the installable web app', () => {
     }
   });
 
-  it('draws a splash in the kept colours before the script has run', async () => {
+  it('draws a splash in the kept colours until the app has started', async () => {
     const { context, page } = await newPage(shared.browser);
     try {
+      // The app waits for the layout settings before it draws.
       let release!: () => void;
       const held = new Promise<void>((done) => (release = done));
-      await page.route(/\/index-[0-9a-f]+\.js$/, async (route) => {
+      await page.route(/\/api\/AppLayoutSettings\//, async (route) => {
         await held;
         await route.continue();
       });
@@ -272,7 +277,7 @@ function shellRevision(page: Page): Promise<string | undefined> {
     for (const name of await caches.keys()) {
       for (const request of await (await caches.open(name)).keys()) {
         const url = new URL(request.url);
-        if (url.pathname === '/index.html')
+        if (url.pathname === '/shell.html')
           revisions.push(url.searchParams.get('__WB_REVISION__')!);
       }
     }
@@ -294,14 +299,14 @@ describe('a new version of the web app', () => {
       await controlledBy(page);
       assert.equal(await version(), 0);
 
-      // The next build: another index.html, so another worker.
-      const indexFile = join(dir, 'index.html');
-      const next = readFileSync(indexFile, 'utf8').replace(
+      // The next build: another page for the worker to keep, so another worker.
+      const shellFile = join(dir, 'shell.html');
+      const next = readFileSync(shellFile, 'utf8').replace(
         '<title>',
         '<meta name="build" content="2" />\n<title>',
       );
-      writeFileSync(indexFile, next);
-      for (const f of ['index.html.br', 'index.html.gz', 'sw.js.br', 'sw.js.gz']) {
+      writeFileSync(shellFile, next);
+      for (const f of ['shell.html.br', 'shell.html.gz', 'sw.js.br', 'sw.js.gz']) {
         rmSync(join(dir, f));
       }
       await writeServiceWorker(dir);

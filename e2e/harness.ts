@@ -123,6 +123,8 @@ type PageOptions = {
   size?: { width: number; height: number };
   pointer?: Pointer;
   timezoneId?: string;
+  /** Apply the service's content policy, as a browser does (the accessibility checker needs it off). */
+  enforceCsp?: boolean;
 };
 
 const pointerOf = new WeakMap<Page, Pointer>();
@@ -130,7 +132,12 @@ const pointerOf = new WeakMap<Page, Pointer>();
 /** A fresh browser profile (empty localStorage), phone-sized and with a mouse unless asked. */
 export async function newPage(
   browser: Browser,
-  { size = { width: 412, height: 860 }, pointer = 'mouse', timezoneId }: PageOptions = {},
+  {
+    size = { width: 412, height: 860 },
+    pointer = 'mouse',
+    timezoneId,
+    enforceCsp = false,
+  }: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: size,
@@ -138,7 +145,7 @@ export async function newPage(
     timezoneId,
     acceptDownloads: true,
     // Lets the accessibility checker's script in, whatever the service's content policy says.
-    bypassCSP: true,
+    bypassCSP: !enforceCsp,
   });
   const page = await context.newPage();
   pointerOf.set(page, pointer);

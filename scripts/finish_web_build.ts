@@ -141,15 +141,40 @@ export function deferSharedScripts(dir: string): string[] {
 }
 
 /**
+ * A first visit gets the page with its first bundle written into it, which saves the round trip
+ * that would fetch it (a second or more on a phone's network); the service's CSP allows it by its
+ * hash. Starts from the service worker get `shell.html`, the same page naming the bundle as a
+ * file, which the browser keeps compiled between starts. Gives the inlined files.
+ */
+export function inlineFirstBundle(dir: string): string[] {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tags = [
+    ...html.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>/g),
+  ];
+  if (tags.length === 0) return [];
+  writeFileSync(join(dir, 'shell.html'), html);
+  let inlined = html;
+  for (const [tag, src] of tags) {
+    const code = readFileSync(join(dir, src!), 'utf8');
+    // Either would end or change the script element early in the page's parsing.
+    if (/<\/script|<!--/i.test(code)) throw new Error(`${src} cannot be written into the page`);
+    inlined = inlined.replace(tag, () => `<script>${code}</script>`);
+  }
+  writeFileSync(page, inlined);
+  return tags.map(([, src]) => src!);
+}
+
+/**
  * The service worker: every file of the shell is cached when it installs, and page loads are
- * answered with the cached index.html, so the login page opens without a network. A new build
+ * answered with the cached shell.html, so the login page opens without a network. A new build
  * gives a new worker, found at a start and in charge from the next one.
  */
 export async function writeServiceWorker(dir: string): Promise<number> {
   const { count, warnings } = await generateSW({
     globDirectory: dir,
     globPatterns: [
-      'index.html',
+      'shell.html',
       'splash.js',
       'favicon.ico',
       'icons/*.png',
@@ -161,7 +186,7 @@ export async function writeServiceWorker(dir: string): Promise<number> {
     swDest: join(dir, 'sw.js'),
     // Hashed names change with their content: no revision to add, and the HTTP cache serves them.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[a-z0-9]+$/,
-    navigateFallback: '/index.html',
+    navigateFallback: '/shell.html',
     // The service's own pages and requests always go to the network.
     navigateFallbackDenylist: [SERVICE_PATH],
     runtimeCaching: [
@@ -191,6 +216,7 @@ async function main(): Promise<void> {
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}`);
   addPreloads(dir, Number((config.extra as { appId: number }).appId), await writeWebFonts(dir));
   deferSharedScripts(dir);
+  inlineFirstBundle(dir);
   const cached = await writeServiceWorker(dir);
   const compressed = precompress(dir);
   console.log(`Service worker caches ${cached} files; ${compressed} files precompressed.`);

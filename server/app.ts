@@ -33,7 +33,13 @@ import { BusyError, WindowCounter } from './limits';
 import { Mailer } from './mailer';
 import { TopicHub, type PushMessage } from './push';
 import { resetPage } from './reset-page';
-import { SERVICE_PATH, isClientRoute, serveWebBuild, type ClubColours } from './web';
+import {
+  SERVICE_PATH,
+  inlineScriptHashes,
+  isClientRoute,
+  serveWebBuild,
+  type ClubColours,
+} from './web';
 import {
   TOKEN_PATTERN,
   hashPassword,
@@ -207,7 +213,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        // The page's first bundle is written into it, and runs by its hash.
+        scriptSrc: ["'self'", ...inlineScriptHashes(opts.webDir)],
         // react-native-web writes its styles into <style> elements at run time.
         styleSrc: ["'self'", "'unsafe-inline'"],
         // Club and feed pictures come from any web host.

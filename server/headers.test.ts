@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -36,4 +37,21 @@ test('every answer carries the security headers; the reset page keeps its strict
     "default-src 'none'; form-action 'self'",
   );
   assert.equal(reset.headers.get('referrer-policy'), 'no-referrer');
+});
+
+test('the scripts written into the page run by their hashes, and no other inline script does', async (t) => {
+  const bare = await startServer(t);
+  const webDir = join(bare.dir, 'web');
+  mkdirSync(webDir, { recursive: true });
+  const code = 'document.title = "1";';
+  writeFileSync(
+    join(webDir, 'index.html'),
+    `<!doctype html><title>club</title><script src="/splash.js"></script><script>${code}</script>`,
+  );
+  const server = await startServer(t, { webDir });
+  const res = await fetch(server.url + '/');
+  await res.body?.cancel();
+  const scripts = /script-src ([^;]*)/.exec(res.headers.get('content-security-policy') ?? '')![1];
+  const hash = createHash('sha256').update(code).digest('base64');
+  assert.equal(scripts, `'self' 'sha256-${hash}'`);
 });

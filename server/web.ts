@@ -19,6 +19,19 @@ export const SERVICE_PATH = /^\/(api|feeds|content|account|admin)(\/|$)/;
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 
+/**
+ * The CSP sources of the scripts written inline into the web build's page (its first bundle),
+ * which run with their hashes only; an empty list without a build or inline scripts.
+ */
+export function inlineScriptHashes(root: string | undefined): string[] {
+  const page = root && join(root, 'index.html');
+  if (!page || !existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
+  );
+}
+
 /** The URL path of a file the web build holds, without the encoding's own extension. */
 function urlPath(root: string, file: string): string {
   return file
