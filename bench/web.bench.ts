@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import type { Browser } from 'playwright-core';
+
 import { buildServer } from '../server/app';
 import { launchBrowser, newPage } from '../e2e/harness';
 import { precompress } from '../scripts/finish_web_build';
@@ -75,67 +77,83 @@ const PAINT_PROBE = `
 
 type Load = { painted: number; firstPaint: number; scriptBytes: number };
 
-/** Cold loads of the page under one emulation: login painted, first paint, script bytes. */
-async function loads(webDir: string, emulation: Emulation, runs: number): Promise<Load[]> {
+/** One cold load under an emulation: login painted, first paint, script bytes. */
+async function oneLoad(browser: Browser, url: string, emulation: Emulation): Promise<Load> {
+  const { context, page } = await newPage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      downloadThroughput: emulation.down,
+      uploadThroughput: emulation.up,
+      latency: emulation.latency,
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: emulation.cpu });
+    // Bytes on the wire (compressed, with headers) of each script that has arrived, and of
+    // the page, which may carry the first script itself.
+    const scripts = new Set<string>();
+    const arrived = new Map<string, number>();
+    cdp.on('Network.responseReceived', (e) => {
+      if (e.type === 'Script' || e.type === 'Document') scripts.add(e.requestId);
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      if (scripts.has(e.requestId)) arrived.set(e.requestId, e.encodedDataLength);
+    });
+    await page.addInitScript(PAINT_PROBE);
+    // Only the first answer: a slow network takes longer than goto's own time limit.
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as { __loginPainted?: number }).__loginPainted,
+      undefined,
+      { timeout: 120_000 },
+    );
+    const scriptBytes = [...arrived.values()].reduce((x, y) => x + y, 0);
+    const { painted, firstPaint } = await page.evaluate(async () => {
+      // The entry is only recorded once the frame is presented: waited for a few frames.
+      for (let f = 0; f < 30 && performance.getEntriesByType('paint').length === 0; f++) {
+        await new Promise((done) => requestAnimationFrame(done));
+      }
+      return {
+        painted: (window as unknown as { __loginPainted: number }).__loginPainted,
+        // Any pixels: the splash is only a colour and a spinner, no content. A page on the
+        // default white reports no paint before its first content.
+        firstPaint:
+          (
+            performance.getEntriesByName('first-paint')[0] ??
+            performance.getEntriesByName('first-contentful-paint')[0]
+          )?.startTime ?? NaN,
+      };
+    });
+    return { painted, firstPaint, scriptBytes };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Cold loads of each build under one emulation, taken in turns (one of each per round), so a
+ * slower stretch of the machine weighs on every build alike. Each build has its own service.
+ */
+async function loads(webDirs: string[], emulation: Emulation, runs: number): Promise<Load[][]> {
   const data = mkdtempSync(join(tmpdir(), 'club-bench-'));
-  const server = await buildServer({ dbPath: join(data, 'club.sqlite'), webDir });
-  const url = await server.listen({ host: '127.0.0.1', port: 0 });
+  const servers = await Promise.all(
+    webDirs.map((webDir, i) => buildServer({ dbPath: join(data, `club${i}.sqlite`), webDir })),
+  );
+  const urls = await Promise.all(servers.map((s) => s.listen({ host: '127.0.0.1', port: 0 })));
   const browser = await launchBrowser();
-  const results: Load[] = [];
+  const results: Load[][] = webDirs.map(() => []);
   try {
     for (let i = 0; i < runs + 1; i++) {
-      const { context, page } = await newPage(browser);
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        downloadThroughput: emulation.down,
-        uploadThroughput: emulation.up,
-        latency: emulation.latency,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: emulation.cpu });
-      // Bytes on the wire (compressed, with headers) of each script that has arrived, and of
-      // the page, which may carry the first script itself.
-      const scripts = new Set<string>();
-      const arrived = new Map<string, number>();
-      cdp.on('Network.responseReceived', (e) => {
-        if (e.type === 'Script' || e.type === 'Document') scripts.add(e.requestId);
-      });
-      cdp.on('Network.loadingFinished', (e) => {
-        if (scripts.has(e.requestId)) arrived.set(e.requestId, e.encodedDataLength);
-      });
-      await page.addInitScript(PAINT_PROBE);
-      // Only the first answer: a slow network takes longer than goto's own time limit.
-      await page.goto(url, { waitUntil: 'commit' });
-      await page.waitForFunction(
-        () => (window as { __loginPainted?: number }).__loginPainted,
-        undefined,
-        { timeout: 120_000 },
-      );
-      const bytes = [...arrived.values()].reduce((a, b) => a + b, 0);
-      const { painted, firstPaint } = await page.evaluate(async () => {
-        // The entry is only recorded once the frame is presented: waited for a few frames.
-        for (let f = 0; f < 30 && performance.getEntriesByType('paint').length === 0; f++) {
-          await new Promise((done) => requestAnimationFrame(done));
-        }
-        return {
-          painted: (window as unknown as { __loginPainted: number }).__loginPainted,
-          // Any pixels: the splash is only a colour and a spinner, no content. A page on the
-          // default white reports no paint before its first content.
-          firstPaint:
-            (
-              performance.getEntriesByName('first-paint')[0] ??
-              performance.getEntriesByName('first-contentful-paint')[0]
-            )?.startTime ?? NaN,
-        };
-      });
-      // The first run warms the server and the disk cache.
-      if (i > 0) results.push({ painted, firstPaint, scriptBytes: bytes });
-      await context.close();
+      for (const [k, url] of urls.entries()) {
+        const load = await oneLoad(browser, url, emulation);
+        // The first round warms the servers and the disk cache.
+        if (i > 0) results[k]!.push(load);
+      }
     }
   } finally {
     await browser.close();
-    await server.close();
+    await Promise.all(servers.map((s) => s.close()));
     rmSync(data, { recursive: true, force: true });
   }
   return results;
@@ -167,12 +185,11 @@ export default async function run(): Promise<void> {
     );
   }
   for (const [emulation, runs, goal] of [
-    [NONE, 7, 'goal: ratio at most 1.5'],
+    [NONE, 11, 'goal: ratio at most 1.5'],
     [FAST_3G, 5, 'goal: app within 3000 ms'],
     [SLOW_3G, 3, 'goal: app within 9000 ms'],
   ] as const) {
-    const app = await loads(APP_DIR, emulation, runs);
-    const bare = await loads(FLOOR_DIR, emulation, runs);
+    const [app, bare] = (await loads([APP_DIR, FLOOR_DIR], emulation, runs)) as [Load[], Load[]];
     const pick = (list: Load[], key: keyof Load) => median(list.map((l) => l[key]));
     if (emulation === NONE) {
       const a = pick(app, 'scriptBytes');
