@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { DEMO_APP_ID, localDateTime } from '../server/db';
+import { localDateTime } from '../server/lib/dates';
+import { DEMO_APP_ID } from '../server/store/seed';
 import { Service, launchBrowser, newPage, signIn, startService } from '../e2e/harness';
 
 const ROOT = resolve(__dirname, '..');

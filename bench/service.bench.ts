@@ -6,7 +6,11 @@ import { join, resolve } from 'node:path';
 import autocannon from 'autocannon';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, type ServerOptions } from '../server/app';
-import { DEMO_APP_ID, localDateTime, openDatabase } from '../server/db';
+import Database from 'better-sqlite3';
+
+import { localDateTime } from '../server/lib/dates';
+import { openStore } from '../server/store';
+import { DEMO_APP_ID } from '../server/store/seed';
 
 const SECONDS = 5;
 const CONNECTIONS = 200;
@@ -107,8 +111,10 @@ function row(label: string, value: { rps: number; p99: number; errors: number },
 }
 
 /** A club with 2 000 messages and 1 000 events: an app data document of about 1 MB. */
-function seedBigClub(dbPath: string): void {
-  const db = openDatabase(dbPath, DEFAULT_DEMO_PASSWORD, Date.now());
+async function seedBigClub(dbPath: string): Promise<void> {
+  // The service makes and seeds the database; the rows are added from the side in one go.
+  await (await openStore(dbPath, DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
+  const db = new Database(dbPath);
   const text = 'Nyt fra klubben om løb, træning, sponsorer og den kommende sæson på banen. ';
   db.transaction(() => {
     const message = db.prepare(
@@ -175,7 +181,7 @@ export default async function serviceBench(): Promise<void> {
     await demo.stop();
 
     const bigDb = join(dir, 'big.sqlite');
-    seedBigClub(bigDb);
+    await seedBigClub(bigDb);
     const uncached = await startService({ dbPath: bigDb, noAppDocumentCache: true });
     const answer = await fetch(doc.replace(demo.url, uncached.url), {
       headers: { Authorization: `Bearer ${uncached.token}` },

@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { buildServer } from '../server/app';
 import { launchBrowser, newPage } from '../e2e/harness';
-import { precompress } from '../scripts/finish_web_build';
+import { precompress } from '../server/lib/precompress';
 
 const ROOT = resolve(__dirname, '..');
 const APP_DIR = join(ROOT, 'dist');

@@ -7,7 +7,8 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { writeServiceWorker, precompress } from '../scripts/finish_web_build';
+import { writeServiceWorker } from '../scripts/finish_web_build';
+import { precompress } from '../server/lib/precompress';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,

@@ -6,7 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodePng, type Rgba } from '../server/png';
+import { encodePng, type Rgba } from './png';
 
 const OUT = join(__dirname, '..', 'public');
 const ORANGE: Rgba = [0xfe, 0x79, 0x50, 255];

@@ -4,58 +4,17 @@
  * service sends to browsers that take them.
  * Run: npx tsx scripts/finish_web_build.ts [dist]
  */
-import { readdirSync, readFileSync, statSync, writeFileSync, existsSync } from 'node:fs';
-import { extname, join, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { readdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import subsetFont from 'subset-font';
 import { generateSW } from 'workbox-build';
 
 import config from '../app.config';
-import { SERVICE_PATH } from '../server/web';
+import { precompress } from '../server/lib/precompress';
+import { SERVICE_PATH } from '../server/lib/web_build';
 import { fontFamily } from '../src/typeface';
 import { layoutSettingsPath } from '../src/services/paths';
-
-const COMPRESSIBLE = new Set([
-  '.js',
-  '.html',
-  '.css',
-  '.json',
-  '.webmanifest',
-  '.ttf',
-  '.svg',
-  '.ico',
-  '.txt',
-]);
-// Below this a compressed copy saves less than the headers cost.
-const MIN_BYTES = 512;
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(dir, entry.name);
-    return entry.isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-/** Writes file.br and file.gz beside each text file of the build, where they are smaller. */
-export function precompress(dir: string): number {
-  let written = 0;
-  for (const file of filesUnder(dir)) {
-    if (!COMPRESSIBLE.has(extname(file)) || statSync(file).size < MIN_BYTES) continue;
-    const bytes = readFileSync(file);
-    const brotli = brotliCompressSync(bytes, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-      },
-    });
-    const gzip = gzipSync(bytes, { level: 9 });
-    if (brotli.length < bytes.length) writeFileSync(`${file}.br`, brotli);
-    if (gzip.length < bytes.length) writeFileSync(`${file}.gz`, gzip);
-    written++;
-  }
-  return written;
-}
 
 /**
  * The app's font as WOFF2, beside the TTF the bundle names: the same glyphs, a fifth fewer bytes

@@ -1,38 +1,20 @@
 /**
  * Starts the club service from environment variables; see server/README.md for the list.
  */
-import { adminSettings } from './admin';
+import { join } from 'node:path';
+
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, buildServer } from './app';
-
-function intSetting(name: string, value: string | undefined): number | undefined {
-  if (value === undefined || value === '') return undefined;
-  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
-  return Number(value);
-}
-
-/** "true" trusts any proxy; anything else is Fastify's list of proxy addresses. */
-function trustProxySetting(value: string | undefined): boolean | string | undefined {
-  if (value === undefined || value === '' || value === 'false') return undefined;
-  return value === 'true' ? true : value;
-}
+import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
-  const port = intSetting('PORT', process.env.PORT) ?? 8080;
+  const portText = process.env.PORT;
+  if (portText && !/^\d+$/.test(portText)) {
+    throw new Error(`PORT must be a whole number, not "${portText}"`);
+  }
+  const port = portText ? Number(portText) : 8080;
   const host = process.env.HOST || '127.0.0.1';
-  const app = await buildServer({
-    dbPath: process.env.DB_PATH || 'server/data/club.sqlite',
-    webDir: process.env.WEB_DIR || 'dist',
-    layoutStatus: intSetting('LAYOUT_STATUS', process.env.LAYOUT_STATUS),
-    demoPassword: process.env.DEMO_PASSWORD || undefined,
-    adminKey: process.env.ADMIN_KEY || undefined,
-    tokenTtlSeconds: intSetting('TOKEN_TTL_SECONDS', process.env.TOKEN_TTL_SECONDS),
-    publicUrl: process.env.PUBLIC_URL || undefined,
-    logLevel: process.env.LOG_LEVEL || 'warn',
-    smtpUrl: process.env.SMTP_URL || undefined,
-    mailFrom: process.env.MAIL_FROM || undefined,
-    trustProxy: trustProxySetting(process.env.TRUST_PROXY),
-    ...adminSettings(process.env),
-  });
+  // Defaults are beside the repository's root, wherever the service is started from.
+  const app = await buildServer(settingsFromEnv(process.env, join(__dirname, '..')));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }

@@ -7,7 +7,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { encodePng, type Rgba } from '../../server/png';
+import { encodePng, type Rgba } from '../../scripts/png';
 
 type Rgb = readonly [number, number, number];
 type Scene = (x: number, y: number) => Rgba;

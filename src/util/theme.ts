@@ -1,7 +1,14 @@
 import { Platform, TextStyle } from 'react-native';
 
 import { fontFamily } from '../config';
-import { HexColor, cssColor, withAlpha } from '../data/models/hex_color';
+import {
+  HexColor,
+  blendOver,
+  contrastRatio,
+  cssColor,
+  luminance,
+  withAlpha,
+} from '../data/models/hex_color';
 import { Global } from './global';
 
 /** A value computed from the layout settings at its first use and kept for the run. */
@@ -110,28 +117,7 @@ export function appTheme(): AppTheme {
   return theme;
 }
 
-/** The relative luminance of an opaque colour (WCAG 2). */
-function luminance(argb: number): number {
-  const channel = (shift: number) => {
-    const c = ((argb >>> shift) & 0xff) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
-}
-
-/** The contrast ratio of two opaque colours, from 1 to 21. */
-export function contrastRatio(a: number, b: number): number {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
-}
-
-/** A colour with alpha drawn over an opaque ground: the opaque colour that shows. */
-export function blendOver(argb: number, ground: number): number {
-  const alpha = ((argb >>> 24) & 0xff) / 255;
-  const mix = (shift: number) =>
-    Math.round(((argb >>> shift) & 0xff) * alpha + ((ground >>> shift) & 0xff) * (1 - alpha));
-  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
-}
+export { blendOver, contrastRatio };
 
 // Greys for a hint that would not read, lightest first on a dark ground, darkest last on a light one.
 const HINT_GREYS_ON_LIGHT = [0xff767676, 0xff5c5c5c, 0xff000000];

@@ -1,6 +1,5 @@
+import { EMAIL_PREFIX as EMAIL } from '../../../shared/email';
 import { isAbsoluteUri } from '../uri';
-
-const EMAIL = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
 
 export const EMPTY_FIELD = 'This field cannot be empty';
 

@@ -1,0 +1,107 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Files whose names carry a content hash never change under that name. */
+const HASHED_FILE = /^\/(_expo\/static\/.+|assets\/.+\.[0-9a-f]{32}\.[A-Za-z0-9]+)$/;
+/**
+ * Paths only ever meant for a file of the web build: a missing one is a 404, never the app's
+ * page, which a browser would otherwise take for a script, a manifest or an icon.
+ */
+const BUILD_FILE =
+  /^\/(_expo|assets|icons)(\/|$)|^\/(manifest|favicon|apple-touch-icon)[^/]*$|^\/(sw|splash)\.js$/;
+
+/** The service's own paths: never answered with the app's page, by the service or its worker. */
+export const SERVICE_PATH = /^\/(api|feeds|content|account|admin)(\/|$)/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/**
+ * The CSP sources of the scripts written inline into the web build's page (its first bundle),
+ * which run with their hashes only; an empty list without a build or inline scripts.
+ */
+export function inlineScriptHashes(root: string | undefined): string[] {
+  const page = root && join(root, 'index.html');
+  if (!page || !existsSync(page)) return [];
+  const html = readFileSync(page, 'utf8');
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
+  );
+}
+
+/** The URL path of a file the web build holds, without the encoding's own extension. */
+function urlPath(root: string, file: string): string {
+  return file
+    .slice(root.length)
+    .replace(/\\/g, '/')
+    .replace(/\.(br|gz)$/, '');
+}
+
+/** Whether a GET for this path may be answered with the app's page (a client route). */
+export function isClientRoute(path: string): boolean {
+  return !BUILD_FILE.test(path);
+}
+
+/** The club's colours for its installed app, from its layout settings. */
+export type ClubColours = (
+  appId: number,
+) => Promise<{ bar?: unknown; background?: unknown } | undefined>;
+
+const COLOUR = /^#?([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+
+/** A layout colour ("#RRGGBB" or "#AARRGGBB") as CSS, or undefined for anything else. */
+function cssColour(value: unknown): string | undefined {
+  const hex = typeof value === 'string' && COLOUR.test(value) ? value.replace('#', '') : '';
+  if (hex.length === 6) return `#${hex.toLowerCase()}`;
+  if (hex.length === 8) return `#${hex.slice(2).toLowerCase()}${hex.slice(0, 2).toLowerCase()}`;
+  return undefined;
+}
+
+/**
+ * Serves an exported web build: brotli or gzip files written beside the originals at build
+ * time when the client takes them, hashed files cached for good, everything else revalidated.
+ */
+export async function serveWebBuild(
+  app: FastifyInstance,
+  root: string,
+  clubColours: ClubColours,
+): Promise<void> {
+  // The build's manifest carries the default colours; the installed app takes its club's.
+  const manifestFile = join(root, 'manifest.json');
+  const manifest = existsSync(manifestFile)
+    ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, unknown>)
+    : undefined;
+  if (manifest) {
+    app.get('/manifest.json', async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const appId =
+        typeof query.appId === 'string' && /^[1-9]\d{0,14}$/.test(query.appId)
+          ? Number(query.appId)
+          : undefined;
+      const colours = appId === undefined ? undefined : await clubColours(appId);
+      const theme = cssColour(colours?.bar);
+      const background = cssColour(colours?.background);
+      const body = JSON.stringify({
+        ...manifest,
+        ...(theme && { theme_color: theme }),
+        ...(background && { background_color: background }),
+      });
+      const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      reply.header('Cache-Control', 'no-cache').header('ETag', etag);
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type('application/manifest+json; charset=utf-8').send(body);
+    });
+  }
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    // index.html, the worker and the manifest name the hashed files: they must not go stale.
+    setHeaders: (reply: FastifyReply, file: string) => {
+      reply.header('Cache-Control', HASHED_FILE.test(urlPath(root, file)) ? IMMUTABLE : 'no-cache');
+    },
+  });
+}

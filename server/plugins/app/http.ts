@@ -1,0 +1,45 @@
+import type { FastifyError } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { BusyError } from '../../lib/limits';
+
+/**
+ * How the service speaks HTTP: JSON bodies (also empty ones, which the app sends on every
+ * request), JSON only for the app's POSTs, and errors as {"error"} without internals.
+ */
+export default fp(
+  async (app) => {
+    // The app sends the JSON content type on every request, also on POSTs without a body.
+    const jsonParser = app.getDefaultJsonParser('error', 'error');
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = typeof body === 'string' ? body : body.toString('utf8');
+      if (text.trim() === '') done(null, undefined);
+      else jsonParser(request, text, done);
+    });
+
+    // Any page can send a plain form or text POST across sites, but not a JSON one without
+    // asking first (which the service never allows): the app's POSTs must say JSON.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'POST' || !request.url.startsWith('/api/')) return;
+      const type = (request.headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+      if (type !== 'application/json') {
+        return reply.code(415).send({ error: 'Requests must have the JSON content type' });
+      }
+    });
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (error instanceof BusyError) reply.header('Retry-After', '1');
+      const status =
+        error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+          ? error.statusCode
+          : 500;
+      if (status >= 500) request.log.error(error);
+      void reply.code(status).send({
+        error:
+          status >= 500 && !(error instanceof BusyError) ? 'Internal Server Error' : error.message,
+      });
+    });
+  },
+  { name: 'http' },
+);

@@ -1,0 +1,21 @@
+import fp from 'fastify-plugin';
+
+import { Store, openStore } from '../../store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The repositories over the service's database. */
+    store: Store;
+  }
+}
+
+/** Opens the database (migrating and seeding it) and closes it with the service. */
+export default fp(
+  async (app) => {
+    const { dbPath, demoPassword, now } = app.settings;
+    const db = await openStore(dbPath, demoPassword, now());
+    app.decorate('store', new Store(db));
+    app.addHook('onClose', async () => db.destroy());
+  },
+  { name: 'store', dependencies: ['settings'] },
+);

@@ -1,0 +1,16 @@
+import multipart from '@fastify/multipart';
+import fp from 'fastify-plugin';
+
+/**
+ * Multipart forms of one picture and a few short fields, buffered into the body. Larger files
+ * are refused while they stream in (FST_REQ_FILE_TOO_LARGE), before anything is kept.
+ */
+export default fp(
+  async (app, opts: { maxFileBytes: number }) => {
+    await app.register(multipart, {
+      attachFieldsToBody: 'keyValues',
+      limits: { fileSize: opts.maxFileBytes, files: 1, fields: 5, fieldSize: 1000, parts: 6 },
+    });
+  },
+  { name: 'multipart' },
+);

@@ -1,0 +1,124 @@
+/**
+ * The club's console under /admin: server-rendered pages with plain forms, signed in by a
+ * session cookie, every form with its page's CSRF token. Cookies and uploads are taken here
+ * only, form bodies here and on the reset page; the app's requests carry none of them.
+ */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+import { hashPasswordSync } from '../../lib/security';
+import cookie from '../../plugins/external/cookie';
+import csrf from '../../plugins/external/csrf';
+import formBody from '../../plugins/external/form-body';
+import multipart from '../../plugins/external/multipart';
+import view from '../../plugins/external/view';
+import type { Admin } from '../../store/repositories/console';
+import { DEMO_APP_ID } from '../../store/seed';
+import audit from './audit';
+import look from './look';
+import { renderLook } from './look/page';
+import members from './members';
+import menu from './menu';
+import { notFound, render } from './page';
+import records from './records';
+import session from './session';
+import { COOKIE_OPTIONS, CSRF_COOKIE, sessionAdmin } from './session/cookie';
+import signups from './signups';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preValidation of the console's pages: a valid session, else the login page. */
+    requireAdmin: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+  }
+  interface FastifyRequest {
+    /** The signed-in administrator, on routes behind requireAdmin. */
+    admin: Admin;
+  }
+}
+
+const STYLE_SHEET = readFileSync(join(__dirname, 'assets', 'console.css'));
+const PREVIEW_SCRIPT = readFileSync(join(__dirname, 'assets', 'preview.js'));
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { now, adminEmail, adminPassword, maxUploadBytes } = app.settings;
+  if (adminEmail && adminPassword) {
+    await app.store.console.admins.createFirst(DEMO_APP_ID, adminEmail, now(), () =>
+      hashPasswordSync(adminPassword),
+    );
+  }
+
+  await app.register(cookie);
+  await app.register(csrf, { cookieKey: CSRF_COOKIE, cookieOpts: COOKIE_OPTIONS });
+  await app.register(formBody);
+  await app.register(multipart, { maxFileBytes: maxUploadBytes });
+  await app.register(view, { root: join(__dirname, 'views') });
+
+  app.addHook('onRequest', async (_request, reply) => {
+    // Pages hold CSRF tokens and club data: never kept by the browser or a proxy.
+    reply.header('Cache-Control', 'no-store');
+  });
+
+  app.decorateRequest('admin', null as unknown as Admin);
+  app.decorate('requireAdmin', async (request: FastifyRequest, reply: FastifyReply) => {
+    const admin = await sessionAdmin(request);
+    if (!admin) {
+      if (request.method === 'GET') return reply.redirect('/admin/login', 303);
+      return render(reply, 'login', { error: 'Log ind igen: sessionen er udløbet.' }, 401);
+    }
+    request.admin = admin;
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    // An unknown kind or a malformed id is a page that does not exist.
+    if (error.validation && error.validationContext === 'params') return notFound(reply);
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
+    if (status >= 500) request.log.error(error);
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT') {
+      // Refused while the upload streamed in, before the session check ran.
+      const admin = await sessionAdmin(request);
+      if (admin) {
+        request.admin = admin;
+        const upload = `Filen er for stor: højst ${Math.floor(maxUploadBytes / 1024)} KB.`;
+        return renderLook(reply, admin, { upload }, 413);
+      }
+    }
+    const message = error.code?.startsWith('FST_CSRF')
+      ? 'Formularen er for gammel eller kom ikke fra konsollen. Gå tilbage, hent siden igen og prøv en gang til.'
+      : status === 429
+        ? 'For mange forsøg. Vent et kvarter og prøv igen.'
+        : status >= 500
+          ? 'Der skete en fejl i tjenesten.'
+          : 'Forespørgslen kunne ikke bruges.';
+    return render(reply, 'error', { message, status }, status);
+  });
+
+  app.setNotFoundHandler(async (_request, reply) => notFound(reply));
+  // Ahead of the web build's wildcard, so unknown console paths do not load the app.
+  app.get('/*', async (_request, reply) => notFound(reply));
+
+  app.get('/console.css', async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLE_SHEET),
+  );
+  app.get('/preview.js', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(PREVIEW_SCRIPT),
+  );
+
+  await app.register(session);
+  await app.register(look);
+  await app.register(menu);
+  await app.register(records);
+  await app.register(signups);
+  await app.register(members);
+  await app.register(audit);
+};
+
+export default plugin;

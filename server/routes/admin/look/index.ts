@@ -1,0 +1,86 @@
+/**
+ * The club's look: its colours (with contrast warnings and a live preview) and its two
+ * pictures, the login page's logo and the background. Uploads are checked by their bytes.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { MAX_PICTURE_PIXELS, pictureSize, pictureType } from '../../../lib/picture';
+import { DoneQuery, FormBody, UploadBody } from '../../../schemas/admin';
+import type { ColourColumn } from '../../../store/repositories/console';
+import { fieldText, guards } from '../page';
+import { COLOR, COLOURS, renderLook } from './page';
+
+const PICTURES = [
+  ['logo', 'app_login_logo_url', 'logoet'],
+  ['background', 'app_background_image', 'baggrundsbilledet'],
+] as const;
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { now, uploadDir } = app.settings;
+  const { look, audit } = app.store.console;
+  const { page, form } = guards(app);
+
+  app.get('/look', { ...page, schema: { querystring: DoneQuery } }, async (request, reply) =>
+    renderLook(reply, request.admin, {}, 200, undefined, request.query.done),
+  );
+
+  app.post('/look', { ...form, schema: { body: FormBody } }, async (request, reply) => {
+    const admin = request.admin;
+    const errors: Record<string, string> = {};
+    const given: Record<string, string> = {};
+    for (const [name] of COLOURS) {
+      const value = fieldText(request.body[name]);
+      given[name] = value;
+      if (!COLOR.test(value)) errors[name] = 'Skriv en farve som #RRGGBB (eller #AARRGGBB).';
+    }
+    if (Object.keys(errors).length > 0) return renderLook(reply, admin, errors, 400, given);
+    const colours = Object.fromEntries(
+      COLOURS.map(([name]) => [name, '#' + given[name]!.replace('#', '').toLowerCase()]),
+    ) as Record<ColourColumn, string>;
+    await look.setColours(admin.app_id, colours);
+    await audit.add(admin, 'ændrede', 'farverne', null, now());
+    return reply.redirect('/admin/look?done=saved', 303);
+  });
+
+  for (const [path, column, what] of PICTURES) {
+    app.post(`/look/${path}`, { ...form, schema: { body: UploadBody } }, async (request, reply) => {
+      const admin = request.admin;
+      const body = request.body;
+      if (path === 'background' && fieldText(body.remove) === '1') {
+        await look.setPicture(admin.app_id, column, '');
+        await audit.add(admin, 'fjernede', what, null, now());
+        return reply.redirect('/admin/look?done=saved', 303);
+      }
+      const file = body.file;
+      if (!Buffer.isBuffer(file) || file.length === 0) {
+        return renderLook(reply, admin, { [path]: 'Vælg en billedfil.' }, 400);
+      }
+      const type = pictureType(file);
+      if (!type) {
+        return renderLook(reply, admin, { [path]: 'Kun PNG-, JPEG- og WebP-billeder.' }, 415);
+      }
+      const size = pictureSize(file);
+      if (!size) {
+        const why = 'Billedets størrelse kan ikke læses. Gem det igen som PNG, JPEG eller WebP.';
+        return renderLook(reply, admin, { [path]: why }, 415);
+      }
+      // Phones decode every pixel, however few bytes the file has.
+      if (size.width * size.height > MAX_PICTURE_PIXELS) {
+        const why = 'Billedet er for stort: højst 40 megapixel (fx 8000 × 5000).';
+        return renderLook(reply, admin, { [path]: why }, 413);
+      }
+      const name = `${randomBytes(16).toString('hex')}.${type}`;
+      await mkdir(uploadDir, { recursive: true });
+      await writeFile(join(uploadDir, name), file, { mode: 0o644 });
+      await look.setPicture(admin.app_id, column, `/content/uploads/${name}`);
+      await audit.add(admin, 'skiftede', what, null, now());
+      return reply.redirect('/admin/look?done=saved', 303);
+    });
+  }
+};
+
+export default plugin;

@@ -1,0 +1,48 @@
+/** The home menu: each page on or off and its name, in the app's order. */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { DoneQuery, FormBody } from '../../../schemas/admin';
+import { doneNote, fieldText, guards, render } from '../page';
+import { menuEntries } from './pages';
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { now } = app.settings;
+  const { menu, audit } = app.store.console;
+  const { page, form } = guards(app);
+
+  app.get('/menu', { ...page, schema: { querystring: DoneQuery } }, async (request, reply) =>
+    render(reply, 'menu', {
+      entries: menuEntries(await menu.of(request.admin.app_id)),
+      errors: {},
+      done: doneNote(request.query.done),
+    }),
+  );
+
+  app.post('/menu', { ...form, schema: { body: FormBody } }, async (request, reply) => {
+    const admin = request.admin;
+    const body = request.body;
+    const errors: Record<string, string> = {};
+    const entries = menuEntries(await menu.of(admin.app_id)).map((entry) => ({
+      ...entry,
+      on: body[`${entry.key}_page`] === 'on',
+      name: entry.name === undefined ? undefined : fieldText(body[`${entry.key}_page_name`]),
+    }));
+    for (const entry of entries) {
+      if (entry.name !== undefined && entry.name.length > 40) errors[entry.key] = 'Højst 40 tegn.';
+    }
+    if (Object.keys(errors).length > 0) return render(reply, 'menu', { entries, errors }, 400);
+    await menu.save(
+      admin.app_id,
+      entries.map(({ key, on, name }) => ({
+        page: key,
+        on,
+        // An empty name shows the app's own name for the page.
+        name: name === undefined ? undefined : name === '' ? null : name,
+      })),
+    );
+    await audit.add(admin, 'ændrede', 'menuen', null, now());
+    return reply.redirect('/admin/menu?done=saved', 303);
+  });
+};
+
+export default plugin;

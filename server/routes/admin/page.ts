@@ -1,0 +1,73 @@
+/** What every console page shares: rendering in the layout, guards, the "done" notes. */
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  preValidationHookHandler,
+} from 'fastify';
+
+import type { Admin } from '../../store/repositories/console';
+import { RESOURCES } from './records/resources';
+
+/** The note a page shows after a form sent it back with ?done=… */
+const DONE: Record<string, string> = {
+  created: 'Oprettet.',
+  saved: 'Gemt.',
+  deleted: 'Slettet.',
+  sent: 'Gemt og sendt som notifikation.',
+  invited: 'Invitationen er sendt.',
+  reset: 'Et link til ny adgangskode er sendt.',
+  disabled: 'Medlemmet er slået fra.',
+  enabled: 'Medlemmet er slået til igen.',
+};
+
+export function doneNote(done: string | undefined): string | undefined {
+  return done !== undefined && Object.hasOwn(DONE, done) ? DONE[done] : undefined;
+}
+
+/** The administrator of the request, once the session check has found one. */
+export function signedInAdmin(request: FastifyRequest): Admin | undefined {
+  return (request.admin as Admin | null) ?? undefined;
+}
+
+/** A page in the console's layout, with the form token and the club's name. */
+export async function render(
+  reply: FastifyReply,
+  template: string,
+  data: Record<string, unknown>,
+  status = 200,
+): Promise<FastifyReply> {
+  const admin = signedInAdmin(reply.request);
+  const csrfToken = reply.generateCsrf();
+  const club = admin ? await reply.server.store.console.admins.clubName(admin.app_id) : undefined;
+  const html = await reply.viewAsync(`${template}.eta`, {
+    ...data,
+    admin,
+    club,
+    csrfToken,
+    resources: RESOURCES,
+  });
+  return reply.code(status).type('text/html; charset=utf-8').send(html);
+}
+
+export function notFound(reply: FastifyReply): Promise<FastifyReply> {
+  return render(reply, 'error', { message: 'Siden findes ikke.', status: 404 }, 404);
+}
+
+/** A form field as typed, without the spaces around it; nothing for a missing one. */
+export function fieldText(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Route options of the console's pages: a page needs a session, a form also its page's
+ * token. Both run before the body is validated, so a stranger learns nothing from it.
+ */
+export function guards(app: FastifyInstance) {
+  const csrf = app.csrfProtection as unknown as preValidationHookHandler;
+  return {
+    csrf,
+    page: { preValidation: [app.requireAdmin] },
+    form: { preValidation: [app.requireAdmin, csrf] },
+  };
+}

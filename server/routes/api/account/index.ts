@@ -1,0 +1,132 @@
+/**
+ * Members' accounts: sign-in (a token for the app) and the request for a password-reset link.
+ * The page behind the link is under /account.
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { isPlainAddress } from '../../../../shared/email';
+import { WindowCounter, tooMany } from '../../../lib/limits';
+import { resetMail } from '../../../lib/mails';
+import { newToken, verifyPassword } from '../../../lib/security';
+import { Ok, answers } from '../../../schemas/common';
+
+const LOGIN_WINDOW_MS = 15 * 60_000;
+const HOUR_MS = 3_600_000;
+const RESET_TTL_MS = HOUR_MS;
+// Checks of one address at a time beyond which guesses are refused unchecked.
+const MAX_CHECKS_PER_ADDRESS = 2;
+
+const SignIn = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 254 }),
+  // Longer passwords are wrong ones (401), not malformed requests.
+  password: Type.String(),
+});
+
+const SignedIn = Type.Object({
+  token: Type.String(),
+  expires: Type.String(),
+  user: Type.Object({
+    id: Type.Integer(),
+    app_id: Type.Integer(),
+    email: Type.String(),
+    name: Type.String(),
+  }),
+});
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { now, tokenTtlMs } = app.settings;
+  const accounts = app.store.accounts;
+
+  // An attempt counts against the address before its password is checked, so concurrent
+  // guesses cannot all slip in before the first failure is recorded.
+  const loginAttempts = new WindowCounter(app.settings.maxLoginFailures, LOGIN_WINDOW_MS, now);
+  const checksInFlight = new Map<string, number>();
+
+  app.post(
+    '/Access/app',
+    {
+      schema: {
+        body: SignIn,
+        response: answers(SignedIn),
+      },
+      config: {
+        rateLimit: { max: app.settings.maxLoginAttemptsPerClient, timeWindow: LOGIN_WINDOW_MS },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      if (password.length > 1024) return reply.code(401).send({ error: 'Wrong credentials' });
+      const address = email.toLowerCase();
+      const inFlight = checksInFlight.get(address) ?? 0;
+      if (inFlight >= MAX_CHECKS_PER_ADDRESS) return tooMany(reply, 1);
+      const retry = loginAttempts.take(address);
+      if (retry > 0) return tooMany(reply, retry);
+      checksInFlight.set(address, inFlight + 1);
+      let row;
+      let right: boolean;
+      try {
+        row = await accounts.byEmail(email);
+        right = await verifyPassword(password, row?.password_hash);
+      } catch (error) {
+        // Not checked after all (the service was too busy): the attempt does not count.
+        loginAttempts.give(address);
+        throw error;
+      } finally {
+        const left = (checksInFlight.get(address) ?? 1) - 1;
+        if (left > 0) checksInFlight.set(address, left);
+        else checksInFlight.delete(address);
+      }
+      if (!right || !row) return reply.code(401).send({ error: 'Wrong credentials' });
+      loginAttempts.reset(address);
+      const time = now();
+      const { token, hash } = newToken();
+      const expiresAt = time + tokenTtlMs;
+      await accounts.addToken(hash, row.id, expiresAt, time);
+      return {
+        token,
+        expires: new Date(expiresAt).toISOString(),
+        user: { id: row.id, app_id: row.app_id, email: row.email, name: row.name },
+      };
+    },
+  );
+
+  // Counted for every address alike, so the limit does not tell which ones are members.
+  const resetsPerAddress = new WindowCounter(app.settings.maxResetsPerAddress, HOUR_MS, now);
+  app.post(
+    '/AppUser/forgotpassword',
+    {
+      schema: {
+        querystring: Type.Object({ email: Type.String({ maxLength: 300 }) }),
+        response: answers(Ok),
+      },
+      config: { rateLimit: { max: app.settings.maxResetsPerClient, timeWindow: HOUR_MS } },
+    },
+    async (request, reply) => {
+      // Phone keyboards add a space after an autocompleted address; sign-in trims it too.
+      const email = request.query.email.trim();
+      if (!isPlainAddress(email)) {
+        return reply.code(400).send({ error: 'email must be an e-mail address' });
+      }
+      const retry = resetsPerAddress.take(email.toLowerCase());
+      if (retry > 0) return tooMany(reply, retry);
+      const member = await accounts.byEmail(email);
+      // Mail goes only to the address the member was stored with, and only if it is one
+      // plain address (older versions stored lists too).
+      if (member && isPlainAddress(member.email)) {
+        const { token, hash } = newToken();
+        const time = now();
+        const link = `${app.mailOrigin()}/account/reset-password?token=${token}`;
+        await accounts.newResetLink(member.id, hash, time + RESET_TTL_MS, {
+          ...resetMail(member, link, false),
+          app_id: member.app_id,
+          member_id: member.id,
+          created_at: time,
+        });
+        app.mailQueued();
+      }
+      return { ok: true };
+    },
+  );
+};
+
+export default plugin;

@@ -1,0 +1,47 @@
+/** The club's content for a signed-in member: one document, kept per content version. */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import {
+  AppDocumentCache,
+  appDocument,
+  chooseEncoding,
+  encoded,
+  matchesEtag,
+} from '../../../lib/app_document';
+import { IdText } from '../../../schemas/common';
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const content = app.store.content;
+  const documents = new AppDocumentCache();
+  app.get(
+    '/',
+    {
+      schema: { querystring: Type.Object({ appId: IdText }) },
+      onRequest: app.requireMember,
+    },
+    async (request, reply) => {
+      const appId = Number(request.query.appId);
+      if (appId !== request.member.app_id) {
+        return reply.code(403).send({ error: 'Not a member of this app' });
+      }
+      const origin = app.originOf(request);
+      if (!origin) return reply.code(400).send({ error: 'Bad Host header' });
+      if (app.settings.noAppDocumentCache) return appDocument(content, appId, origin);
+      const doc = await documents.get(await content.version(), appId, origin, () =>
+        appDocument(content, appId, origin),
+      );
+      // Each member's copy is theirs: kept by their browser only, and asked again each time.
+      reply
+        .header('Cache-Control', 'private, no-cache')
+        .header('ETag', doc.etag)
+        .header('Vary', 'Accept-Encoding, Authorization');
+      if (matchesEtag(request.headers['if-none-match'], doc.etag)) return reply.code(304).send();
+      reply.type('application/json; charset=utf-8');
+      const encoding = chooseEncoding(request.headers['accept-encoding']);
+      if (!encoding) return reply.send(doc.json);
+      return reply.header('Content-Encoding', encoding).send(await encoded(doc, encoding));
+    },
+  );
+};
+
+export default plugin;

@@ -1,0 +1,24 @@
+/**
+ * The member API under /api: what the app asks for, one plugin per concern. Every route
+ * declares its params, query and body, so malformed requests are refused with a 400 before
+ * a handler runs.
+ */
+import type { FastifyInstance } from 'fastify';
+
+import account from './account';
+import appDocument from './app';
+import attendance from './attendance';
+import contact from './contact';
+import layoutSettings from './layout-settings';
+import outbox from './outbox';
+import push from './push';
+
+export default async function api(app: FastifyInstance): Promise<void> {
+  await app.register(layoutSettings, { prefix: '/AppLayoutSettings' });
+  await app.register(account);
+  await app.register(appDocument, { prefix: '/App' });
+  await app.register(attendance, { prefix: '/EventAttendance' });
+  await app.register(contact, { prefix: '/Booking' });
+  await app.register(push, { prefix: '/push' });
+  await app.register(outbox, { prefix: '/outbox' });
+}

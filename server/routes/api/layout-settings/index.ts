@@ -1,0 +1,28 @@
+/** The club's layout settings: its colours, logo and background, read at every start. */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { layoutSettings } from '../../../lib/app_document';
+import { IdText } from '../../../schemas/common';
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { layoutStatus } = app.settings;
+  if (layoutStatus !== undefined) {
+    // A demo of the app's fallback: every request gets this status, whatever it asks.
+    app.addHook('onRequest', async (_request, reply) => reply.code(layoutStatus).send());
+  }
+  app.get(
+    '/byappid',
+    {
+      schema: {
+        querystring: Type.Object({ appId: IdText }),
+      },
+    },
+    async (request, reply) => {
+      const origin = app.originOf(request);
+      if (!origin) return reply.code(400).send({ error: 'Bad Host header' });
+      return layoutSettings(app.store.content, Number(request.query.appId), origin);
+    },
+  );
+};
+
+export default plugin;

@@ -1,0 +1,190 @@
+/**
+ * The service's settings: what buildServer takes, the defaults, and how they are read from the
+ * environment (server/README.md lists them).
+ */
+import { join } from 'node:path';
+
+/** The demo member's password when no other is set; documented, meant for local demos. */
+export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+
+/** Settings of one service instance; everything but the database file has a default. */
+export interface ServerOptions {
+  /** SQLite file; created and seeded with the demo club when empty. */
+  dbPath: string;
+  /** Exported web build served on the same origin; skipped when absent or missing. */
+  webDir?: string;
+  /** Answer the layout settings request with this status and no body (fallback demos). */
+  layoutStatus?: number;
+  /** The demo member's password, used only when the database is seeded. */
+  demoPassword?: string;
+  /** Key for the admin requests (push, outbox); without one they answer 503. */
+  adminKey?: string;
+  /** Lifetime of a sign-in token. */
+  tokenTtlSeconds?: number;
+  /**
+   * Origin the service is reached at (e.g. https://club.example.org). Password-reset links
+   * always use it (never the Host header); content URLs use it instead of the Host header.
+   */
+  publicUrl?: string;
+  /** Log level of Fastify's logger; no logging when absent. */
+  logLevel?: string;
+  /** Interval of the comment lines that keep push streams open. */
+  heartbeatSeconds?: number;
+  /** Failed sign-ins per address within 15 minutes before answering 429. */
+  maxLoginFailures?: number;
+  /** Sign-in attempts per client address within 15 minutes before answering 429. */
+  maxLoginAttemptsPerClient?: number;
+  /** Reset requests per address, and per client address, within an hour. */
+  maxResetsPerAddress?: number;
+  maxResetsPerClient?: number;
+  /** Contact messages per member within an hour. */
+  maxContactMessages?: number;
+  /** Open push streams per client address and per topic. */
+  maxStreamsPerClient?: number;
+  maxStreamsPerTopic?: number;
+  /**
+   * A reverse proxy in front: true for one proxy (the address it saw is the client's), a
+   * number of proxies in a row, or the proxies' addresses and subnets.
+   */
+  trustProxy?: boolean | number | string;
+  /** SMTP server the outbox is delivered to; without it mail stays in the outbox. */
+  smtpUrl?: string;
+  /** Sender of the mail. */
+  mailFrom?: string;
+  /** First wait before a failed mail is tried again; it doubles per attempt. */
+  mailRetrySeconds?: number;
+  /** Longest wait for the SMTP server to connect, greet or answer (at most 30 s). */
+  smtpTimeoutSeconds?: number;
+  /** Build the app data document on every request (a benchmark's baseline). */
+  noAppDocumentCache?: boolean;
+  /** Time source in milliseconds, for tests of expiry. */
+  clock?: () => number;
+  /** The console's first administrator, created with the demo club's app id when there is none. */
+  adminEmail?: string;
+  adminPassword?: string;
+  /** Folder of uploaded pictures; beside the database file when absent. */
+  uploadDir?: string;
+  /** Lifetime of a console session. */
+  adminSessionSeconds?: number;
+  /** Largest picture upload in bytes. */
+  maxUploadBytes?: number;
+}
+
+/** The settings with every default filled in and checked, as the plugins read them. */
+export interface Settings {
+  dbPath: string;
+  webDir?: string;
+  layoutStatus?: number;
+  demoPassword: string;
+  adminKey?: string;
+  tokenTtlMs: number;
+  publicOrigin?: string;
+  logLevel?: string;
+  heartbeatMs: number;
+  maxLoginFailures: number;
+  maxLoginAttemptsPerClient: number;
+  maxResetsPerAddress: number;
+  maxResetsPerClient: number;
+  maxContactMessages: number;
+  maxStreamsPerClient: number;
+  maxStreamsPerTopic: number;
+  trustProxy: boolean | number | string;
+  smtpUrl?: string;
+  mailFrom: string;
+  mailRetryMs: number;
+  smtpTimeoutMs: number;
+  noAppDocumentCache: boolean;
+  now: () => number;
+  adminEmail?: string;
+  adminPassword?: string;
+  uploadDir: string;
+  adminSessionMs: number;
+  maxUploadBytes: number;
+}
+
+function positive(name: string, value: number): number {
+  if (!(value > 0)) throw new Error(`${name} must be a positive number`);
+  return value;
+}
+
+/** Fills in the defaults and refuses settings that cannot work. */
+export function resolveSettings(opts: ServerOptions): Settings {
+  const layoutStatus = opts.layoutStatus;
+  if (
+    layoutStatus !== undefined &&
+    !(Number.isInteger(layoutStatus) && layoutStatus >= 200 && layoutStatus <= 599)
+  ) {
+    throw new Error('layoutStatus must be an HTTP status between 200 and 599');
+  }
+  const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
+  return {
+    dbPath: opts.dbPath,
+    webDir: opts.webDir,
+    layoutStatus,
+    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    adminKey: opts.adminKey || undefined,
+    tokenTtlMs: positive('tokenTtlSeconds', (opts.tokenTtlSeconds ?? 12 * 3600) * 1000),
+    publicOrigin,
+    logLevel: opts.logLevel,
+    heartbeatMs: positive('heartbeatSeconds', (opts.heartbeatSeconds ?? 25) * 1000),
+    maxLoginFailures: opts.maxLoginFailures ?? 10,
+    maxLoginAttemptsPerClient: opts.maxLoginAttemptsPerClient ?? 50,
+    maxResetsPerAddress: opts.maxResetsPerAddress ?? 3,
+    maxResetsPerClient: opts.maxResetsPerClient ?? 10,
+    maxContactMessages: opts.maxContactMessages ?? 10,
+    maxStreamsPerClient: opts.maxStreamsPerClient ?? 10,
+    maxStreamsPerTopic: opts.maxStreamsPerTopic ?? 5000,
+    // Trusting every hop would take the client's own first X-Forwarded-For entry, which it
+    // can forge: "true" means the one proxy in front, whose peer is the client.
+    trustProxy: opts.trustProxy === true ? 1 : (opts.trustProxy ?? false),
+    smtpUrl: opts.smtpUrl || undefined,
+    mailFrom:
+      opts.mailFrom || `no-reply@${publicOrigin ? new URL(publicOrigin).hostname : 'localhost'}`,
+    mailRetryMs: (opts.mailRetrySeconds ?? 30) * 1000,
+    smtpTimeoutMs:
+      Math.min(30, positive('smtpTimeoutSeconds', opts.smtpTimeoutSeconds ?? 30)) * 1000,
+    noAppDocumentCache: opts.noAppDocumentCache ?? false,
+    now: opts.clock ?? Date.now,
+    adminEmail: opts.adminEmail,
+    adminPassword: opts.adminPassword,
+    uploadDir: opts.uploadDir ?? join(opts.dbPath, '..', 'uploads'),
+    adminSessionMs: (opts.adminSessionSeconds ?? 8 * 3600) * 1000,
+    maxUploadBytes: opts.maxUploadBytes ?? 2 * 1024 * 1024,
+  };
+}
+
+function whole(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const value = env[name];
+  if (value === undefined || value === '') return undefined;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
+  return Number(value);
+}
+
+/** "true" is the one proxy in front, a number that many proxies, anything else their addresses. */
+function trustProxySetting(value: string | undefined): boolean | number | string | undefined {
+  if (value === undefined || value === '' || value === 'false') return undefined;
+  if (value === 'true') return true;
+  return /^\d+$/.test(value) ? Number(value) : value;
+}
+
+/** The settings from the environment, with the service's folder as the base of its defaults. */
+export function settingsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOptions {
+  return {
+    dbPath: env.DB_PATH || join(root, 'server', 'data', 'club.sqlite'),
+    webDir: env.WEB_DIR || join(root, 'dist'),
+    layoutStatus: whole(env, 'LAYOUT_STATUS'),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    adminKey: env.ADMIN_KEY || undefined,
+    tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS'),
+    publicUrl: env.PUBLIC_URL || undefined,
+    logLevel: env.LOG_LEVEL || 'warn',
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM || undefined,
+    trustProxy: trustProxySetting(env.TRUST_PROXY),
+    adminEmail: env.ADMIN_EMAIL || undefined,
+    adminPassword: env.ADMIN_PASSWORD || undefined,
+    uploadDir: env.UPLOAD_DIR || undefined,
+    adminSessionSeconds: whole(env, 'ADMIN_SESSION_SECONDS'),
+    maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES'),
+  };
+}

@@ -1,0 +1,17 @@
+import type { Migration } from 'kysely';
+
+import * as club from './001_club';
+import * as mailDelivery from './002_mail_delivery';
+import * as contentVersion from './003_content_version';
+import * as console from './004_console';
+
+/**
+ * The schema's steps in order; each runs once per database, at start-up. A new step gets the
+ * next number and never changes once it has shipped.
+ */
+export const MIGRATIONS: Record<string, Migration> = {
+  '001_club': club,
+  '002_mail_delivery': mailDelivery,
+  '003_content_version': contentVersion,
+  '004_console': console,
+};

@@ -1,0 +1,44 @@
+import type { Db } from '../../database';
+import type { LayoutSettingsTable } from '../../tables';
+
+/** The colour columns of the layout settings, in the order the console shows them. */
+export const COLOUR_COLUMNS = [
+  'app_top_navigation_bar_color',
+  'app_top_navigation_bar_text_color',
+  'app_background_color',
+  'app_text_color',
+  'app_button_color',
+  'app_button_text_color',
+] as const satisfies readonly (keyof LayoutSettingsTable)[];
+export type ColourColumn = (typeof COLOUR_COLUMNS)[number];
+
+/** The picture columns: the login page's logo and the background. */
+export type PictureColumn = 'app_login_logo_url' | 'app_background_image';
+
+export type LookRow = Record<ColourColumn | PictureColumn, string>;
+
+/** The club's look: its colours and pictures in the layout settings. */
+export class LookRepository {
+  constructor(private readonly db: Db) {}
+
+  of(appId: number): Promise<LookRow | undefined> {
+    return this.db
+      .selectFrom('layout_settings')
+      .select([...COLOUR_COLUMNS, 'app_login_logo_url', 'app_background_image'])
+      .where('app_id', '=', appId)
+      .executeTakeFirst();
+  }
+
+  async setColours(appId: number, colours: Record<ColourColumn, string>): Promise<void> {
+    await this.db.updateTable('layout_settings').set(colours).where('app_id', '=', appId).execute();
+  }
+
+  /** Sets a picture's path; an empty one shows none. */
+  async setPicture(appId: number, column: PictureColumn, path: string): Promise<void> {
+    await this.db
+      .updateTable('layout_settings')
+      .set({ [column]: path })
+      .where('app_id', '=', appId)
+      .execute();
+  }
+}

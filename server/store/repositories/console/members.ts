@@ -1,0 +1,107 @@
+import type { Db } from '../../database';
+import { queueMail, type NewMail } from '../outbox';
+
+/** Marks a member's password hash as switched off; the original hash follows it. */
+export const DISABLED_PREFIX = 'disabled$';
+/** The hash of an invited member who has not chosen a password yet: it matches nothing. */
+export const INVITED_HASH = 'invited$';
+
+export interface ClubMember {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+}
+
+/** A one-time link to choose a password and the mail that carries it. */
+export interface PasswordLink {
+  tokenHash: Buffer;
+  expiresAt: number;
+  mail: NewMail;
+}
+
+/** The club's members as the console manages them: invite, switch off and on, reset links. */
+export class MembersRepository {
+  constructor(private readonly db: Db) {}
+
+  list(appId: number): Promise<(ClubMember & { created_at: number })[]> {
+    return this.db
+      .selectFrom('members')
+      .select(['id', 'email', 'name', 'password_hash', 'created_at'])
+      .where('app_id', '=', appId)
+      .orderBy('email')
+      .execute();
+  }
+
+  byId(id: number, appId: number): Promise<ClubMember | undefined> {
+    return this.db
+      .selectFrom('members')
+      .select(['id', 'email', 'name', 'password_hash'])
+      .where('id', '=', id)
+      .where('app_id', '=', appId)
+      .executeTakeFirst();
+  }
+
+  /** Whether any club has a member of this address, whatever its case. */
+  async emailTaken(email: string): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** Adds an invited member with its link and mail, all or nothing; gives the member's id. */
+  async invite(
+    member: { app_id: number; email: string; name: string; created_at: number },
+    link: (id: number) => PasswordLink,
+  ): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { id } = await trx
+        .insertInto('members')
+        .values({ ...member, password_hash: INVITED_HASH })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await new MembersRepository(trx).replaceLink(id, link(id));
+      return id;
+    });
+  }
+
+  /** Replaces the member's link by a new one and queues its mail: only the newest works. */
+  async sendLink(memberId: number, link: PasswordLink): Promise<void> {
+    await this.db
+      .transaction()
+      .execute((trx) => new MembersRepository(trx).replaceLink(memberId, link));
+  }
+
+  private async replaceLink(memberId: number, { tokenHash, expiresAt, mail }: PasswordLink) {
+    await this.db.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
+    await this.db
+      .insertInto('password_resets')
+      .values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAt })
+      .execute();
+    await queueMail(this.db, mail);
+  }
+
+  /** Switches a member off: signed-in apps lose their tokens, and open links stop working. */
+  async disable(member: ClubMember): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ password_hash: DISABLED_PREFIX + member.password_hash })
+        .where('id', '=', member.id)
+        .execute();
+      await trx.deleteFrom('tokens').where('member_id', '=', member.id).execute();
+      await trx.deleteFrom('password_resets').where('member_id', '=', member.id).execute();
+    });
+  }
+
+  async enable(member: ClubMember): Promise<void> {
+    await this.db
+      .updateTable('members')
+      .set({ password_hash: member.password_hash.slice(DISABLED_PREFIX.length) })
+      .where('id', '=', member.id)
+      .execute();
+  }
+}

@@ -1,0 +1,49 @@
+import type { Selectable, Updateable } from 'kysely';
+
+import type { Db } from '../../database';
+import type { HomeMenusTable, MenuPage } from '../../tables';
+
+export type MenuRow = Selectable<HomeMenusTable>;
+
+/** One page of the home menu as the console saves it; no name for a page the app names. */
+export interface MenuChoice {
+  page: MenuPage;
+  on: boolean;
+  /** Null shows the app's own name for the page. */
+  name?: string | null;
+}
+
+/** The club's home menu: each page on or off and its name. */
+export class MenuRepository {
+  constructor(private readonly db: Db) {}
+
+  of(appId: number): Promise<MenuRow | undefined> {
+    return this.db
+      .selectFrom('home_menus')
+      .selectAll()
+      .where('app_id', '=', appId)
+      .executeTakeFirst();
+  }
+
+  /** Saves the choices, making the club's menu row first if it has none. */
+  async save(appId: number, choices: readonly MenuChoice[]): Promise<void> {
+    // Column names are made of the fixed list of pages only.
+    const values: Record<string, number | string | null> = {};
+    for (const { page, on, name } of choices) {
+      values[`${page}_page`] = on ? 1 : 0;
+      if (name !== undefined) values[`${page}_page_name`] = name;
+    }
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('home_menus')
+        .values({ app_id: appId })
+        .onConflict((oc) => oc.column('app_id').doNothing())
+        .execute();
+      await trx
+        .updateTable('home_menus')
+        .set(values as Updateable<HomeMenusTable>)
+        .where('app_id', '=', appId)
+        .execute();
+    });
+  }
+}

@@ -1,0 +1,239 @@
+import type { ColumnType, Generated } from 'kysely';
+
+/** An id the database hands out when a row is inserted without one. */
+type Id = Generated<number>;
+/** A column with a default, optional when inserting. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+// Column names follow the keys the app reads, so a row is already a record.
+export interface AppsTable {
+  id: number;
+  name: string;
+}
+
+export interface LayoutSettingsTable {
+  id: Id;
+  app_id: number;
+  app_top_navigation_bar_color: string;
+  app_top_navigation_bar_text_color: string;
+  app_background_color: string;
+  app_background_image: Defaulted<string>;
+  app_text_color: string;
+  app_button_color: string;
+  app_button_text_color: string;
+  app_login_logo_url: string;
+}
+
+export interface MembersTable {
+  id: Id;
+  app_id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface TokensTable {
+  token_hash: Buffer;
+  member_id: number;
+  expires_at: number;
+}
+
+export type PasswordResetsTable = TokensTable;
+
+export const MENU_PAGES = [
+  'sponsor',
+  'deal',
+  'calendar',
+  'driver',
+  'live',
+  'messages',
+  'contact',
+  'about',
+  'news',
+  'video',
+] as const;
+export type MenuPage = (typeof MENU_PAGES)[number];
+
+export type HomeMenusTable = { id: Id; app_id: number } & {
+  [K in MenuPage as `${K}_page`]: Defaulted<number>;
+} & {
+  [K in Exclude<MenuPage, 'messages'> as `${K}_page_name`]: Defaulted<string | null>;
+};
+
+interface ClubRow {
+  id: Id;
+  app_id: number;
+}
+
+export interface SponsorsTable extends ClubRow {
+  sponsor_name: string;
+  sponsor_image_url: string;
+  sponsor_webpage_url: string;
+  sponsor_text: string;
+}
+
+export interface DealsTable extends ClubRow {
+  deal_name: string;
+  deal_image_url: string;
+  deal_url: string;
+  deal_text: string;
+}
+
+export interface DriversTable extends ClubRow {
+  driver_name: string;
+  driver_header: string;
+  driver_image_url: string;
+  driver_url: string;
+  driver_text: string;
+}
+
+export interface CalendarsTable extends ClubRow {
+  calendar_name: string;
+}
+
+export interface CalendarEventsTable extends ClubRow {
+  calendar_id_fk: number;
+  event_name: string;
+  event_text: string;
+  event_url: string;
+  event_image_url: string;
+  start_date: string;
+  end_date: string;
+}
+
+export interface SlideshowImagesTable extends ClubRow {
+  slideshow_image_url: string;
+}
+
+export interface MessagesTable extends ClubRow {
+  message_title: string;
+  message_date: string;
+  message_text: string;
+}
+
+export interface ContactPagesTable extends ClubRow {
+  contact_header_text: string;
+  contact_email: string;
+}
+
+export interface AboutLinksTable extends ClubRow {
+  about_name: string;
+  about_link: string;
+}
+
+export interface LivePagesTable extends ClubRow {
+  live_url: string;
+}
+
+export interface NewsSourcesTable extends ClubRow {
+  news_name: string;
+  news_rss_feed_url: string;
+}
+
+export interface VideosTable extends ClubRow {
+  video_title: string;
+  video_url: string;
+}
+
+export interface EventAttendanceTable {
+  member_id: number;
+  event_id: number;
+  app_id: number;
+  created_at: number;
+}
+
+export type MailKind = 'password-reset' | 'contact';
+
+/** Mail waiting for a mailer: rows with sent_at null have not been delivered. */
+export interface OutboxTable {
+  id: Id;
+  kind: MailKind;
+  app_id: number | null;
+  member_id: number | null;
+  recipient: string;
+  reply_to: string | null;
+  subject: string;
+  body: string;
+  created_at: number;
+  sent_at: Defaulted<number | null>;
+  attempts: Defaulted<number>;
+  next_attempt_at: Defaulted<number>;
+  last_error: Defaulted<string | null>;
+}
+
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
+export interface AdminsTable {
+  id: Id;
+  app_id: number;
+  email: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface AdminSessionsTable {
+  token_hash: Buffer;
+  admin_id: number;
+  expires_at: number;
+}
+
+export interface AdminAuditTable {
+  id: Id;
+  app_id: number;
+  admin_id: number | null;
+  admin_email: string;
+  action: string;
+  what: string;
+  record_id: number | null;
+  at: number;
+}
+
+/** Every table of the service, as the query layer sees them. */
+export interface Tables {
+  apps: AppsTable;
+  layout_settings: LayoutSettingsTable;
+  members: MembersTable;
+  tokens: TokensTable;
+  password_resets: PasswordResetsTable;
+  home_menus: HomeMenusTable;
+  sponsors: SponsorsTable;
+  deals: DealsTable;
+  drivers: DriversTable;
+  calendars: CalendarsTable;
+  calendar_events: CalendarEventsTable;
+  slideshow_images: SlideshowImagesTable;
+  messages: MessagesTable;
+  contact_pages: ContactPagesTable;
+  about_links: AboutLinksTable;
+  live_pages: LivePagesTable;
+  news_sources: NewsSourcesTable;
+  videos: VideosTable;
+  event_attendance: EventAttendanceTable;
+  outbox: OutboxTable;
+  content_version: ContentVersionTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
+  admin_audit: AdminAuditTable;
+}
+
+/** Tables the app data document is built from; any write to them makes a new version. */
+export const CONTENT_TABLES = [
+  'apps',
+  'home_menus',
+  'sponsors',
+  'deals',
+  'drivers',
+  'calendars',
+  'calendar_events',
+  'slideshow_images',
+  'messages',
+  'contact_pages',
+  'about_links',
+  'live_pages',
+  'news_sources',
+  'videos',
+] as const;

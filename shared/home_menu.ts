@@ -1,0 +1,58 @@
+import { field, flag, int, recordType, text } from './decode';
+
+const bool = (value: boolean | undefined) => value;
+
+/** One tile of the home menu. */
+export type MenuEntry = { name: string; link: string; visible: boolean };
+
+/** Which pages the home menu offers, and under which names. */
+export class HomeMenu extends recordType({
+  id: field('id', int),
+  appId: field('app_id', int),
+  sponsorPage: field<boolean | undefined>('sponsor_page', flag, bool),
+  sponsorPageName: field('sponsor_page_name', text),
+  dealPage: field<boolean | undefined>('deal_page', flag, bool),
+  dealPageName: field('deal_page_name', text),
+  calendarPage: field<boolean | undefined>('calendar_page', flag, bool),
+  calendarPageName: field('calendar_page_name', text),
+  driverPage: field<boolean | undefined>('driver_page', flag, bool),
+  driverPageName: field('driver_page_name', text),
+  livePage: field<boolean | undefined>('live_page', flag, bool),
+  messagesPage: field<boolean | undefined>('messages_page', flag, bool),
+  livePageName: field('live_page_name', text),
+  contactPage: field<boolean | undefined>('contact_page', flag, bool),
+  contactPageName: field('contact_page_name', text),
+  aboutPage: field<boolean | undefined>('about_page', flag, bool),
+  aboutPageName: field('about_page_name', text),
+  newsPage: field<boolean | undefined>('news_page', flag, bool),
+  newsPageName: field('news_page_name', text),
+  videoPage: field<boolean | undefined>('video_page', flag, bool),
+  videoPageName: field('video_page_name', text),
+}) {
+  /** The menu of a club document without "app_pages": every entry hidden. */
+  static empty(): HomeMenu {
+    return new HomeMenu({} as ConstructorParameters<typeof HomeMenu>[0]);
+  }
+
+  /** The eleven entries in their fixed order; a name given by the club wins, even an empty one. */
+  getMenus(): MenuEntry[] {
+    const entry = (name: string | undefined, label: string, link: string, visible?: boolean) => ({
+      name: name ?? label,
+      link,
+      visible: visible ?? false,
+    });
+    return [
+      entry(this.sponsorPageName, 'Sponsors', 'sponsors', this.sponsorPage),
+      entry(this.calendarPageName, 'Kalendar', 'kalender', this.calendarPage),
+      entry(this.dealPageName, 'Deals', 'deals', this.dealPage),
+      entry(this.driverPageName, 'Kørerne', 'drivers', this.driverPage),
+      entry(undefined, 'Beskeder', 'beskeder', false),
+      entry(undefined, 'Messages', 'messages', this.messagesPage),
+      entry(this.livePageName, 'Live', 'live', this.livePage),
+      entry(this.aboutPageName, 'Om os', 'omos', this.aboutPage),
+      entry(this.contactPageName, 'Kontakt', 'kontakt', this.contactPage),
+      entry(this.newsPageName, 'Nyheder', 'nvheder', this.newsPage),
+      entry(this.videoPageName, 'Videos', 'videos', this.videoPage),
+    ];
+  }
+}
