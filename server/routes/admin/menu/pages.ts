@@ -1,4 +1,5 @@
 import { HomeMenu } from '../../../../shared/rules';
+import { menuRecord } from '../../../lib/app_document';
 import type { MenuRow } from '../../../store/repositories/console/menu';
 import type { MenuPage } from '../../../store/tables';
 
@@ -28,14 +29,7 @@ type Row = Partial<Record<string, unknown>>;
 
 /** The club's menu as the app reads it, for the preview's tiles. */
 export function homeMenu(row: MenuRow | undefined): HomeMenu {
-  if (!row) return HomeMenu.empty();
-  const columns = row as unknown as Row;
-  const json: Record<string, unknown> = { id: row.id, app_id: row.app_id };
-  for (const [key] of MENU_PAGES) {
-    json[`${key}_page`] = columns[`${key}_page`] ? 'true' : 'false';
-    if (key !== 'messages') json[`${key}_page_name`] = columns[`${key}_page_name`] ?? null;
-  }
-  return HomeMenu.fromJson(json);
+  return row ? HomeMenu.fromJson(menuRecord(row as unknown as Row)) : HomeMenu.empty();
 }
 
 export function menuEntries(row: MenuRow | undefined): MenuEntry[] {

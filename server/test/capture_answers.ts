@@ -1,12 +1,12 @@
 /**
  * Records the service's answers to the app's requests as JSON, for comparing two builds of the
- * service: `npx tsx bench/answers/capture.ts <module exporting buildServer> <output.json>`.
+ * service: `npx tsx server/test/capture_answers.ts <module exporting buildServer> <output.json>`.
  */
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { captureAnswers, type BuildServer } from '../../server/test/answers';
+import { captureAnswers, type BuildServer } from './answers';
 
 interface ServerModule {
   buildServer: BuildServer;
@@ -17,7 +17,7 @@ interface ServerModule {
 async function main(): Promise<void> {
   const [modulePath, outPath] = process.argv.slice(2);
   if (!modulePath || !outPath) {
-    throw new Error('usage: capture.ts <module exporting buildServer> <output.json>');
+    throw new Error('usage: capture_answers.ts <module exporting buildServer> <output.json>');
   }
   const loaded = (await import(
     pathToFileURL(resolve(modulePath)).href
