@@ -24,7 +24,10 @@ export const DEMO_TILES = [
   'Videoer',
 ] as const;
 
-export const WEB_DIR = resolve(__dirname, '..', 'dist');
+/** The web build under test: dist/, or the folder E2E_WEB_DIR names (for builds side by side). */
+export const WEB_DIR = process.env.E2E_WEB_DIR
+  ? resolve(process.env.E2E_WEB_DIR)
+  : resolve(__dirname, '..', 'dist');
 
 /** One reference service on 127.0.0.1 with a fresh database, serving the web build. */
 export type Service = {
