@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 /** Files whose names carry a content hash never change under that name. */
@@ -30,6 +31,40 @@ export function inlineScriptHashes(root: string | undefined): string[] {
   return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
     ([, code]) => `'sha256-${createHash('sha256').update(code!).digest('base64')}'`,
   );
+}
+
+/**
+ * A value made from a file, made again whenever the file changes on disk: a new web build
+ * copied over the old one is served as it is, without a restart. A stat costs microseconds.
+ */
+export function followFile<T>(path: string, read: (path: string) => T, missing: T): () => T {
+  let stamp: string | undefined;
+  let value = missing;
+  return () => {
+    let now = '';
+    try {
+      const stat = statSync(path);
+      now = `${stat.ino} ${stat.size} ${stat.mtimeMs}`;
+    } catch {
+      now = '';
+    }
+    if (now !== stamp) {
+      stamp = now;
+      try {
+        value = now ? read(path) : missing;
+      } catch {
+        // Half-copied: the next change of the file reads it again.
+        value = missing;
+      }
+    }
+    return value;
+  };
+}
+
+/** The script sources of the build's page as one CSP entry, following the page on disk. */
+export function pageScriptSources(root: string | undefined): () => string {
+  if (!root) return () => '';
+  return followFile(join(root, 'index.html'), () => inlineScriptHashes(root).join(' '), '');
 }
 
 /** The URL path of a file the web build holds, without the encoding's own extension. */
@@ -70,22 +105,26 @@ export async function serveWebBuild(
   clubColours: ClubColours,
 ): Promise<void> {
   // The build's manifest carries the default colours; the installed app takes its club's.
-  const manifestFile = join(root, 'manifest.json');
-  const manifest = existsSync(manifestFile)
-    ? (JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, unknown>)
-    : undefined;
-  if (manifest) {
-    app.get('/manifest.json', async (request, reply) => {
-      const query = request.query as Record<string, unknown>;
+  const manifest = followFile(
+    join(root, 'manifest.json'),
+    (path) => JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>,
+    undefined,
+  );
+  app.withTypeProvider<TypeBoxTypeProvider>().get(
+    '/manifest.json',
+    // Any query is taken: a manifest asked for with a malformed app id gets the build's colours.
+    { schema: { querystring: Type.Object({ appId: Type.Optional(Type.Unknown()) }) } },
+    async (request, reply) => {
+      const kept = manifest();
+      if (!kept) return reply.callNotFound();
+      const given = request.query.appId;
       const appId =
-        typeof query.appId === 'string' && /^[1-9]\d{0,14}$/.test(query.appId)
-          ? Number(query.appId)
-          : undefined;
+        typeof given === 'string' && /^[1-9]\d{0,14}$/.test(given) ? Number(given) : undefined;
       const colours = appId === undefined ? undefined : await clubColours(appId);
       const theme = cssColour(colours?.bar);
       const background = cssColour(colours?.background);
       const body = JSON.stringify({
-        ...manifest,
+        ...kept,
         ...(theme && { theme_color: theme }),
         ...(background && { background_color: background }),
       });
@@ -93,8 +132,8 @@ export async function serveWebBuild(
       reply.header('Cache-Control', 'no-cache').header('ETag', etag);
       if (request.headers['if-none-match'] === etag) return reply.code(304).send();
       return reply.type('application/manifest+json; charset=utf-8').send(body);
-    });
-  }
+    },
+  );
   await app.register(fastifyStatic, {
     root,
     prefix: '/',

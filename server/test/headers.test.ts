@@ -50,11 +50,26 @@ test('the scripts written into the page run by their hashes, and no other inline
     `<!doctype html><title>club</title><script src="/splash.js"></script><script>${code}</script>`,
   );
   const server = await startServer(t, { webDir });
-  const res = await fetch(server.url + '/');
-  await res.body?.cancel();
-  const scripts = /script-src ([^;]*)/.exec(res.headers.get('content-security-policy') ?? '')![1];
-  const hash = createHash('sha256').update(code).digest('base64');
-  assert.equal(scripts, `'self' 'sha256-${hash}'`);
+  const scriptsOf = async (path: string) => {
+    const res = await fetch(server.url + path);
+    const page = await res.text();
+    const csp = res.headers.get('content-security-policy') ?? '';
+    return { page, scripts: /script-src ([^;]*)/.exec(csp)![1] };
+  };
+  const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+  assert.equal((await scriptsOf('/')).scripts, `'self' ${hash(code)}`);
+
+  // A new build copied over the running one: its page runs on the first visit, the old does not.
+  const next = 'document.title = "2"; // the next build';
+  writeFileSync(
+    join(webDir, 'index.html'),
+    `<!doctype html><title>club</title><script>${next}</script>`,
+  );
+  for (const path of ['/', '/kalender', '/api/App']) {
+    const { scripts } = await scriptsOf(path);
+    assert.equal(scripts, `'self' ${hash(next)}`, path);
+  }
+  assert.match((await scriptsOf('/kalender')).page, /the next build/);
 });
 
 /** Sends bytes as they are and gives the status line and headers of the answer. */

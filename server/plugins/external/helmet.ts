@@ -1,7 +1,7 @@
 import helmet from '@fastify/helmet';
 import fp from 'fastify-plugin';
 
-import { inlineScriptHashes } from '../../lib/web_build';
+import { pageScriptSources } from '../../lib/web_build';
 
 /**
  * Security headers on every answer, the web build's files included, with a policy the web app
@@ -9,13 +9,15 @@ import { inlineScriptHashes } from '../../lib/web_build';
  */
 export default fp(
   async (app, opts: { webDir?: string }) => {
+    const scripts = pageScriptSources(opts.webDir);
     await app.register(helmet, {
       contentSecurityPolicy: {
         useDefaults: false,
         directives: {
           defaultSrc: ["'self'"],
-          // The page's first bundle is written into it, and runs by its hash.
-          scriptSrc: ["'self'", ...inlineScriptHashes(opts.webDir)],
+          // The page's first bundle is written into it, and runs by its hash: read from the
+          // page on disk, so a build copied in without a restart works at once.
+          scriptSrc: ["'self'", () => scripts()],
           // react-native-web writes its styles into <style> elements at run time.
           styleSrc: ["'self'", "'unsafe-inline'"],
           // Club and feed pictures come from any web host.
