@@ -17,6 +17,8 @@ import { join, resolve } from 'node:path';
 //   APP_VERSION                   version shown to members and in the stores; default 1.0.0
 //   APP_SCHEME                    URL scheme of deep links; default "club" + the app id
 //   APP_LINK_HOST                 https host whose links open the app (universal / app links); unset: none
+//   APP_EXTRA_URL_SCHEMES         schemes of other apps the club links to, beyond mailto, tel, sms,
+//                                 http and https (comma separated, e.g. "fb,spotify"); unset: none
 //   APP_ICON                      1024×1024 PNG without transparency; default assets/images/icon.png
 //   APP_ADAPTIVE_ICON             Android adaptive icon foreground, 1024×1024 PNG with transparency
 //                                 (keep to the inner 66%); default assets/images/adaptive-icon.png
@@ -85,6 +87,18 @@ const linkHost = env.APP_LINK_HOST || undefined;
 if (linkHost !== undefined && !/^[a-z0-9.-]+\.[a-z]{2,}$/i.test(linkHost)) {
   fail(`APP_LINK_HOST must be a host name like club.example.org, not "${linkHost}".`);
 }
+
+// Phones only open links of other apps whose schemes the build declares.
+const extraUrlSchemes = (env.APP_EXTRA_URL_SCHEMES ?? '')
+  .split(',')
+  .map((s: string) => s.trim().toLowerCase())
+  .filter(Boolean);
+for (const s of extraUrlSchemes) {
+  if (!/^[a-z][a-z0-9+.-]*$/.test(s)) {
+    fail(`APP_EXTRA_URL_SCHEMES must list schemes like "fb,spotify", not "${s}".`);
+  }
+}
+const urlSchemes = ['mailto', 'tel', 'sms', 'https', 'http', ...extraUrlSchemes];
 
 const icon = file('APP_ICON', './assets/images/icon.png');
 const adaptiveIcon = file('APP_ADAPTIVE_ICON', './assets/images/adaptive-icon.png');
@@ -229,6 +243,7 @@ const config: ExpoConfig = {
         backgroundColor: splashBackground,
       },
     ],
+    ['./plugins/url_schemes', { schemes: urlSchemes }],
     // A plugin of this file; the config type only names plugins by package.
     [withNotificationIcon, { icon: notificationIcon, color: notificationColor }] as unknown as [
       string,

@@ -15,6 +15,8 @@ import { DEMO_APP_ID } from '../server/store/seed';
 const SECONDS = 5;
 const CONNECTIONS = 200;
 const FLOOD_CONNECTIONS = 100;
+// The member's own client, behind the same proxy as the crowd.
+const MEMBER_CLIENT = '198.51.100.20';
 
 interface Service {
   url: string;
@@ -65,6 +67,21 @@ async function measure(
   return { rps: result.requests.average, p99: result.latency.p99, errors };
 }
 
+/** Right-password sign-ins per second from one client that signed in before. */
+async function rightSignIns(url: string): Promise<{ rps: number; p99: number; errors: number }> {
+  const result = await autocannon({
+    url: `${url}/api/Access/app`,
+    // Two at a time: more checks of one address at once are refused by design.
+    connections: 2,
+    duration: SECONDS,
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': MEMBER_CLIENT },
+    body: JSON.stringify({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
+  });
+  const errors = result.errors + result.timeouts + result.non2xx;
+  return { rps: result.requests.average, p99: result.latency.p99, errors };
+}
+
 /** Wrong sign-ins with ever-new addresses, as from many clients, until stopped. */
 function flood(url: string): {
   stop(): Promise<{ rate: number; checked: number; busy: number }>;
@@ -76,7 +93,8 @@ function flood(url: string): {
       connections: FLOOD_CONNECTIONS,
       duration: 3600,
       method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
+      // From a client of its own, behind the same proxy as the member.
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.7' },
       requests: [
         {
           setupRequest: (request) => ({
@@ -154,6 +172,7 @@ export default async function serviceBench(): Promise<void> {
     const demo = await startService({
       dbPath: join(dir, 'demo.sqlite'),
       maxLoginAttemptsPerClient: 1e9,
+      trustProxy: true,
     });
     const auth = { Authorization: `Bearer ${demo.token}`, 'Accept-Encoding': 'gzip' };
     const logo = `${demo.url}/content/img/logo.png`;
@@ -164,9 +183,13 @@ export default async function serviceBench(): Promise<void> {
     const app = await measure(doc, auth);
     row('/api/App (demo club, gzip) beside the static file [goal ≥ 0.8]', app, file.rps);
 
+    const signIns = await rightSignIns(demo.url);
+    row('right-password sign-ins of a member who signed in before, baseline', signIns);
+
     const wrong = flood(demo.url);
     const fileFlooded = await measure(logo);
     const appFlooded = await measure(doc, auth);
+    const signInsFlooded = await rightSignIns(demo.url);
     const { rate, checked, busy } = await wrong.stop();
     console.log(
       `flood: ${rate.toFixed(0)} wrong sign-ins/s answered (${checked} checked, ` +
@@ -178,6 +201,7 @@ export default async function serviceBench(): Promise<void> {
       file.rps,
     );
     row(`/api/App beside the same flood [goal ≥ 0.5]`, appFlooded, app.rps);
+    row('right-password sign-ins beside the same flood [goal ≥ 0.5]', signInsFlooded, signIns.rps);
     await demo.stop();
 
     const bigDb = join(dir, 'big.sqlite');

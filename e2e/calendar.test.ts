@@ -110,9 +110,10 @@ describe('calendar in the browser', () => {
   it('shows a sign-up made earlier, and the events of the second calendar', async () => {
     await press(page.getByRole('button', { name: 'Kalender' }));
     await press(page.getByRole('button', { name: 'Træning og møder' }));
-    // No dates in the rows.
-    await page.getByRole('button', { name: 'Generalforsamling' }).waitFor();
-    assert.equal(await page.getByText(/2027/).count(), 0);
+    // Each row says when its event is.
+    const row = page.getByRole('button', { name: /^Generalforsamling/ });
+    await row.waitFor();
+    assert.match((await row.textContent()) ?? '', /2027/);
 
     await press(page.getByRole('button', { name: 'Generalforsamling' }));
     await press(page.getByRole('button', { name: 'Tilmeld event' }));

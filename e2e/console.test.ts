@@ -32,10 +32,12 @@ async function retype(page: Page, label: string, text: string): Promise<void> {
   await page.keyboard.type(text);
 }
 
-async function typeDateTime(page: Page, label: string, date: string, time: string) {
-  await page.getByLabel(label, { exact: true }).click();
+/** Types a day and a time into the date fields of a group ("Start", "Slut (kan udelades)"). */
+async function typeDateTime(page: Page, group: string, date: string, time: string) {
+  const fields = page.getByRole('group', { name: group });
+  await fields.getByLabel('Dato').click();
   await page.keyboard.type(date);
-  await page.keyboard.press('Tab');
+  await fields.getByLabel('Klokken').click();
   await page.keyboard.type(time);
 }
 
@@ -112,7 +114,7 @@ describe('the club console in the browser', () => {
 
     // A tile's name.
     await admin.getByRole('link', { name: 'Menuen' }).first().click();
-    await retype(admin, 'Navn på Sponsors', 'Vores sponsorer');
+    await retype(admin, 'Navn på Sponsorer (kan udelades)', 'Vores sponsorer');
     await admin.getByRole('button', { name: 'Gem menuen' }).click();
     await admin.getByRole('status').getByText('Gemt.').waitFor();
 
@@ -122,19 +124,18 @@ describe('the club console in the browser', () => {
     await admin.getByLabel('Kalender').selectOption({ label: 'Klubløb' });
     await admin.getByLabel('Navn').click();
     await admin.keyboard.type('Sommerløbet');
-    // Chromium's date-time field in its en-US form: month, day, year, then Tab to the time.
-    await typeDateTime(admin, 'Start', '06012027', '1000AM');
-    await typeDateTime(admin, 'Slut', '06012027', '0300PM');
+    await typeDateTime(admin, 'Start', '01-06-2027', '10:00');
+    await typeDateTime(admin, 'Slut (kan udelades)', '01-06-2027', '15:00');
     await admin.getByLabel('Tekst').click();
     await admin.keyboard.type('Løb på den lange bane.');
     await admin.getByLabel('Link').click();
     await admin.keyboard.type('https://www.example.org/ sommer');
-    await admin.getByLabel('Billede').click();
+    await admin.getByLabel('… eller skriv en adresse').click();
     await admin.keyboard.type('/content/img/event1.png');
     await admin.getByRole('button', { name: 'Opret' }).click();
     await admin.getByText('Ikke et gyldigt link').waitFor();
     assert.equal(await admin.getByLabel('Navn').inputValue(), 'Sommerløbet');
-    await retype(admin, 'Link', 'https://www.example.org/sommer');
+    await retype(admin, 'Link (kan udelades)', 'https://www.example.org/sommer');
     await admin.getByRole('button', { name: 'Opret' }).click();
     await admin.getByRole('status').getByText('Oprettet.').waitFor();
     await admin.getByRole('cell', { name: 'Sommerløbet', exact: true }).waitFor();
@@ -155,9 +156,8 @@ describe('the club console in the browser', () => {
     await app.getByText('Kom og kør i aften').first().waitFor();
     await app.getByRole('button', { name: 'OK' }).click();
 
-    // A new start of the app shows the rest.
+    // A new start of the app shows the rest; the kept session opens home without signing in.
     await app.goto(service.url);
-    await appSignIn(app);
     assert.equal(await barColour(app, 'Home'), NEW_BAR);
     await app.getByRole('button', { name: 'Vores sponsorer' }).waitFor();
     await app.getByRole('button', { name: 'Messages' }).click();

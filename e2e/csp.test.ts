@@ -47,7 +47,7 @@ describe('the content security policy', () => {
           // A feed and its pictures, fetched by the browser.
           await page.getByRole('button', { name: 'Klubnyt' }).click();
           await page
-            .getByRole('link', { name: /^Open / })
+            .getByRole('button', { name: /^Open / })
             .first()
             .waitFor();
           await page.waitForLoadState('networkidle');

@@ -82,7 +82,8 @@ describe('sign-in in the browser', () => {
         const tiles = await page
           .getByRole('button')
           .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
-        assert.deepEqual(tiles, DEMO_TILES);
+        // The club's tiles, then the way to sign out.
+        assert.deepEqual(tiles, [...DEMO_TILES, 'Sign out']);
         await page
           .getByRole('img', { name: 'Picture 1 of 3' })
           .first()
@@ -188,6 +189,19 @@ describe('sign-in in the browser', () => {
   it('pre-fills the e-mail on a second start and keeps no password of its own', async () => {
     await withApp(async (page) => {
       await signIn(page);
+      // The next start without the session (as when it has expired), so the login page shows.
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('keyval-store');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const done = open.result.transaction('keyval', 'readwrite');
+              done.objectStore('keyval').delete('session');
+              done.oncomplete = () => resolve();
+            };
+          }),
+      );
       // An older version's password left in the storage is dropped, never used.
       await page.evaluate(() => localStorage.setItem('password', 'gammel-kode'));
       await page.goto(new URL('/', page.url()).href);

@@ -50,7 +50,7 @@ describe('news in the browser', () => {
     await press(page.getByRole('button', { name: 'Klubnyt' }));
     for (const title of CLUB_TITLES) await page.getByText(title, { exact: true }).waitFor();
     assert.equal(new URL(page.url()).pathname, '/view-nvheder');
-    assert.equal(await page.getByRole('link', { name: /^Open / }).count(), CLUB_TITLES.length);
+    assert.equal(await page.getByRole('button', { name: /^Open / }).count(), CLUB_TITLES.length);
 
     const image = page.getByTestId('channel-image').first();
     await page.waitForFunction(
@@ -74,7 +74,7 @@ describe('news in the browser', () => {
     await press(page.getByRole('button', { name: 'Klubnyt' }));
     await press(page.getByText(CLUB_TITLES[1]!, { exact: true }));
     const popup = context.waitForEvent('page');
-    await press(page.getByRole('link', { name: `Open ${CLUB_TITLES[1]}` }));
+    await press(page.getByRole('button', { name: `Open ${CLUB_TITLES[1]}` }));
     const tab = await popup;
     await tab.waitForURL('https://www.example.org/nyheder/ny-asfalt');
     assert.equal(context.pages().length, 2);
@@ -90,13 +90,11 @@ describe('news in the browser', () => {
     await page.getByRole('button', { name: 'Klubnyt' }).waitFor();
   });
 
-  it('stays quietly on the list for a feed of a single item', async () => {
-    const answered = page.waitForResponse((r) => r.url().endsWith('/feeds/kort.xml'));
+  it('opens the item of a feed of a single item', async () => {
     await press(page.getByRole('button', { name: 'Kort nyt' }));
-    await answered;
-    await page.getByLabel('Loading').waitFor({ state: 'detached' });
-    assert.equal(new URL(page.url()).pathname, '/nvheder');
+    await page.getByText('Klubhuset er lukket i påsken', { exact: true }).waitFor();
+    assert.equal(new URL(page.url()).pathname, '/view-nvheder');
+    assert.equal(await page.getByRole('button', { name: /^Open / }).count(), 1);
     assert.equal(await page.getByText('Error while loading RSS feed').count(), 0);
-    assert.equal(await page.getByText('Klubhuset er lukket i påsken').count(), 0);
   });
 });

@@ -246,7 +246,7 @@ describe('the app as a person uses it', () => {
         await page.screenshot({ path: `/tmp/wt9/sources_${width}.png` });
         assertInside(await boxes(source.getByText(LONG_NAME), '[role="button"]'), 'source tile');
         await press(source);
-        const chevron = page.getByRole('link', { name: `Open ${LONG_WORD}` });
+        const chevron = page.getByRole('button', { name: `Open ${LONG_WORD}` });
         await chevron.waitFor();
         await page.screenshot({ path: `/tmp/wt9/items_${width}.png` });
         assertInside(await boxes(chevron, 'div'), 'chevron in its row');

@@ -127,6 +127,17 @@ function plistValue(plist: string, key: string): string | undefined {
   return tag ? rest.slice(0, rest.indexOf(`</${tag}>`) + tag.length + 3) : undefined;
 }
 
+/** The schemes the manifest's <queries> lets the app ask about (canOpenURL). */
+function queriedSchemes(manifest: string): string[] {
+  const queries = /<queries>([^]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  return [...queries.matchAll(/<data android:scheme="([^"]+)"/g)].map((m) => m[1]!);
+}
+
+/** The strings of a property-list array value. */
+function plistStrings(value: string | undefined): string[] {
+  return [...(value ?? '').matchAll(/<string>([^<]*)<\/string>/g)].map((m) => m[1]!);
+}
+
 /** Width, height and PNG colour type (2 = RGB, 6 = RGBA) of a PNG file. */
 function pngHeader(path: string): { width: number; height: number; colourType: number } {
   const png = readFileSync(path);
@@ -179,6 +190,21 @@ describe('a store build without push', () => {
     });
     assert.match(manifest, new RegExp(`<data android:scheme="${SCHEME}"/>`));
     assert.doesNotMatch(manifest, /firebase/);
+  });
+
+  it('declares the link schemes the app opens in other apps, on both platforms', () => {
+    const manifest = read(dir, 'android/app/src/main/AndroidManifest.xml');
+    const android = queriedSchemes(manifest);
+    const ios = plistStrings(
+      plistValue(read(dir, 'ios/Abonnements/Info.plist'), 'LSApplicationQueriesSchemes'),
+    );
+    for (const scheme of ['mailto', 'tel', 'sms', 'https', 'http']) {
+      assert.ok(android.includes(scheme), `${scheme} in ${android.join()}`);
+      assert.ok(ios.includes(scheme), `${scheme} in ${ios.join()}`);
+    }
+    // Each once, beside the template's own https query.
+    assert.equal(new Set(android).size, android.length, android.join());
+    assert.equal(new Set(ios).size, ios.length, ios.join());
   });
 
   it('gives iOS only the calendar usage text, no push entitlement and the deep-link scheme', () => {
@@ -253,6 +279,7 @@ describe('a store build with push', () => {
       EAS_BUILD_PROFILE: 'production',
       EXPO_PUBLIC_SERVICE_HOST: LINK_HOST,
       APP_LINK_HOST: LINK_HOST,
+      APP_EXTRA_URL_SCHEMES: 'fb, Spotify',
     });
   });
 
@@ -286,6 +313,17 @@ describe('a store build with push', () => {
       manifest,
       /<intent-filter android:autoVerify="true"[^]*?android:host="club\.example\.org"[^]*?<\/intent-filter>/,
     );
+  });
+
+  it("declares a club's extra link schemes beside the app's own", () => {
+    const android = queriedSchemes(read(dir, 'android/app/src/main/AndroidManifest.xml'));
+    const ios = plistStrings(
+      plistValue(read(dir, 'ios/Abonnements/Info.plist'), 'LSApplicationQueriesSchemes'),
+    );
+    for (const scheme of ['fb', 'spotify', 'mailto', 'tel', 'sms', 'https']) {
+      assert.ok(android.includes(scheme), `${scheme} in ${android.join()}`);
+      assert.ok(ios.includes(scheme), `${scheme} in ${ios.join()}`);
+    }
   });
 
   it('sets up iOS push: production environment, background notifications, static frameworks', () => {
@@ -343,6 +381,11 @@ describe('build settings that cannot make a store build', () => {
       /push needs both Firebase project files/,
     ],
     ['a scheme that is not one', { APP_SCHEME: 'Club App' }, /APP_SCHEME must be/],
+    [
+      'an extra link scheme that is not one',
+      { APP_EXTRA_URL_SCHEMES: 'fb,mail to' },
+      /APP_EXTRA_URL_SCHEMES must list schemes/,
+    ],
     [
       'an icon that is not there',
       { APP_ICON: './assets/images/none.png' },

@@ -10,11 +10,13 @@ import { clientErrorHandler, frameworkErrors } from './lib/client_errors';
 import helmet from './plugins/external/helmet';
 import rateLimit from './plugins/external/rate-limit';
 import auth from './plugins/app/auth';
+import consoleSchedule from './plugins/app/console_schedule';
 import http from './plugins/app/http';
 import mailer from './plugins/app/mailer';
 import origins from './plugins/app/origins';
 import push from './plugins/app/push';
 import settingsPlugin from './plugins/app/settings';
+import signIns from './plugins/app/sign_ins';
 import store from './plugins/app/store';
 import account from './routes/account';
 import admin from './routes/admin';
@@ -69,8 +71,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(store);
   await app.register(origins);
   await app.register(auth);
+  await app.register(signIns);
   await app.register(mailer);
   await app.register(push);
+  await app.register(consoleSchedule);
 
   await app.register(api, { prefix: '/api' });
   await app.register(account, { prefix: '/account' });

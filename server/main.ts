@@ -35,6 +35,8 @@ async function main(): Promise<void> {
     console.log('Push and outbox requests are off: set ADMIN_KEY to use them.');
   if (!process.env.SMTP_URL)
     console.log('No mail is sent: set SMTP_URL to deliver the outbox (reset links, contact).');
+  if (!process.env.FCM_CREDENTIALS)
+    console.log('Phones get no push: set FCM_CREDENTIALS to send notifications through FCM.');
 }
 
 main().catch((error: unknown) => {

@@ -4,6 +4,8 @@
  */
 import { join } from 'node:path';
 
+import { checkSecretUrl, readServiceAccount, type ServiceAccount } from './lib/fcm';
+
 /** The demo member's password when no other is set; documented, meant for local demos. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 
@@ -30,8 +32,10 @@ export interface ServerOptions {
   logLevel?: string;
   /** Interval of the comment lines that keep push streams open. */
   heartbeatSeconds?: number;
-  /** Failed sign-ins per address within 15 minutes before answering 429. */
+  /** Failed sign-ins of one address from one client within 15 minutes before answering 429. */
   maxLoginFailures?: number;
+  /** Failed sign-ins of one address from all clients within 15 minutes before it is locked. */
+  maxAddressFailures?: number;
   /** Sign-in attempts per client address within 15 minutes before answering 429. */
   maxLoginAttemptsPerClient?: number;
   /** Reset requests per address, and per client address, within an hour. */
@@ -68,6 +72,15 @@ export interface ServerOptions {
   adminSessionSeconds?: number;
   /** Largest picture upload in bytes. */
   maxUploadBytes?: number;
+  /** The app's pages in the App Store and Google Play, named in invitations when set. */
+  appStoreUrl?: string;
+  playStoreUrl?: string;
+  /** The club's Google service-account file; without it phones get no push. */
+  fcmCredentials?: string;
+  /** Where FCM's HTTP v1 API is reached. */
+  fcmBaseUrl?: string;
+  /** First wait before a failed push to phones is tried again; it doubles per attempt. */
+  pushRetrySeconds?: number;
 }
 
 /** The settings with every default filled in and checked, as the plugins read them. */
@@ -82,6 +95,7 @@ export interface Settings {
   logLevel?: string;
   heartbeatMs: number;
   maxLoginFailures: number;
+  maxAddressFailures: number;
   maxLoginAttemptsPerClient: number;
   maxResetsPerAddress: number;
   maxResetsPerClient: number;
@@ -100,6 +114,12 @@ export interface Settings {
   uploadDir: string;
   adminSessionMs: number;
   maxUploadBytes: number;
+  appStoreUrl?: string;
+  playStoreUrl?: string;
+  /** The service account, read and checked once at start-up. */
+  fcmAccount?: ServiceAccount;
+  fcmBaseUrl: string;
+  pushRetryMs: number;
 }
 
 function positive(name: string, value: number): number {
@@ -128,6 +148,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     logLevel: opts.logLevel,
     heartbeatMs: positive('heartbeatSeconds', (opts.heartbeatSeconds ?? 25) * 1000),
     maxLoginFailures: opts.maxLoginFailures ?? 10,
+    maxAddressFailures: opts.maxAddressFailures ?? 100,
     maxLoginAttemptsPerClient: opts.maxLoginAttemptsPerClient ?? 50,
     maxResetsPerAddress: opts.maxResetsPerAddress ?? 3,
     maxResetsPerClient: opts.maxResetsPerClient ?? 10,
@@ -150,7 +171,28 @@ export function resolveSettings(opts: ServerOptions): Settings {
     uploadDir: opts.uploadDir ?? join(opts.dbPath, '..', 'uploads'),
     adminSessionMs: (opts.adminSessionSeconds ?? 8 * 3600) * 1000,
     maxUploadBytes: opts.maxUploadBytes ?? 2 * 1024 * 1024,
+    appStoreUrl: storeUrl('APP_STORE_URL', opts.appStoreUrl),
+    playStoreUrl: storeUrl('PLAY_STORE_URL', opts.playStoreUrl),
+    fcmAccount: opts.fcmCredentials ? readServiceAccount(opts.fcmCredentials) : undefined,
+    fcmBaseUrl: checkSecretUrl('FCM_BASE_URL', opts.fcmBaseUrl || 'https://fcm.googleapis.com')
+      .href,
+    pushRetryMs: positive('pushRetrySeconds', (opts.pushRetrySeconds ?? 30) * 1000),
   };
+}
+
+/** A store link goes into mail as it is: an https address or nothing. */
+function storeUrl(name: string, value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an https address, not "${value}"`);
+  }
+  if (url.protocol !== 'https:' || !url.hostname) {
+    throw new Error(`${name} must be an https address, not "${value}"`);
+  }
+  return url.href;
 }
 
 function whole(env: NodeJS.ProcessEnv, name: string): number | undefined {
@@ -185,6 +227,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOpt
     adminPassword: env.ADMIN_PASSWORD || undefined,
     uploadDir: env.UPLOAD_DIR || undefined,
     adminSessionSeconds: whole(env, 'ADMIN_SESSION_SECONDS'),
+    appStoreUrl: env.APP_STORE_URL || undefined,
+    playStoreUrl: env.PLAY_STORE_URL || undefined,
     maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES'),
+    fcmCredentials: env.FCM_CREDENTIALS || undefined,
+    fcmBaseUrl: env.FCM_BASE_URL || undefined,
   };
 }

@@ -99,10 +99,13 @@ export type LinkedRoute = { name: RouteName; params?: object };
 
 let signedIn = false;
 let pendingLink: string | undefined;
-let openLink: (url: string) => void = () => {};
+let openLink: ((url: string) => boolean) | undefined;
 
-/** How a deep link is opened once the member is signed in (set by the navigation stack). */
-export function setLinkOpener(open: (url: string) => void): void {
+/**
+ * How a deep link (on the web an address) is opened once the member is signed in, set by the
+ * navigation stack: false while the stack cannot take it yet, so it waits.
+ */
+export function setLinkOpener(open: (url: string) => boolean): void {
   openLink = open;
 }
 
@@ -112,14 +115,36 @@ export function setLinkOpener(open: (url: string) => void): void {
  */
 export function receiveLink(url: string | null): void {
   if (!url) return;
-  if (signedIn) openLink(url);
-  else pendingLink = url;
+  pendingLink = url;
+  openPendingLink();
+}
+
+/** Opens the waiting link, if the member is signed in and the stack can take it. */
+export function openPendingLink(): void {
+  const url = pendingLink;
+  if (!signedIn || url === undefined || !openLink) return;
+  if (openLink(url)) pendingLink = undefined;
+}
+
+/** Takes the waiting link for a stack that starts on it, once the member is signed in. */
+export function takePendingLink(): string | undefined {
+  if (!signedIn) return undefined;
+  const url = pendingLink;
+  pendingLink = undefined;
+  return url;
 }
 
 /** Called once the home page is shown after sign-in: opens the link the app was started by. */
 export function onSignedIn(): void {
   signedIn = true;
-  const url = pendingLink;
-  pendingLink = undefined;
-  if (url) openLink(url);
+  openPendingLink();
+}
+
+/** Signed out or refused: links wait for the next sign-in again. */
+export function onSignedOut(): void {
+  signedIn = false;
+}
+
+export function isSignedIn(): boolean {
+  return signedIn;
 }

@@ -4,7 +4,7 @@ import { attachStack, type RouteName } from './navigation';
 import { Login } from './screens/login/login';
 import { lazyScreen } from './screens/lazy_screen';
 import { loadDeferredScripts } from './platform/web_shell';
-import { useStartUp } from './start_up';
+import { beforeSignedInStart, startsSignedIn, useStartUp } from './start_up';
 import { AppColumn } from './widgets/app_column/app_column';
 import { DialogHost } from './widgets/dialogs/dialog_host';
 import { ErrorBoundary } from './widgets/error_boundary/error_boundary';
@@ -21,27 +21,34 @@ async function preloadShell(): Promise<void> {
   await shell?.preloadSlideshow();
 }
 
+// A start with a kept session draws home in the shell at once: the splash stays until it is here.
+beforeSignedInStart(loadShell);
+
 type Entry = { name: RouteName; params?: object };
+
+const SIGNED_IN_START: Entry[] = [{ name: 'home' }];
 
 /**
  * The root in the browser: the login page of this start is drawn on its own, and the shell takes
  * over with the stack the login page leads to: home after sign-in, as the login route's own
- * replace would, or a route pushed over the login page (a push notification's messages).
+ * replace would, or a route pushed over the login page (a push notification's messages). A
+ * start with a kept session goes to the shell at once, on home or the page asked for.
  */
 export function Routes() {
   const ready = useStartUp(preloadShell);
   const [entered, setEntered] = useState<Entry[]>();
   const shellStarted = useRef(false);
   const navigation = useMemo(() => {
+    const shellUp = () => shellStarted.current || startsSignedIn();
     const enter = (routes: Entry[]) => {
-      if (shellStarted.current) return;
+      if (shellUp()) return;
       shellStarted.current = true;
       setEntered(routes);
     };
     return {
       replace: (name: 'home') => enter([{ name }]),
       stack: {
-        isReady: () => !shellStarted.current,
+        isReady: () => !shellUp(),
         push: (name: RouteName, params?: object) => enter([{ name: 'login' }, { name, params }]),
         reset: (name: RouteName) => enter([{ name }]),
       },
@@ -50,10 +57,11 @@ export function Routes() {
   // Until the shell is up, a push over the login page starts it.
   useEffect(() => (ready ? attachStack(navigation.stack) : undefined), [ready, navigation]);
   if (!ready) return null;
+  const shellRoutes = entered ?? (startsSignedIn() ? SIGNED_IN_START : undefined);
   return (
     <ErrorBoundary>
       <AppColumn>
-        {entered ? <Shell initialRoutes={entered} /> : <Login navigation={navigation} />}
+        {shellRoutes ? <Shell initialRoutes={shellRoutes} /> : <Login navigation={navigation} />}
       </AppColumn>
       <DialogHost />
     </ErrorBoundary>

@@ -1,6 +1,6 @@
 import { LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ComponentType } from 'react';
+import { ComponentType, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,8 +28,17 @@ import {
   ViewNyheder,
   ViewSponsor,
 } from './screens/screens';
-import { RootStackParamList, RouteName, linkPrefixes } from './navigation';
-import { nativeLinking, navigationRef } from './stack_navigation';
+import {
+  RootStackParamList,
+  RouteName,
+  linkPrefixes,
+  openPendingLink,
+  pushRoute,
+  setLinkOpener,
+  takePendingLink,
+} from './navigation';
+import { nativeLinking, navigationRef, routeOfLink } from './stack_navigation';
+import { startsSignedIn } from './start_up';
 import { appTheme } from './util/theme';
 
 // On the web the slideshow's libraries come on their own, after the shell.
@@ -80,6 +89,31 @@ export const linking: LinkingOptions<RootStackParamList> = {
   ...(Platform.OS === 'web' ? {} : nativeLinking(linkConfig)),
 };
 
+type Entry = { name: RouteName; params?: object };
+
+/** The route of an address of the web app (path and query), or undefined for none of its pages. */
+function routeOfAddress(address: string): Entry | undefined {
+  const target = routeOfLink(address, [''], linkConfig);
+  return target?.name === 'home' ? undefined : target;
+}
+
+if (Platform.OS === 'web') {
+  // An address opened before sign-in (or a page left when the session was refused) opens over
+  // home once the member is signed in again.
+  setLinkOpener((address) => {
+    const target = routeOfAddress(address);
+    return !target || pushRoute(target.name, target.params as never);
+  });
+}
+
+/** The stack a web shell starts with: the routes it is given, and the address asked for on top. */
+function startingRoutes(routes: readonly Entry[] | undefined): readonly Entry[] | undefined {
+  if (!routes || Platform.OS !== 'web') return routes;
+  const address = takePendingLink();
+  const target = address === undefined ? undefined : routeOfAddress(address);
+  return target ? [...routes, target] : routes;
+}
+
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
@@ -92,17 +126,20 @@ export function AppShell({
   initialRoutes?: readonly { name: RouteName; params?: object }[];
 }) {
   const theme = appTheme();
+  const [startWith] = useState(() => startingRoutes(initialRoutes));
   return (
     <SafeAreaProvider>
       <NavigationContainer
         ref={navigationRef}
         linking={linking}
         initialState={
-          initialRoutes && {
-            index: initialRoutes.length - 1,
-            routes: initialRoutes.map((route) => ({ ...route })),
+          startWith && {
+            index: startWith.length - 1,
+            routes: startWith.map((route) => ({ ...route })),
           }
         }
+        // A link that came while the stack was being drawn opens as soon as it can take it.
+        onReady={openPendingLink}
         documentTitle={{ formatter: () => 'Abonnements' }}
         theme={{
           dark: false,
@@ -122,7 +159,11 @@ export function AppShell({
           },
         }}
       >
-        <Stack.Navigator initialRouteName="login" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          // A phone that took up a kept session starts on home; the deep link comes over it.
+          initialRouteName={startsSignedIn() ? 'home' : 'login'}
+          screenOptions={{ headerShown: false }}
+        >
           {routes.map(([name, component]) => (
             <Stack.Screen key={name} name={name} component={component} />
           ))}

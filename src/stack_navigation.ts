@@ -67,7 +67,8 @@ export function nativeLinking(
 ): Pick<LinkingOptions<RootStackParamList>, 'getInitialURL' | 'subscribe'> {
   setLinkOpener((url) => {
     const target = routeOfLink(url, linkPrefixes(), config);
-    if (target) pushRoute(target.name, target.params as never);
+    // A link that is not the app's is dropped; one the stack cannot take yet waits.
+    return !target || pushRoute(target.name, target.params as never);
   });
   return {
     getInitialURL: async () => {

@@ -1,25 +1,95 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
+import { isSignedIn, onSignedIn, onSignedOut, receiveLink, resetTo } from './navigation';
 import { hideLaunchScreen } from './platform/launch_screen';
 import { loadAppFont } from './platform/font';
 import { registerShellWorker, shellShown } from './platform/web_shell';
 import { AppService } from './services/app.service';
+import { AuthService } from './services/auth.service';
+import { keepForOffline, leaveOffline } from './services/offline';
+import { subscribeSessionRefused } from './services/session_events';
+import { Global } from './util/global';
 import { settingColor } from './util/theme';
+import { showMessageOkDialog } from './widgets/dialogs/dialog_layouts';
+
+export const SESSION_ENDED = 'You have been signed out. Please sign in again.';
 
 let started: Promise<void> | undefined;
 let done = false;
+let resumed = false;
+let beforeResumedPage: () => Promise<unknown> = async () => {};
 
 /**
  * The start of the app, once: fetches the layout settings and loads the font, so every colour
- * is computed from the settings of this start. Settles when both have, failed or not.
+ * is computed from the settings of this start, and takes up a kept session with its content,
+ * so a member who is signed in sees their page, not the login page. Settles when all have,
+ * failed or not.
  */
 export function startUp(): Promise<void> {
-  started ??= Promise.all([AppService.getInstance().getAppLayoutSetting(), loadAppFont()])
-    .catch((error: unknown) => console.warn(`The app started without its look: ${String(error)}`))
-    .then(() => {
-      done = true;
-    });
+  if (!started) subscribeSessionRefused(sessionRefused);
+  started ??= Promise.all([
+    Promise.all([AppService.getInstance().getAppLayoutSetting(), loadAppFont()]).catch(
+      (error: unknown) => console.warn(`The app started without its look: ${String(error)}`),
+    ),
+    resumeSession(),
+  ]).then(() => {
+    done = true;
+  });
   return started;
+}
+
+/** Whether this start took up a kept session: the first page is then home, not the login page. */
+export function startsSignedIn(): boolean {
+  return resumed;
+}
+
+/** What a signed-in start waits for before it is drawn (on the web, the shell's bundle). */
+export function beforeSignedInStart(load: () => Promise<unknown>): void {
+  beforeResumedPage = load;
+}
+
+/**
+ * Loads the app data with the kept token. A 401 forgets the session (the request says so to
+ * `sessionRefused`); no answer or any other refusal leaves the login page, and the session for
+ * the next start.
+ */
+async function resumeSession(): Promise<void> {
+  const session = await AuthService.getInstance().resumeSession();
+  if (!session) return;
+  try {
+    if (!(await AppService.getInstance().getAppData()) || !Global.homeMenu) return;
+  } catch (error) {
+    console.warn(`The kept session's content could not be loaded: ${kindOf(error)}`);
+    return;
+  }
+  resumed = true;
+  leaveOffline();
+  onSignedIn();
+  await Promise.all([
+    keepForOffline(session.member, JSON.stringify([Global.appData])),
+    beforeResumedPage().catch(() => undefined),
+  ]);
+}
+
+/**
+ * The service refused the token: it is forgotten and the member signs in again, then comes back
+ * to the page they were on. Told once, however many requests were refused.
+ */
+function sessionRefused(): void {
+  const wasSignedIn = isSignedIn();
+  onSignedOut();
+  void AuthService.getInstance().forgetSession();
+  if (!wasSignedIn) return;
+  if (Platform.OS === 'web' && typeof window !== 'undefined') {
+    receiveLink(window.location.pathname + window.location.search);
+  }
+  resetTo('login');
+  showMessageOkDialog(SESSION_ENDED);
+}
+
+function kindOf(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 /**

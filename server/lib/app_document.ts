@@ -114,10 +114,11 @@ export async function appDocument(
   content: ContentRepository,
   appId: number,
   origin: string,
+  now: number,
 ): Promise<Row[]> {
   if (!(await content.appExists(appId))) return [];
   const menu = await content.homeMenu(appId);
-  const calendars = await content.calendars(appId);
+  const calendars = await content.calendars(appId, now);
   const doc: Row = {
     id: appId,
     app_pages: JSON.stringify(menu ? [menuRecord(menu)] : []),

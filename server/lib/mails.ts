@@ -1,20 +1,72 @@
-/** The texts of the mail the service sends members, in the club's language. */
+/** The texts of the mail the service sends members and administrators, in the club's language. */
+
+/** Where the app is got: the web address always, the stores when the club has set them. */
+export interface AppPlaces {
+  club: string;
+  webUrl: string;
+  appStoreUrl?: string;
+  playStoreUrl?: string;
+}
+
+type PasswordMail = {
+  kind: 'password-reset';
+  recipient: string;
+  reply_to: null;
+  subject: string;
+  body: string;
+};
+
+function howToGetTheApp(places: AppPlaces): string {
+  const lines = [`- I browseren: ${places.webUrl}`];
+  if (places.appStoreUrl) lines.push(`- iPhone og iPad (App Store): ${places.appStoreUrl}`);
+  if (places.playStoreUrl) lines.push(`- Android (Google Play): ${places.playStoreUrl}`);
+  return lines.join('\n');
+}
 
 /** A link to choose a password: after an invitation (a week) or a reset request (an hour). */
 export function resetMail(
   member: { email: string; name: string },
   link: string,
   invite: boolean,
-): { kind: 'password-reset'; recipient: string; reply_to: null; subject: string; body: string } {
+  places?: AppPlaces,
+): PasswordMail {
+  const club = places?.club ?? 'klubben';
+  // The app's own reset request does not know the club's places: its text stays plain.
+  const forClub = places ? ` til appen for ${club}` : '';
   return {
     kind: 'password-reset',
     recipient: member.email,
     reply_to: null,
-    subject: invite ? 'Du er inviteret til klubbens app' : 'Nulstil din adgangskode',
+    subject: invite ? `Du er inviteret til appen for ${club}` : `Nulstil din adgangskode${forClub}`,
     body: invite
-      ? `Hej ${member.name}\n\nDu er inviteret til klubbens app. Vælg din adgangskode her ` +
-        `(linket virker én gang i en uge):\n${link}\n\nLog derefter ind i appen med ${member.email}.\n`
-      : `Hej ${member.name}\n\nVælg en ny adgangskode her (linket virker én gang i en time):\n` +
-        `${link}\n\nHar du ikke bedt om det, kan du se bort fra denne mail.\n`,
+      ? `Hej ${member.name}\n\n${club} har inviteret dig til klubbens app. I appen finder du ` +
+        `klubbens kalender og tilmeldinger, beskeder fra klubben, nyheder og sponsorernes tilbud.\n\n` +
+        `1. Vælg din adgangskode her (linket virker én gang i en uge):\n${link}\n\n` +
+        `2. Hent appen:\n${howToGetTheApp(places ?? { club, webUrl: link.split('/account/')[0]! })}\n\n` +
+        `3. Log ind med ${member.email} og den adgangskode, du valgte.\n\n` +
+        `Har du ikke ventet denne invitation, kan du se bort fra mailen.\n`
+      : `Hej ${member.name}\n\nVælg en ny adgangskode${forClub} her ` +
+        `(linket virker én gang i en time):\n${link}\n\n` +
+        `Har du ikke bedt om det, kan du se bort fra denne mail.\n`,
+  };
+}
+
+/** An invitation for a new administrator of the club's console. */
+export function adminInviteMail(
+  email: string,
+  link: string,
+  club: string,
+  role: string,
+): { kind: 'password-reset'; recipient: string; reply_to: null; subject: string; body: string } {
+  return {
+    kind: 'password-reset',
+    recipient: email,
+    reply_to: null,
+    subject: `Du er inviteret til klubkonsollen for ${club}`,
+    body:
+      `Hej\n\nDu er inviteret som ${role} i klubkonsollen for ${club}, hvor klubben retter ` +
+      `indholdet i sin app.\n\nVælg din adgangskode her (linket virker én gang i en uge):\n` +
+      `${link}\n\nLog derefter ind med ${email}.\n\n` +
+      `Har du ikke ventet denne invitation, kan du se bort fra mailen.\n`,
   };
 }

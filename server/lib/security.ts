@@ -21,9 +21,18 @@ export function hashPasswordSync(password: string): string {
 // scrypt runs on libuv's thread pool, which file reads share: it may take at most half of
 // the pool, and a flood of sign-ins waits in a bounded queue (then 503) instead of starving them.
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-const hashGate = new Gate(Math.max(1, Math.floor(POOL_SIZE / 2)), 64);
+// Checks from clients that signed a member in lately have one more slot of their own.
+const hashGate = new Gate(Math.max(1, Math.floor(POOL_SIZE / 2)), 64, 1);
 
-function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: number, len: number) {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+  len: number,
+  urgent = false,
+) {
   return hashGate.run(
     () =>
       new Promise<Buffer>((resolve, reject) =>
@@ -35,6 +44,7 @@ function scryptAsync(password: string, salt: Buffer, n: number, r: number, p: nu
           (err, key) => (err ? reject(err) : resolve(key)),
         ),
       ),
+    urgent,
   );
 }
 
@@ -51,14 +61,16 @@ const DUMMY_HASH = hashPasswordSync(randomBytes(16).toString('hex'));
  * Checks a password against a stored hash in constant time. Without a usable stored hash (an
  * unknown address, an invited member without a password, a switched-off one) it still does
  * the same work and answers false, so timing does not tell which of these an address is.
+ * An urgent check waits ahead of the others when the service is busy.
  */
 export async function verifyPassword(
   password: string,
   stored: string | undefined,
+  options: { urgent?: boolean } = {},
 ): Promise<boolean> {
   const usable = stored !== undefined && parseHash(stored) !== undefined;
   const { n, r, p, salt, key } = parseHash(usable ? stored : DUMMY_HASH)!;
-  const actual = await scryptAsync(password, salt, n, r, p, key.length);
+  const actual = await scryptAsync(password, salt, n, r, p, key.length, options.urgent);
   return timingSafeEqual(actual, key) && usable;
 }
 

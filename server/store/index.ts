@@ -9,6 +9,7 @@ import { AttendanceRepository } from './repositories/attendance';
 import { ConsoleRepositories } from './repositories/console';
 import { ContentRepository } from './repositories/content';
 import { OutboxRepository } from './repositories/outbox';
+import { PushOutboxRepository } from './repositories/push_outbox';
 
 export { openStore, type Db } from './database';
 
@@ -18,6 +19,7 @@ export class Store {
   readonly attendance: AttendanceRepository;
   readonly content: ContentRepository;
   readonly outbox: OutboxRepository;
+  readonly pushOutbox: PushOutboxRepository;
   readonly console: ConsoleRepositories;
 
   constructor(readonly db: Db) {
@@ -25,6 +27,7 @@ export class Store {
     this.attendance = new AttendanceRepository(db);
     this.content = new ContentRepository(db);
     this.outbox = new OutboxRepository(db);
+    this.pushOutbox = new PushOutboxRepository(db);
     this.console = new ConsoleRepositories(db);
   }
 }

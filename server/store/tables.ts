@@ -100,6 +100,8 @@ export interface CalendarEventsTable extends ClubRow {
   event_image_url: string;
   start_date: string;
   end_date: string;
+  /** Shared by the events of one repeating series. */
+  series_id: Defaulted<string | null>;
 }
 
 export interface SlideshowImagesTable extends ClubRow {
@@ -110,6 +112,10 @@ export interface MessagesTable extends ClubRow {
   message_title: string;
   message_date: string;
   message_text: string;
+  /** While set, the message waits (hidden from the app) until this time (ms). */
+  publish_at: Defaulted<number | null>;
+  notify_at: Defaulted<number | null>;
+  notified_at: Defaulted<number | null>;
 }
 
 export interface ContactPagesTable extends ClubRow {
@@ -173,6 +179,17 @@ export interface AdminsTable {
   email: string;
   password_hash: string;
   created_at: number;
+  /** 'admin' manages members and administrators too; 'editor' edits content only. */
+  role: Generated<AdminRole>;
+}
+
+export type AdminRole = 'admin' | 'editor';
+
+/** A one-time link for an invited administrator to choose a password. */
+export interface AdminInvitesTable {
+  token_hash: Buffer;
+  admin_id: number;
+  expires_at: number;
 }
 
 export interface AdminSessionsTable {
@@ -190,6 +207,20 @@ export interface AdminAuditTable {
   what: string;
   record_id: number | null;
   at: number;
+  /** JSON of {field: [before, after]}. */
+  details: Defaulted<string | null>;
+}
+
+export interface ConsoleBinTable {
+  id: Id;
+  app_id: number;
+  kind: string;
+  title: string;
+  summary: string;
+  /** JSON: the deleted rows, parents first, each with its table. */
+  rows: string;
+  deleted_at: number;
+  admin_email: string;
 }
 
 /** Every table of the service, as the query layer sees them. */
@@ -217,7 +248,10 @@ export interface Tables {
   content_version: ContentVersionTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
+  admin_invites: AdminInvitesTable;
   admin_audit: AdminAuditTable;
+  console_bin: ConsoleBinTable;
+  push_outbox: PushOutboxTable;
 }
 
 /** Tables the app data document is built from; any write to them makes a new version. */
@@ -237,3 +271,18 @@ export const CONTENT_TABLES = [
   'news_sources',
   'videos',
 ] as const;
+
+/** A notification for the phones of a topic, until the push service took or refused it. */
+export interface PushOutboxTable {
+  id: Id;
+  topic: string;
+  /** The notification and its data, as JSON. */
+  payload: string;
+  created_at: number;
+  attempts: Defaulted<number>;
+  next_attempt_at: Defaulted<number>;
+  sent_at: Defaulted<number | null>;
+  /** Set when the push service refused it for good; last_error says why. */
+  failed_at: Defaulted<number | null>;
+  last_error: Defaulted<string | null>;
+}

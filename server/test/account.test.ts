@@ -56,7 +56,7 @@ describe('sign-in', () => {
     await signIn(server, DEMO_EMAIL, 'another-secret');
   });
 
-  test('repeated failures lock the address out for a while, even for the right password', async (t) => {
+  test('repeated failures from one client refuse it for a while, even for the right password', async (t) => {
     let time = Date.parse('2027-01-01T12:00:00Z');
     const server = await startServer(t, { maxLoginFailures: 3, clock: () => time });
     const attempt = (password: string) =>
@@ -321,6 +321,85 @@ describe('limits under abuse', () => {
       (await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '10.0.0.2')).status,
       200,
     );
+  });
+
+  test('guesses slow their client down and never lock out the member elsewhere', async (t) => {
+    let time = Date.parse('2027-01-01T12:00:00Z');
+    const server = await startServer(t, {
+      trustProxy: true,
+      maxLoginFailures: 6,
+      maxAddressFailures: 50,
+      clock: () => time,
+    });
+    const guess = () => signInAs(server, DEMO_EMAIL, 'wrong', '203.0.113.9');
+    // Three tries at once, then each waits twice as long as the one before: 1 s, 2 s, 4 s.
+    for (let i = 0; i < 3; i++) assert.equal((await guess()).status, 401);
+    for (const wait of [1, 2, 4]) {
+      const early = await guess();
+      assert.equal(early.status, 429);
+      assert.equal(early.headers.get('retry-after'), String(wait));
+      time += wait * 1000;
+      assert.equal((await guess()).status, 401);
+    }
+    time += 60_000;
+    const refused = await guess();
+    assert.equal(refused.status, 429, 'the guessing client is refused for the window');
+    assert.ok(Number(refused.headers.get('retry-after')) > 60);
+    // Meanwhile the member signs in from their own phone at once.
+    const member = await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '198.51.100.20');
+    assert.equal(member.status, 200);
+  });
+
+  test('a member who signed in before gets in beside a crowd of guesses', async (t) => {
+    const server = await startServer(t, { trustProxy: true, maxLoginAttemptsPerClient: 1e6 });
+    const phone = '198.51.100.20';
+    assert.equal((await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, phone)).status, 200);
+    // A crowd that keeps the queue of checks full: a new guess as soon as one is answered.
+    let crowding = true;
+    let busy = 0;
+    const crowd = Array.from({ length: 100 }, async (_, worker) => {
+      for (let i = 0; crowding; i++) {
+        const res = await signInAs(
+          server,
+          `made-up-${worker}-${i}@klub.dk`,
+          'wrong',
+          `10.0.0.${worker}`,
+        );
+        if (res.status === 503) busy++;
+        await res.body?.cancel();
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      statuses.push((await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, phone)).status);
+    }
+    crowding = false;
+    await Promise.all(crowd);
+    assert.deepEqual(statuses, [200, 200, 200, 200, 200]);
+    assert.ok(busy > 0, 'the crowd filled the queue');
+  });
+
+  test('guesses from many clients lock the address, and a used reset link opens it', async (t) => {
+    const server = await startServer(t, { trustProxy: true, maxAddressFailures: 4 });
+    for (let i = 0; i < 4; i++) {
+      const res = await signInAs(server, DEMO_EMAIL, 'wrong', `203.0.113.${i}`);
+      assert.equal(res.status, 401);
+    }
+    const locked = await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '198.51.100.20');
+    assert.equal(locked.status, 429);
+
+    await call(server, `/api/AppUser/forgotpassword?email=${DEMO_EMAIL}`, { method: 'POST' });
+    const token = /token=([\w-]{43})/.exec(outbox(server).at(-1)?.body ?? '')?.[1];
+    assert.ok(token);
+    const reset = await fetch(`${server.url}/account/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password: 'a-new-password', repeat: 'a-new-password' }),
+    });
+    assert.equal(reset.status, 200);
+    const open = await signInAs(server, DEMO_EMAIL, 'a-new-password', '198.51.100.20');
+    assert.equal(open.status, 200);
   });
 
   test('behind a proxy the client is the address the proxy saw, not the first one written', async (t) => {

@@ -390,7 +390,7 @@ describe('records', () => {
         'messages',
         { message_title: 'A', message_date: '2027-02-30T10:00', message_text: 'x' },
         'message_date',
-        /Ikke en dato/,
+        /Datoen findes ikke/,
       ],
       [
         'videos',
@@ -485,7 +485,8 @@ describe('records', () => {
     await admin.get('/admin/r/messages/new');
     const res = await admin.post('/admin/r/messages/new', {
       message_title: 'Banen er <b>åben</b>',
-      message_date: '2027-01-02T08:00',
+      // A date passed: sent at once (one ahead waits for its time).
+      message_date: '2026-01-02T08:00',
       message_text: 'Kom og kør <i>i dag</i>',
       notify: 'on',
     });
@@ -557,8 +558,8 @@ describe('records', () => {
       .replace(/^\ufeff/, '')
       .trim()
       .split('\r\n');
-    assert.equal(lines[0], 'Navn,E-mail,Tilmeldt');
-    assert.match(lines[1]!, /^"'=HYPERLINK\(""x""\)",formel@klub\.dk,\d{4}-\d\d-\d\dT/);
+    assert.equal(lines[0], 'Navn;E-mail;Dato;Tid');
+    assert.match(lines[1]!, /^"'=HYPERLINK\(""x""\)";formel@klub\.dk;\d\d-\d\d-\d{4};\d\d:\d\d$/);
   });
 });
 

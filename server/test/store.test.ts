@@ -27,7 +27,15 @@ function rows<T>(path: string, query: string): T[] {
   }
 }
 
-const MIGRATIONS = ['001_club', '002_mail_delivery', '003_content_version', '004_console'];
+const MIGRATIONS = [
+  '001_club',
+  '002_mail_delivery',
+  '003_content_version',
+  '004_console',
+  '005_push_outbox',
+  '006_console_records',
+  '007_admin_roles',
+];
 
 test('a new database gets every migration once and the demo club once', async (t) => {
   const path = tempFile(t);

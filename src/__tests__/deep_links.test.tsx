@@ -2,7 +2,15 @@ import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { Calendar } from '../data/models/calendar.model';
-import { linkPrefixes, onSignedIn } from '../navigation';
+import {
+  linkPrefixes,
+  onSignedIn,
+  onSignedOut,
+  openPendingLink,
+  receiveLink,
+  setLinkOpener,
+  takePendingLink,
+} from '../navigation';
 import { linking } from '../shell';
 import { nativeLinking, routeOfLink } from '../stack_navigation';
 import { renderStack, resetGlobal, stackNames, topRoute } from '../test_utils/render';
@@ -81,5 +89,38 @@ describe('deep links on Android and iOS', () => {
     expect(topRoute()?.name).toBe('messages');
     act(() => deliver({ url: 'https://example.net/omos' }));
     expect(stackNames()).toEqual(['fordele', 'kontakt', 'messages']);
+  });
+});
+
+describe('a link waiting for sign-in', () => {
+  afterEach(() => onSignedOut());
+
+  it('waits while the stack cannot take it, and opens once it can', () => {
+    const opened: string[] = [];
+    let ready = false;
+    setLinkOpener((url) => ready && opened.push(url) > 0);
+    onSignedOut();
+    receiveLink('/messages');
+    onSignedIn();
+    // Signed in, but the stack is still being drawn.
+    expect(opened).toEqual([]);
+    ready = true;
+    openPendingLink();
+    openPendingLink();
+    expect(opened).toEqual(['/messages']);
+  });
+
+  it('after a sign-out waits for the next sign-in again', () => {
+    const opened: string[] = [];
+    setLinkOpener((url) => opened.push(url) > 0);
+    onSignedIn();
+    onSignedOut();
+    receiveLink('/kontakt');
+    expect(opened).toEqual([]);
+    // A stack that starts signed in takes the link itself, once.
+    expect(takePendingLink()).toBeUndefined();
+    onSignedIn();
+    expect(opened).toEqual(['/kontakt']);
+    expect(takePendingLink()).toBeUndefined();
   });
 });

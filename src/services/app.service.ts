@@ -12,6 +12,7 @@ import { Setting } from '../data/models/setting.model';
 import { Sponsor } from '../data/models/sponsor.model';
 import { Video } from '../data/models/video.model';
 import { openPreferences, PrefKeys } from '../platform/preferences';
+import { contentChanged } from '../util/content_version';
 import { parseDate } from '../util/dates';
 import { Global } from '../util/global';
 import { serviceRequest } from '../util/http';
@@ -104,9 +105,22 @@ function emptyContentLists(): void {
   }
 }
 
+/**
+ * What a reload of the app data came to: new content, the same as shown (304), a refusal with
+ * its status, or an answer for a member who has signed out or in again meanwhile (dropped).
+ */
+export type ReloadOutcome =
+  | { kind: 'fresh' }
+  | { kind: 'unchanged' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'stale' };
+
 /** Loads the club's layout settings and, after sign-in, its app data document. */
 export class AppService {
   private static _appService: AppService | undefined;
+
+  /** The version of the document now shown, as the service named it; none for a kept copy. */
+  private _etag: string | undefined;
 
   static getInstance(): AppService {
     return (AppService._appService ??= new AppService());
@@ -160,20 +174,50 @@ export class AppService {
   async getAppData(): Promise<JsonObject | undefined> {
     const response = await serviceRequest('GET', `/App?appId=${Global.appID}`, { bearer: true });
     if (response.status !== 200) return undefined;
-    return this.loadAppData(response.body ?? '');
+    const doc = this.loadAppData(response.body ?? '');
+    this._etag = response.etag;
+    return doc;
   }
 
-  /** Reads the body of an app data answer into `Global`: what `getAppData` does on status 200. */
+  /**
+   * Loads the app data again while the member is signed in, asking with the version now shown:
+   * a 304 changes nothing. A refusal keeps what is shown; a transport failure or an unreadable
+   * answer rejects, before anything has changed.
+   */
+  async reloadAppData(): Promise<ReloadOutcome> {
+    const token = Global.token;
+    const etag = this._etag;
+    const response = await serviceRequest('GET', `/App?appId=${Global.appID}`, {
+      bearer: true,
+      headers: etag === undefined ? undefined : { 'If-None-Match': etag },
+    });
+    // Signed out (or in as someone else) while the answer was on its way.
+    if (Global.token !== token) return { kind: 'stale' };
+    if (response.status === 304 && etag !== undefined) return { kind: 'unchanged' };
+    if (response.status !== 200) return { kind: 'refused', status: response.status };
+    this.loadAppData(response.body ?? '');
+    this._etag = response.etag;
+    return { kind: 'fresh' };
+  }
+
+  /**
+   * Reads the body of an app data answer into `Global`: what `getAppData` does on status 200.
+   * The shown screens are told once the whole document is in.
+   */
   loadAppData(body: string): JsonObject | undefined {
     const answer: unknown = JSON.parse(body);
     if (answer !== null && !Array.isArray(answer)) {
       throw new DecodeError('the app data answer is not a list');
     }
     if (answer === null || answer.length === 0) {
+      this._etag = undefined;
       this.setHomeMenu(undefined);
+      contentChanged();
       return undefined;
     }
     const doc = asObject(answer[0], 'the app data document');
+    // From here on Global holds this document, not the version the last ETag named.
+    this._etag = undefined;
     Global.appData = doc;
     emptyContentLists();
     const pages: [string, (page: PageText) => void][] = [
@@ -198,6 +242,7 @@ export class AppService {
         warnSkipped(`page "${key}"`, error);
       }
     }
+    contentChanged();
     return doc;
   }
 

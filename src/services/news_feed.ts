@@ -20,7 +20,7 @@ function imageUrl(image: ParkerObject): string | undefined {
 /**
  * Reads a decoded RSS 2.0 document into the feed state: the channel image first, then the
  * items, refilling the same list object so screens holding it see the new items. Throws when
- * the document is not well-formed or lacks the shape of a feed with a list of items.
+ * the document is not well-formed or lacks the shape of an RSS 2.0 channel.
  * Kept apart from the service, without the app-wide state, so it runs outside the app too.
  */
 export function readRssFeed(xml: string, state: FeedState): RssFeed[] {
@@ -37,9 +37,9 @@ export function readRssFeed(xml: string, state: FeedState): RssFeed[] {
     throw new DecodeError('The channel "image" is not an object');
   }
 
-  // One item converts to an object, none to nothing: only a list of items is a feed here.
-  const items = channel.item;
-  if (!Array.isArray(items)) throw new DecodeError('The channel has no list of items');
+  // One item converts to an object and none to nothing; both are feeds as good as a list.
+  const item = channel.item;
+  const items = Array.isArray(item) ? item : item === undefined ? [] : [item];
   const feeds = state.rssFeeds;
   feeds.length = 0;
   for (const item of items) feeds.push(RssFeed.fromJson(item));

@@ -1,12 +1,23 @@
 import { useSyncExternalStore } from 'react';
 
 import { keptDocumentStore, type KeptDocument } from '../platform/kept_document';
+import {
+  fromHex,
+  sameHex,
+  toHex,
+  type PasswordCheck,
+} from '../platform/kept_document/password_check';
+import { ITERATIONS, pbkdf2Sha256, randomSalt } from '../platform/kept_document/password_hash';
 import { watchNetwork } from '../platform/network';
 import { Global } from '../util/global';
 import { showMessageDialog } from '../widgets/dialogs/dialog_layouts';
 import { AppService } from './app.service';
 
 export const NOT_AVAILABLE_OFFLINE = 'Not available offline';
+export const WRONG_OFFLINE_PASSWORD =
+  'Wrong password. Offline, the kept content opens only with the password you last signed in with.';
+export const NO_OFFLINE_CHECK =
+  'This content was kept by an older version of the app. Sign in online once to read it offline.';
 
 /** Reading offline: when the shown content was loaded, and whether the network is back. */
 export type OfflineState = { readonly savedAt: number; readonly networkBack: boolean } | undefined;
@@ -42,18 +53,67 @@ export function useOfflineState(): OfflineState {
 
 /**
  * Keeps the document just loaded for the member who signed in; it replaces any other member's.
- * Only the club's content goes there: no password, no token. A failed write is logged, not
- * raised: the member is signed in all the same.
+ * Only the club's content goes there, with a slow salted hash of the password when it was just
+ * typed: no password, no token. Without a password (a kept session's load) the hash of this
+ * member's last sign-in stays. A failed write is logged, not raised: the member is signed in all
+ * the same.
  */
 export async function keepForOffline(
   member: string,
   body: string,
-  now = Date.now(),
+  { password, now = Date.now() }: { password?: string; now?: number } = {},
 ): Promise<void> {
   try {
-    await keptDocumentStore.write({ member, savedAt: now, body });
+    const check =
+      password !== undefined
+        ? await passwordCheck(password)
+        : (await keptDocumentFor(member))?.check;
+    await keptDocumentStore.write({ member, savedAt: now, body, ...(check ? { check } : {}) });
   } catch (error) {
     console.warn(`The app data could not be kept for offline reading: ${errorName(error)}`);
+  }
+}
+
+async function passwordCheck(password: string): Promise<PasswordCheck> {
+  const salt = randomSalt();
+  const hash = await pbkdf2Sha256(password, salt, ITERATIONS);
+  return { salt: toHex(salt), iterations: ITERATIONS, hash: toHex(hash) };
+}
+
+/**
+ * Whether the password is the one of the sign-in that kept the document: 'no-check' when the
+ * document was kept by a version that kept no hash, so it cannot be opened offline.
+ */
+export async function checkOfflinePassword(
+  kept: KeptDocument,
+  password: string,
+): Promise<boolean | 'no-check'> {
+  if (!kept.check) return 'no-check';
+  const { salt, iterations, hash } = kept.check;
+  const derived = await pbkdf2Sha256(password, fromHex(salt), iterations);
+  return sameHex(toHex(derived), hash);
+}
+
+/**
+ * The service has just taken this member's password while their content could not be loaded:
+ * the kept content, as old as it is, opens offline with that password from now on.
+ */
+export async function renewPasswordCheck(member: string, password: string): Promise<void> {
+  try {
+    const kept = await keptDocumentFor(member);
+    if (kept) await keptDocumentStore.write({ ...kept, check: await passwordCheck(password) });
+  } catch (error) {
+    console.warn(`The kept app data could not be updated: ${errorName(error)}`);
+  }
+}
+
+/** Sign-out: nothing of the member's content stays on the device. */
+export async function forgetKeptContent(): Promise<void> {
+  leaveOffline();
+  try {
+    await keptDocumentStore.remove();
+  } catch (error) {
+    console.warn(`The kept app data could not be removed: ${errorName(error)}`);
   }
 }
 

@@ -9,6 +9,7 @@ import { Global } from '../util/global';
 import { appTheme } from '../util/theme';
 import { showDialog } from '../widgets/dialogs/dialog_host';
 import { AlertDialog } from '../widgets/dialogs/dialog_layouts';
+import { refreshContent } from './fresh_content';
 
 /** How long "messages" waits for the navigation stack when a notification starts the app. */
 const NAVIGATION_WAIT_MS = 50;
@@ -38,6 +39,8 @@ function notificationBody(message: PushMessage): string | undefined {
 
 function onMessage(message: PushMessage): void {
   console.log(`onMessage: ${messageText(message)}`);
+  // The club has published something: by the time "OK" is tapped the list may hold it.
+  void refreshContent();
   const body = notificationBody(message);
   // Without a "notification" there is nothing to show.
   if (body === undefined) return;
@@ -46,16 +49,27 @@ function onMessage(message: PushMessage): void {
 
 function onLaunch(message: PushMessage): void {
   console.log(`onLaunch: ${messageText(message)}`);
+  void refreshContent();
   _navigateToMessages(messageText(message));
 }
 
 function onResume(message: PushMessage): void {
   console.log(`onResume: ${messageText(message)}`);
+  void refreshContent();
   _navigateToMessages(messageText(message));
 }
 
 /** Background messages need a handler registered, but the app does nothing with them. */
 export async function myBackgroundMessageHandler(_message: PushMessage): Promise<void> {}
+
+/**
+ * Registers the background handler (Android) at start, before any screen: a start for a
+ * message in the background mounts none. A failure does not stop the start.
+ */
+export function registerBackgroundHandler(): void {
+  if (Platform.OS !== 'android') return;
+  step(() => push.setBackgroundHandler(myBackgroundMessageHandler));
+}
 
 /** Shows the notification dialog over whatever screen is on top. */
 export function _showItemDialog(body: string): void {
@@ -77,6 +91,8 @@ export function _buildDialog(close: () => void, body: string): ReactNode {
           if (answered.has(close)) return;
           answered.add(close);
           close();
+          // Once more, in case the load on arrival was answered before the message was in.
+          void refreshContent();
           _navigateToMessages(body);
         },
         style: styles.flatButton,

@@ -1,7 +1,14 @@
+import { onSessionRefused } from '../services/session_events';
 import { Global } from './global';
 
 /** The answer of a web-service request: the body is read only on status 200. */
-export type ServiceResponse = { status: number; body?: string };
+export type ServiceResponse = {
+  status: number;
+  body?: string;
+  etag?: string;
+  /** How long a refusing service (429, 503) asks to wait, as it said it. */
+  retryAfter?: string;
+};
 
 type RequestOptions = {
   bearer?: boolean;
@@ -12,6 +19,8 @@ type RequestOptions = {
   timeoutMs?: number;
   /** Take the answer to the same request when the page's first script has sent it already. */
   early?: boolean;
+  /** Further request headers (a conditional request's If-None-Match). */
+  headers?: Record<string, string>;
 };
 
 /**
@@ -87,9 +96,14 @@ export async function fetchText(
   try {
     controller.signal.addEventListener('abort', () => early?.abort());
     const response = await (early?.response ?? fetch(url, { ...init, signal: controller.signal }));
-    if (response.status !== 200 || !readBody) return { status: response.status };
+    // The version of the answer, for asking later whether it has changed (200 and 304 name it).
+    const etag = response.headers?.get?.('etag') ?? undefined;
+    if (response.status !== 200 || !readBody) {
+      const retryAfter = response.headers?.get?.('retry-after') ?? undefined;
+      return { status: response.status, etag, ...(retryAfter ? { retryAfter } : {}) };
+    }
     const bytes = await response.arrayBuffer();
-    return { status: 200, body: decodeBody(bytes, response.headers.get('content-type')) };
+    return { status: 200, body: decodeBody(bytes, response.headers.get('content-type')), etag };
   } catch (error) {
     if (controller.signal.aborted) {
       throw new TypeError(`Network request timed out after ${timeoutMs / 1000} s`);
@@ -108,12 +122,20 @@ export async function fetchText(
 export function serviceRequest(
   method: 'GET' | 'POST' | 'DELETE',
   path: string,
-  { bearer = false, body, readBody = true, timeoutMs, early = false }: RequestOptions = {},
+  {
+    bearer = false,
+    body,
+    readBody = true,
+    timeoutMs,
+    early = false,
+    headers: extra,
+  }: RequestOptions = {},
 ): Promise<ServiceResponse> {
-  const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
+  const headers: Record<string, string> = { ...extra, 'Content-Type': JSON_CONTENT_TYPE };
   if (bearer) headers.Authorization = `Bearer ${Global.token}`;
   const url = Global.baseUrl + path;
-  return fetchText(
+  const token = Global.token;
+  const request = fetchText(
     url,
     {
       method,
@@ -126,6 +148,12 @@ export function serviceRequest(
     timeoutMs,
     early && method === 'GET' && !bearer ? takeEarlyRequest(url) : undefined,
   );
+  if (!bearer) return request;
+  // The service no longer takes this token: the session is over (not if it was replaced since).
+  return request.then((response) => {
+    if (response.status === 401 && Global.token === token) onSessionRefused();
+    return response;
+  });
 }
 
 /** A request index.html's first script sent before the app's code had arrived (splash.js). */

@@ -9,7 +9,8 @@ export default fp(
   async (app, opts: { maxFileBytes: number }) => {
     await app.register(multipart, {
       attachFieldsToBody: 'keyValues',
-      limits: { fileSize: opts.maxFileBytes, files: 1, fields: 5, fieldSize: 1000, parts: 6 },
+      // A record's form: its fields (texts up to 10 000 characters) and one picture.
+      limits: { fileSize: opts.maxFileBytes, files: 1, fields: 40, fieldSize: 40_000, parts: 41 },
     });
   },
   { name: 'multipart' },

@@ -22,9 +22,10 @@ import look from './look';
 import { renderLook } from './look/page';
 import members from './members';
 import menu from './menu';
-import { notFound, render } from './page';
+import { csrfValid, notFound, render } from './page';
 import records from './records';
 import session from './session';
+import { nextPage, replayOf } from './session/replay';
 import { COOKIE_OPTIONS, CSRF_COOKIE, sessionAdmin } from './session/cookie';
 import signups from './signups';
 
@@ -41,6 +42,7 @@ declare module 'fastify' {
 
 const STYLE_SHEET = readFileSync(join(__dirname, 'assets', 'console.css'));
 const PREVIEW_SCRIPT = readFileSync(join(__dirname, 'assets', 'preview.js'));
+const NAV_SCRIPT = readFileSync(join(__dirname, 'assets', 'nav.js'));
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now, adminEmail, adminPassword, maxUploadBytes } = app.settings;
@@ -65,8 +67,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.decorate('requireAdmin', async (request: FastifyRequest, reply: FastifyReply) => {
     const admin = await sessionAdmin(request);
     if (!admin) {
-      if (request.method === 'GET') return reply.redirect('/admin/login', 303);
-      return render(reply, 'login', { error: 'Log ind igen: sessionen er udløbet.' }, 401);
+      if (request.method === 'GET') {
+        // Back to the page that was asked for once signed in.
+        const next = nextPage(request.url);
+        const login = next ? `/admin/login?next=${encodeURIComponent(next)}` : '/admin/login';
+        return reply.redirect(login, 303);
+      }
+      // Only a form of this browser's own pages is carried through signing in: a post from
+      // another site (no valid token) gets the plain login page and nothing is replayed.
+      const replay = csrfValid(app, request) ? replayOf(request) : undefined;
+      return render(reply, 'login', { error: 'Log ind igen: sessionen er udløbet.', replay }, 401);
     }
     request.admin = admin;
   });
@@ -85,6 +95,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (admin) {
         request.admin = admin;
         const upload = `Filen er for stor: højst ${Math.floor(maxUploadBytes / 1024)} KB.`;
+        if (request.url.startsWith('/admin/members/import')) {
+          const message = `${upload} Del medlemsfilen op i flere filer, og importer dem én ad gangen.`;
+          return render(reply, 'error', { message, status: 413 }, 413);
+        }
         return renderLook(reply, admin, { upload }, 413);
       }
     }
@@ -104,6 +118,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/console.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('Cache-Control', 'no-cache').send(STYLE_SHEET),
+  );
+  app.get('/nav.js', async (_request, reply) =>
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .send(NAV_SCRIPT),
   );
   app.get('/preview.js', async (_request, reply) =>
     reply

@@ -13,13 +13,21 @@ import { RESOURCES } from './records/resources';
 const DONE: Record<string, string> = {
   created: 'Oprettet.',
   saved: 'Gemt.',
-  deleted: 'Slettet.',
+  deleted: 'Slettet. Det ligger i papirkurven i 30 dage.',
   sent: 'Gemt og sendt som notifikation.',
+  scheduled: 'Gemt. Beskeden venter til sin dato og vises først i appen da.',
+  restored: 'Gendannet fra papirkurven.',
   invited: 'Invitationen er sendt.',
   reset: 'Et link til ny adgangskode er sendt.',
   disabled: 'Medlemmet er slået fra.',
   enabled: 'Medlemmet er slået til igen.',
+  imported: 'Importen er færdig: se rapporten nedenfor.',
+  'admin-invited': 'Invitationen til den nye administrator er sendt.',
+  role: 'Rollen er skiftet.',
 };
+
+/** The two roles, as the console names them. */
+export const ROLE_NAMES = { admin: 'Administrator', editor: 'Redaktør' } as const;
 
 export function doneNote(done: string | undefined): string | undefined {
   return done !== undefined && Object.hasOwn(DONE, done) ? DONE[done] : undefined;
@@ -42,6 +50,8 @@ export async function render(
   const club = admin ? await reply.server.store.console.admins.clubName(admin.app_id) : undefined;
   const html = await reply.viewAsync(`${template}.eta`, {
     ...data,
+    // The navigation marks the page it is on.
+    path: reply.request.url.split('?')[0],
     admin,
     club,
     csrfToken,
@@ -69,5 +79,34 @@ export function guards(app: FastifyInstance) {
     csrf,
     page: { preValidation: [app.requireAdmin] },
     form: { preValidation: [app.requireAdmin, csrf] },
+    // Members and administrators: the role "Administrator" only.
+    people: { preValidation: [app.requireAdmin, requirePeopleRole] },
+    peopleForm: { preValidation: [app.requireAdmin, csrf, requirePeopleRole] },
   };
+}
+
+async function requirePeopleRole(request: FastifyRequest, reply: FastifyReply) {
+  if (request.admin.role !== 'admin') return forbidden(reply);
+}
+
+export function forbidden(reply: FastifyReply): Promise<FastifyReply> {
+  const message = `Siden er kun for rollen "${ROLE_NAMES.admin}". Du er "${ROLE_NAMES.editor}" og kan rette klubbens indhold.`;
+  return render(reply, 'error', { message, status: 403 }, 403);
+}
+
+/**
+ * Whether the request's form carries a valid token of this browser's console pages: the
+ * same check as the form guard, without answering.
+ */
+export function csrfValid(app: FastifyInstance, request: FastifyRequest): boolean {
+  let ok = false;
+  const check = app.csrfProtection as unknown as (
+    req: FastifyRequest,
+    reply: { send: () => void },
+    next: () => void,
+  ) => void;
+  check(request, { send: () => undefined }, () => {
+    ok = true;
+  });
+  return ok;
 }

@@ -4,6 +4,9 @@ import * as club from './001_club';
 import * as mailDelivery from './002_mail_delivery';
 import * as contentVersion from './003_content_version';
 import * as console from './004_console';
+import * as pushOutbox from './005_push_outbox';
+import * as consoleRecords from './006_console_records';
+import * as adminRoles from './007_admin_roles';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -14,4 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '002_mail_delivery': mailDelivery,
   '003_content_version': contentVersion,
   '004_console': console,
+  '005_push_outbox': pushOutbox,
+  '006_console_records': consoleRecords,
+  '007_admin_roles': adminRoles,
 };

@@ -75,23 +75,28 @@ export class AccountsRepository {
   }
 
   /**
-   * Uses a reset link once: sets the new hash and signs the member out everywhere. False when
-   * the link was used meanwhile (two tabs racing).
+   * Uses a reset link once: sets the new hash and signs the member out everywhere. Gives the
+   * member's address, or nothing when the link was used meanwhile (two tabs racing).
    */
-  async useResetLink(tokenHash: Buffer, memberId: number, passwordHash: string): Promise<boolean> {
+  async useResetLink(
+    tokenHash: Buffer,
+    memberId: number,
+    passwordHash: string,
+  ): Promise<string | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const deleted = await trx
         .deleteFrom('password_resets')
         .where('token_hash', '=', tokenHash)
         .executeTakeFirst();
-      if (deleted.numDeletedRows !== 1n) return false;
-      await trx
+      if (deleted.numDeletedRows !== 1n) return undefined;
+      const member = await trx
         .updateTable('members')
         .set({ password_hash: passwordHash })
         .where('id', '=', memberId)
-        .execute();
+        .returning('email')
+        .executeTakeFirst();
       await trx.deleteFrom('tokens').where('member_id', '=', memberId).execute();
-      return true;
+      return member?.email;
     });
   }
 }

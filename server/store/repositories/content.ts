@@ -1,7 +1,27 @@
+import { parseDate } from '../../../shared/dates';
+
 import type { Db } from '../database';
 import type { Tables } from '../tables';
 
 type Row = Record<string, unknown>;
+
+/** A date without a time of day ("2027-01-15"), which lasts the whole day. */
+const DAY_ONLY = /^\d{4}-?\d{2}-?\d{2}$/;
+
+/** When a stored date ends: its moment, or the next midnight for a whole day. */
+function endOf(text: string | null | undefined): number | undefined {
+  const date = parseDate(text);
+  if (!date) return undefined;
+  if (DAY_ONLY.test((text ?? '').trim())) date.setDate(date.getDate() + 1);
+  return date.getTime();
+}
+
+/** Whether an event is over: after its end, or after its start when it has no end it can read. */
+function isOver(event: { start_date: string; end_date: string | null }, now: number): boolean {
+  const end = endOf(event.end_date) ?? endOf(event.start_date);
+  // An event whose dates cannot be read is not hidden among the past ones.
+  return end !== undefined && end <= now;
+}
 
 /** A content table listed in the app data document, and the columns the app reads of it. */
 export interface ListedTable {
@@ -58,8 +78,11 @@ export class ContentRepository {
       .executeTakeFirst();
   }
 
-  /** The club's calendars, each with its events by start. */
-  async calendars(appId: number): Promise<(Row & { calendar_events: Row[] })[]> {
+  /**
+   * The club's calendars, each with its events upcoming first: those not over at `now` by
+   * start, then the past ones, the latest first.
+   */
+  async calendars(appId: number, now: number): Promise<(Row & { calendar_events: Row[] })[]> {
     const calendars = await this.db
       .selectFrom('calendars')
       .select(['id', 'app_id', 'calendar_name'])
@@ -88,23 +111,42 @@ export class ContentRepository {
       .orderBy('start_date')
       .orderBy('id')
       .execute();
+    const upcoming = events.filter((e) => !isOver(e, now));
+    const past = events
+      .filter((e) => isOver(e, now))
+      .map((e) => ({ e, start: parseDate(e.start_date)?.getTime() ?? 0 }))
+      .sort((a, b) => b.start - a.start || b.e.id - a.e.id)
+      .map(({ e }) => e);
+    const ordered = [...upcoming, ...past];
     return calendars.map((calendar) => ({
       ...calendar,
-      calendar_events: events.filter((e) => e.calendar_id_fk === calendar.id),
+      calendar_events: ordered.filter((e) => e.calendar_id_fk === calendar.id),
     }));
+  }
+
+  /**
+   * How many of the club's events are over at `now`: the order of the events changes with it,
+   * so a kept app data document is built again when it does.
+   */
+  async eventsOver(appId: number, now: number): Promise<number> {
+    const events = await this.db
+      .selectFrom('calendar_events')
+      .select(['start_date', 'end_date'])
+      .where('app_id', '=', appId)
+      .execute();
+    return events.filter((e) => isOver(e, now)).length;
   }
 
   /** The rows of one listed content table, in id order, with the columns the app reads. */
   listed(appId: number, { table, columns }: ListedTable): Promise<Row[]> {
-    return (
-      this.db
-        .selectFrom(table)
-        // Table and column names come from the fixed list of pages, never from outside.
-        .select(['id', 'app_id', ...columns] as never[])
-        .where('app_id' as never, '=', appId as never)
-        .orderBy('id' as never)
-        .execute() as Promise<Row[]>
-    );
+    let query = this.db
+      .selectFrom(table)
+      // Table and column names come from the fixed list of pages, never from outside.
+      .select(['id', 'app_id', ...columns] as never[])
+      .where('app_id' as never, '=', appId as never);
+    // A message waiting for its time is not shown yet; showing it raises the version.
+    if (table === 'messages') query = query.where('publish_at' as never, 'is', null as never);
+    return query.orderBy('id' as never).execute() as Promise<Row[]>;
   }
 
   /** The address contact messages of the club go to. */

@@ -100,6 +100,17 @@ export function configure(handlers: PushHandlers): void {
     .catch(() => {});
 }
 
+/**
+ * Registers the handler of messages that arrive while the app is in the background or not
+ * running. Called at start, before any screen: a start for a message in the background shows
+ * none, so a handler set by a screen would come too late.
+ */
+export function setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+  if (!on()) return;
+  const { getMessaging, setBackgroundMessageHandler } = client();
+  setBackgroundMessageHandler(getMessaging(), (message) => handler(asMessage(message)));
+}
+
 /** Asks for permission to show notifications; on iOS the outcome goes to the settings listeners. */
 export async function requestPermission(request: PermissionRequest): Promise<void> {
   if (!on()) return;

@@ -18,6 +18,9 @@ export function configure(handlers: PushHandlers): void {
   current = handlers;
 }
 
+/** A page has no background handler: hidden pages get the stream's messages themselves. */
+export function setBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {}
+
 /** Asks the browser for permission to show notifications while the page is hidden. */
 export async function requestPermission(_request: PermissionRequest): Promise<void> {
   if (typeof Notification === 'undefined') return;

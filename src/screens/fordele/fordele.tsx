@@ -16,6 +16,7 @@ export function Fordele(_props: ScreenProps<'fordele'>) {
       records={FORDELE}
       tileText={(entry) => entry.title}
       detailRoute="view-fordele"
+      refreshable={false}
     />
   );
 }

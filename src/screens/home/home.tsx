@@ -15,8 +15,12 @@ import type { RouteName, ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
 import { AppColors, AppStyles } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { PrimaryButton } from '../../widgets/primary_button/primary_button';
 import { Slideshow } from './lazy_slideshow';
 import { requireOnline } from '../../services/offline';
+import { signOut } from './sign_out';
+
+export const SIGN_OUT = 'Sign out';
 
 const COLUMNS = 3;
 const BORDER = 20;
@@ -59,6 +63,10 @@ export function Home({ navigation }: ScreenProps<'home'>) {
             (navigation.push as (name: RouteName) => void)(link as RouteName);
           }}
         />
+        {/* Outside the grid, so it is in sight however many tiles the club has. */}
+        <View style={styles.signOut}>
+          <PrimaryButton caption={SIGN_OUT} onPress={() => void signOut()} />
+        </View>
         <Slideshow images={images} width={width} />
       </View>
     </PageFrame>
@@ -105,4 +113,5 @@ const styles = StyleSheet.create({
   },
   tile: { borderRadius: 15, alignItems: 'center', justifyContent: 'center', padding: 6 },
   tileText: { fontSize: 15, textAlign: 'center' },
+  signOut: { alignItems: 'center', paddingBottom: 6 },
 });

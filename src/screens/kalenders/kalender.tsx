@@ -3,7 +3,7 @@ import { useState } from 'react';
 import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
 import { useBackTo, useStack } from '../../util/screen_hooks';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { PageFrame, useRefresh } from '../../widgets/page_frame/page_frame';
 import { getSponsors } from '../../widgets/tile_list/tile_list';
 
 /** The club's calendars, one tile each, in the order of the app data. */
@@ -11,6 +11,7 @@ export function Kalender(_props: ScreenProps<'kalender'>) {
   const [calendars] = useState(() => Global.calendars);
   const navigation = useStack();
   const onBack = useBackTo('home');
+  const refresh = useRefresh();
   const tiles = calendars.map((calendar, index) => ({
     // Ids come from the club and need not be unique.
     key: `${index}:${calendar.id}`,
@@ -23,7 +24,7 @@ export function Kalender(_props: ScreenProps<'kalender'>) {
       ),
   }));
   return (
-    <PageFrame title={Global.homeMenu?.calendarPageName} onBack={onBack}>
+    <PageFrame title={Global.homeMenu?.calendarPageName} onBack={onBack} refresh={refresh}>
       {getSponsors(tiles, 'below')}
     </PageFrame>
   );

@@ -66,3 +66,19 @@ export async function remember(email: string, password: string): Promise<void> {
     console.warn(`The password could not be remembered: ${failureKind(error)}`);
   }
 }
+
+/** Sign-out: the login form starts empty next time, and no password stays on the device. */
+export async function forgetRemembered(): Promise<void> {
+  try {
+    Global.pref ??= await openPreferences();
+    await Global.pref.remove(PrefKeys.username);
+  } catch (error) {
+    console.warn(`The e-mail address could not be forgotten: ${failureKind(error)}`);
+  }
+  if (!secureStore.available) return;
+  try {
+    await secureStore.remove(SECURE_PASSWORD);
+  } catch (error) {
+    console.warn(`The password could not be forgotten: ${failureKind(error)}`);
+  }
+}

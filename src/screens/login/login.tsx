@@ -13,13 +13,17 @@ import { onSignedIn } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
 import { openPreferences } from '../../platform/preferences';
 import { AppService } from '../../services/app.service';
-import { AuthService } from '../../services/auth.service';
+import { AuthService, TooManyAttempts } from '../../services/auth.service';
 import {
+  NO_OFFLINE_CHECK,
+  WRONG_OFFLINE_PASSWORD,
+  checkOfflinePassword,
   forgetOtherMember,
   keepForOffline,
   keptDocumentFor,
   leaveOffline,
   readOffline,
+  renewPasswordCheck,
 } from '../../services/offline';
 import { setUpPushNotifications } from '../../services/push_notifications';
 import { Global } from '../../util/global';
@@ -48,6 +52,13 @@ export const WRONG_CREDENTIALS = 'Wrong username or password';
 export const RESET_SENT = 'Sent reset password email successfully';
 export const RESET_FAILED = 'Failed to send email';
 
+/** A sign-in refused for too many attempts (429): how long to wait, as the service said. */
+export function tooManyAttempts(minutes: number | undefined): string {
+  const wait =
+    minutes === undefined ? 'a few minutes' : `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+  return `Too many attempts. Please wait ${wait} and try again.`;
+}
+
 type FieldErrors = { email?: string; password?: string };
 
 /** The login page only ever replaces itself (on the web also before the shell is loaded). */
@@ -74,25 +85,39 @@ export function Login({ navigation }: LoginProps) {
 
   /**
    * The request did not get an answer: no overlay left behind, no details shown. When this
-   * member's content was kept from an earlier load, it can be read offline instead.
+   * member's content was kept from an earlier load, it can be read offline instead, with the
+   * password of the sign-in that kept it.
    */
-  const showUnreachable = async (what: string, error: unknown, member?: string) => {
+  const showUnreachable = async (
+    what: string,
+    error: unknown,
+    member?: { email: string; password: string },
+  ) => {
     setLoading(false);
     console.warn(`${what} failed without an answer: ${failureKind(error)}`);
-    const kept = member === undefined ? undefined : await keptDocumentFor(member);
-    if (!kept) {
+    const kept = member === undefined ? undefined : await keptDocumentFor(member.email);
+    if (!kept || !member) {
       showMessageDialog(UNREACHABLE);
       return;
     }
+    const openOffline = async () => {
+      setLoading(true);
+      let checked: boolean | 'no-check';
+      try {
+        checked = await checkOfflinePassword(kept, member.password);
+      } catch (checkError) {
+        console.warn(`The offline password could not be checked: ${failureKind(checkError)}`);
+        checked = false;
+      }
+      setLoading(false);
+      if (checked === 'no-check') showMessageOkDialog(NO_OFFLINE_CHECK);
+      else if (!checked) showMessageOkDialog(WRONG_OFFLINE_PASSWORD);
+      else if (!readOffline(kept)) showMessageDialog(UNREACHABLE);
+      else if (mounted()) navigation.replace('home');
+    };
     showMessageActionsDialog(UNREACHABLE, [
       { caption: 'OK' },
-      {
-        caption: 'Read offline',
-        onPress: () => {
-          if (!readOffline(kept)) showMessageDialog(UNREACHABLE);
-          else if (mounted()) navigation.replace('home');
-        },
-      },
+      { caption: 'Read offline', onPress: () => void openOffline() },
     ]);
   };
 
@@ -129,11 +154,17 @@ export function Login({ navigation }: LoginProps) {
 
   const signIn = async (savedEmail: string, savedPassword: string) => {
     setLoading(true);
+    const member = { email: savedEmail, password: savedPassword };
     let token: string | undefined;
     try {
       token = await AuthService.getInstance().login(savedEmail, savedPassword);
     } catch (error) {
-      await showUnreachable('Sign-in', error, savedEmail);
+      if (error instanceof TooManyAttempts) {
+        setLoading(false);
+        showMessageOkDialog(tooManyAttempts(error.waitMinutes));
+      } else {
+        await showUnreachable('Sign-in', error, member);
+      }
       return;
     }
     setLoading(false);
@@ -150,13 +181,17 @@ export function Login({ navigation }: LoginProps) {
     try {
       loaded = await AppService.getInstance().getAppData();
     } catch (error) {
+      // The service has just taken this password: the kept content opens with it from now on.
+      await renewPasswordCheck(savedEmail, savedPassword);
       // Stay here so the member can try again; the home screen would only send them back.
-      await showUnreachable('Loading the app data', error, savedEmail);
+      await showUnreachable('Loading the app data', error, member);
       return;
     }
     if (loaded) {
       leaveOffline();
-      await keepForOffline(savedEmail, JSON.stringify([Global.appData]));
+      await keepForOffline(savedEmail, JSON.stringify([Global.appData]), {
+        password: savedPassword,
+      });
     }
     setLoading(false);
     if (!mounted()) return;

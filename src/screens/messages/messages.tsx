@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../data/models/message.model';
@@ -7,7 +6,7 @@ import { Global } from '../../util/global';
 import { rowName } from '../../util/row_name';
 import { useBackTo } from '../../util/screen_hooks';
 import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
-import { Insets, PageFrame } from '../../widgets/page_frame/page_frame';
+import { Insets, PageFrame, pullToRefresh, useRefresh } from '../../widgets/page_frame/page_frame';
 
 const ROW_HEIGHT = 96;
 const ROW_GAP = 20;
@@ -38,14 +37,17 @@ function MessageRow({ message, onPress }: { message: Message; onPress: () => voi
  * list opens as fast as a short one; the list scrolls itself instead of the page body.
  */
 export function Messages({ navigation }: ScreenProps<'messages'>) {
-  const [messages] = useState(() => Global.messages);
   const onBack = useBackTo('home');
+  const refresh = useRefresh();
   return (
-    <PageFrame title="Messages" onBack={onBack} scroll={false}>
+    <PageFrame title="Messages" onBack={onBack} scroll={false} refresh={refresh}>
       <FlatList
         style={styles.list}
+        // The loader refills the same list: the new version makes the rows draw again.
+        extraData={refresh.version}
+        refreshControl={pullToRefresh(refresh)}
         contentContainerStyle={Insets.content}
-        data={messages}
+        data={Global.messages}
         keyExtractor={(message, index) => `${index}:${message.id}`}
         getItemLayout={(_data, index) => ({
           length: ROW_STRIDE,

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ScreenProps } from '../../navigation';
-import { NewsService } from '../../services/news.service';
+import { FeedUnreachableError, NewsService } from '../../services/news.service';
 import { Global } from '../../util/global';
 import { useBackTo, useStack } from '../../util/screen_hooks';
 import { useMounted, useRedraw } from '../../util/use_redraw';
 import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
 import { showMessageOkDialog } from '../../widgets/dialogs/dialog_layouts';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { PageFrame, useRefresh } from '../../widgets/page_frame/page_frame';
 import { requireOnline } from '../../services/offline';
 
 /** Sets the app-wide busy flag that the progress overlay reads. */
@@ -16,9 +16,18 @@ function setBusy(busy: boolean): void {
   Global.isLoading = busy;
 }
 
+/** What the member is told when a source's feed could not be read at all. */
+export function feedFailureText(error: unknown): string {
+  return error instanceof FeedUnreachableError ? FEED_UNREACHABLE : FEED_UNREADABLE;
+}
+
+export const FEED_UNREACHABLE = 'Could not reach the news source. Please try again.';
+export const FEED_UNREADABLE = 'This news source is not an RSS feed the app can read.';
+
 /** The news sources: a tap loads the source's feed and opens its items. */
 export function Nyheder(_props: ScreenProps<'nvheder'>) {
   const onBack = useBackTo('home');
+  const refresh = useRefresh();
   const navigation = useStack();
   const redraw = useRedraw();
   const mounted = useMounted();
@@ -41,16 +50,17 @@ export function Nyheder(_props: ScreenProps<'nvheder'>) {
         if (feeds === null) showMessageOkDialog('Error while loading RSS feed');
         else navigation.push('view-nvheder', { id: source.id! });
       },
-      () => {
-        // An unreadable feed or no connection: the list simply stays as it was.
+      (error: unknown) => {
         setBusy(false);
-        if (mounted()) redraw();
+        if (!mounted()) return;
+        redraw();
+        if (navigation.isFocused()) showMessageOkDialog(feedFailureText(error));
       },
     );
   };
 
   return (
-    <PageFrame title={Global.homeMenu?.newsPageName} onBack={onBack} overlay>
+    <PageFrame title={Global.homeMenu?.newsPageName} onBack={onBack} overlay refresh={refresh}>
       <View style={styles.column}>
         {news.map((source, index) => (
           <Pressable

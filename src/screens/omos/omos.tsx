@@ -1,4 +1,4 @@
-import { ReactElement, useState } from 'react';
+import { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { About } from '../../data/models/about.model';
@@ -8,7 +8,7 @@ import { openLink } from '../../util/launch_url';
 import { useBackTo } from '../../util/screen_hooks';
 import { rowName } from '../../util/row_name';
 import { AppStyles, breakLongWords } from '../../util/theme';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { PageFrame, useRefresh } from '../../widgets/page_frame/page_frame';
 
 /** Builds the column of about-us entries: the name in bold above its link, 20 apart. */
 function getOmos(abouts: readonly About[]): ReactElement[] {
@@ -30,11 +30,11 @@ function getOmos(abouts: readonly About[]): ReactElement[] {
 
 /** The club's about-us links; a tap on an entry opens its link outside the app. */
 export function Omos(_props: ScreenProps<'omos'>) {
-  const [abouts] = useState(() => Global.abouts);
   const onBack = useBackTo('home');
+  const refresh = useRefresh();
   return (
-    <PageFrame title={Global.homeMenu?.aboutPageName} onBack={onBack}>
-      {getOmos(abouts)}
+    <PageFrame title={Global.homeMenu?.aboutPageName} onBack={onBack} refresh={refresh}>
+      {getOmos(Global.abouts)}
     </PageFrame>
   );
 }

@@ -6,21 +6,22 @@ import { PlayerSettings, YoutubePlayer } from '../../platform/youtube';
 import { Global } from '../../util/global';
 import { useBackTo } from '../../util/screen_hooks';
 import { AppColors, AppStyles } from '../../util/theme';
-import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { PageFrame, useRefresh } from '../../widgets/page_frame/page_frame';
 import { videoIdFromUrl } from './video_id';
 
 /** The club's videos, each with its own player. */
 export function Videos(_props: ScreenProps<'videos'>) {
   const onBack = useBackTo('home');
-  // Taken once: the list as it was when the screen opened, in document order.
-  const [videos] = useState(() => Global.videos);
+  const refresh = useRefresh();
+  // In document order, read at each drawing: a reload of the club's content redraws the page.
+  const videos = Global.videos;
   const [settings] = useState<PlayerSettings>(() => ({
     autoPlay: false,
     captionLanguage: 'en',
     progressColor: AppColors.primaryColor,
   }));
   return (
-    <PageFrame title={Global.homeMenu?.videoPageName} onBack={onBack}>
+    <PageFrame title={Global.homeMenu?.videoPageName} onBack={onBack} refresh={refresh}>
       {videos.map((video, index) => (
         <View
           key={`${index}-${video.id ?? ''}`}

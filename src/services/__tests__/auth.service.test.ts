@@ -1,12 +1,32 @@
+import type { KeptSession } from '../../platform/session_store';
 import { answer, localServerForFile } from '../../test_utils/local_server';
 import { Global } from '../../util/global';
-import { AuthService } from '../auth.service';
+import { serviceRequest } from '../../util/http';
+import { AuthService, TooManyAttempts, waitMinutes } from '../auth.service';
+import { subscribeSessionRefused } from '../session_events';
+
+// The device's session store, as a fake that can also fail.
+const mockKept: { session?: KeptSession; failing: boolean } = { failing: false };
+jest.mock('../../platform/session_store', () => {
+  const check = () => {
+    if (mockKept.failing) throw new Error('store unavailable');
+  };
+  return {
+    sessionStore: {
+      read: async () => (check(), mockKept.session),
+      write: async (session: KeptSession) => (check(), (mockKept.session = session), undefined),
+      remove: async () => (check(), (mockKept.session = undefined), undefined),
+    },
+  };
+});
 
 const server = localServerForFile();
 
 beforeEach(() => {
   Global.token = 'earlier-token';
   Global.userID = 0;
+  mockKept.session = undefined;
+  mockKept.failing = false;
 });
 
 const auth = AuthService.getInstance();
@@ -89,5 +109,136 @@ describe('forgotPassword', () => {
         ? answer(200, 'ok')(req, res)
         : answer(302, '', { Location: '/elsewhere' })(req, res);
     await expect(auth.forgotPassword('demo@club.dk')).resolves.toBe(false);
+  });
+});
+
+describe('the kept session', () => {
+  const SIGNED_IN = '{"token":"t-1","expires":"2027-01-01T00:00:00.000Z","user":{"id":42}}';
+
+  it('keeps the token, user id, address and expiry of a sign-in, never the password', async () => {
+    server.handle = answer(200, SIGNED_IN);
+    await auth.login('demo@club.dk', 'hemmelig');
+    expect(mockKept.session).toEqual({
+      token: 't-1',
+      userID: 42,
+      member: 'demo@club.dk',
+      expires: Date.UTC(2027, 0, 1),
+    });
+    expect(JSON.stringify(mockKept.session)).not.toContain('hemmelig');
+  });
+
+  it.each([
+    ['no expiry', '{"token":"t-1","user":{"id":42}}'],
+    ['an expiry that is no date', '{"token":"t-1","expires":"soon","user":{"id":42}}'],
+  ])('keeps a session with %s as one without', async (_case, body) => {
+    server.handle = answer(200, body);
+    await auth.login('demo@club.dk', 'pw');
+    expect(mockKept.session).toMatchObject({ token: 't-1', expires: undefined });
+  });
+
+  it.each([
+    ['a refusal', answer(401, '{}')],
+    ['an answer without a token', answer(200, '{"user":{"id":42}}')],
+  ])('keeps nothing after %s', async (_case, handle) => {
+    server.handle = handle;
+    await auth.login('demo@club.dk', 'pw');
+    expect(mockKept.session).toBeUndefined();
+  });
+
+  it('signs in all the same when the session cannot be kept', async () => {
+    mockKept.failing = true;
+    server.handle = answer(200, SIGNED_IN);
+    await expect(auth.login('demo@club.dk', 'pw')).resolves.toBe('t-1');
+  });
+
+  const NOW = Date.UTC(2026, 11, 20, 12);
+  const kept = (expires: number | undefined): KeptSession => ({
+    token: 'kept-token',
+    userID: 9,
+    member: 'demo@club.dk',
+    expires,
+  });
+
+  it.each([
+    ['one that expires later', NOW + 1],
+    ['one without an expiry', undefined],
+  ])('takes up %s: token and user id for the requests', async (_case, expires) => {
+    mockKept.session = kept(expires);
+    await expect(auth.resumeSession(NOW)).resolves.toEqual(kept(expires));
+    expect(Global.token).toBe('kept-token');
+    expect(Global.userID).toBe(9);
+  });
+
+  it('forgets an expired session and takes up nothing', async () => {
+    mockKept.session = kept(NOW);
+    await expect(auth.resumeSession(NOW)).resolves.toBeUndefined();
+    expect(mockKept.session).toBeUndefined();
+    expect(Global.token).toBe('earlier-token');
+  });
+
+  it('takes up nothing when none is kept or the store fails', async () => {
+    await expect(auth.resumeSession(NOW)).resolves.toBeUndefined();
+    mockKept.session = kept(undefined);
+    mockKept.failing = true;
+    await expect(auth.resumeSession(NOW)).resolves.toBeUndefined();
+    expect(Global.token).toBe('earlier-token');
+  });
+
+  it('forgets the token on the device and in the app (sign-out, refusal)', async () => {
+    mockKept.session = kept(undefined);
+    await auth.forgetSession();
+    expect(mockKept.session).toBeUndefined();
+    expect(Global.token).toBe('');
+  });
+});
+
+describe('a refused session', () => {
+  it('is told for a 401 to a request with the token, not to one without it', async () => {
+    const refused = jest.fn();
+    const stop = subscribeSessionRefused(refused);
+    server.handle = answer(401, '{}');
+    await serviceRequest('GET', '/App?appId=1', { bearer: true });
+    expect(refused).toHaveBeenCalledTimes(1);
+    await serviceRequest('POST', '/Access/app', { body: {} });
+    server.handle = answer(403, '{}');
+    await serviceRequest('GET', '/App?appId=1', { bearer: true });
+    expect(refused).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('is not told when the token was replaced while the request was on its way', async () => {
+    const refused = jest.fn();
+    const stop = subscribeSessionRefused(refused);
+    server.handle = (req, res) => {
+      Global.token = 'newer-token';
+      answer(401, '{}')(req, res);
+    };
+    await serviceRequest('GET', '/App?appId=1', { bearer: true });
+    expect(refused).not.toHaveBeenCalled();
+    stop();
+  });
+});
+
+describe('a locked sign-in (429)', () => {
+  it.each([
+    ['seconds', '900', 15],
+    ['seconds rounded up', '61', 2],
+    ['no wait', '0', 1],
+    ['none', undefined, undefined],
+    ['nothing readable', 'later', undefined],
+  ])('rejects with the minutes to wait, from %s', async (_case, retryAfter, minutes) => {
+    Global.userID = 7;
+    server.handle = answer(429, '{"error":"x"}', retryAfter ? { 'Retry-After': retryAfter } : {});
+    const locked = auth.login('demo@club.dk', 'demo1234');
+    await expect(locked).rejects.toBeInstanceOf(TooManyAttempts);
+    await expect(locked).rejects.toMatchObject({ waitMinutes: minutes });
+    expect(Global.userID).toBe(7);
+    expect(mockKept.session).toBeUndefined();
+  });
+
+  it('reads a Retry-After date as the minutes until it', () => {
+    const now = Date.UTC(2026, 11, 20, 12, 0, 0);
+    expect(waitMinutes('Sun, 20 Dec 2026 12:10:30 GMT', now)).toBe(11);
+    expect(waitMinutes('Sun, 20 Dec 2026 11:00:00 GMT', now)).toBe(1);
   });
 });

@@ -87,6 +87,35 @@ describe('CalendarService results', () => {
     await expect(service.checkEventAttendance(eventId)).rejects.toThrow(TypeError);
     await expect(service.postEventAttendance(eventId)).rejects.toThrow(TypeError);
     await expect(service.deleteEventAttendance(eventId)).rejects.toThrow(TypeError);
+    // Not a network failure to tell the member about: nothing was sent.
+    await expect(service.signUp(eventId)).rejects.toThrow(TypeError);
+    await expect(service.cancel(eventId)).rejects.toThrow(TypeError);
     expect(server.seen).toHaveLength(0);
+  });
+});
+
+describe('CalendarService outcomes, for telling the member', () => {
+  beforeEach(() => jest.spyOn(console, 'warn').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    [200, { kind: 'done' }],
+    [201, { kind: 'refused', status: 201 }],
+    [404, { kind: 'refused', status: 404 }],
+    [503, { kind: 'refused', status: 503 }],
+  ])('sign-up and cancel answered %i', async (status, outcome) => {
+    server.handle = answer(status, '{}', TEXT);
+    await expect(service.signUp(17)).resolves.toEqual(outcome);
+    await expect(service.cancel(17)).resolves.toEqual(outcome);
+  });
+
+  it('a request without an answer is "unreachable", logged by its kind only', async () => {
+    Global.baseUrl = 'http://127.0.0.1:1/api';
+    await expect(service.signUp(17)).resolves.toEqual({ kind: 'unreachable' });
+    await expect(service.cancel(17)).resolves.toEqual({ kind: 'unreachable' });
+    expect(jest.mocked(console.warn).mock.calls).toEqual([
+      ['An attendance request got no answer: TypeError'],
+      ['An attendance request got no answer: TypeError'],
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { RssFeed } from '../../data/models/rss_feed.model';
 import { Global } from '../../util/global';
-import { NewsService } from '../news.service';
+import { FeedUnreachableError, FeedUnreadableError, NewsService } from '../news.service';
 
 const URL_A = 'https://feeds.example.org/a.xml';
 const URL_B = 'https://feeds.example.org/b.xml';
@@ -94,6 +94,7 @@ describe('NewsService.getNewsRSS', () => {
       await jest.advanceTimersByTimeAsync(29_900);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(200);
+      await expect(result).rejects.toThrow(FeedUnreachableError);
       await expect(result).rejects.toThrow(TypeError);
       expect(Global.rssFeeds).toEqual([OLD]);
     } finally {
@@ -119,6 +120,17 @@ describe('NewsService.getNewsRSS', () => {
     serve({ [URL_A]: { body: rss([item(1), item(2)], image) } });
     await expect(service.getNewsRSS(URL_A)).resolves.toHaveLength(2);
     expect(Global.rssImage).toBe(expected);
+  });
+
+  it.each([
+    ['exactly one item', [item(1)], ['Nyhed 1']],
+    ['no item yet', [], []],
+  ])('a channel with %s is a feed too', async (_, items, titles) => {
+    const list = Global.rssFeeds;
+    serve({ [URL_A]: { body: rss(items) } });
+    await expect(service.getNewsRSS(URL_A)).resolves.toBe(list);
+    expect(list.map((f) => f.title)).toEqual(titles);
+    expect(Global.rssImage).toBe('https://feeds.example.org/logo.png');
   });
 
   it('leaves only the items of the feed fetched last', async () => {
@@ -212,8 +224,6 @@ describe('NewsService.getNewsRSS', () => {
         { [URL_A]: { body: rss([item(1), item(2)], '<image><url><a/></url></image>') } },
         unchanged,
       ],
-      ['exactly one item', { [URL_A]: { body: rss([item(1)]) } }, imageOnly],
-      ['no item', { [URL_A]: { body: rss([]) } }, imageOnly],
       [
         'an empty item',
         { [URL_A]: { body: rss([item(1), '', item(3)]) } },
@@ -224,9 +234,12 @@ describe('NewsService.getNewsRSS', () => {
         { [URL_A]: { body: rss([item(1), item(2), '<title><b>x</b></title>']) } },
         { ...imageOnly, titles: ['Nyhed 1', 'Nyhed 2'] },
       ],
-    ])('%s rejects', async (_, replies: Record<string, Reply>, after) => {
+    ])('%s rejects', async (what, replies: Record<string, Reply>, after) => {
       serve(replies);
-      await expect(service.getNewsRSS(URL_A)).rejects.toThrow();
+      // Told apart, so the member hears whether the source is away or is no feed.
+      await expect(service.getNewsRSS(URL_A)).rejects.toThrow(
+        what === 'no connection' ? FeedUnreachableError : FeedUnreadableError,
+      );
       expect(Global.rssImage).toBe(after.image);
       expect(Global.rssFeeds.map((f) => f.title)).toEqual(after.titles);
     });
@@ -234,7 +247,7 @@ describe('NewsService.getNewsRSS', () => {
     it.each(['file:///data/app/secrets.xml', 'data:text/xml,<rss/>', 'javascript:alert(1)', ''])(
       'refuses the non-web address %p without fetching it',
       async (url) => {
-        await expect(service.getNewsRSS(url)).rejects.toThrow();
+        await expect(service.getNewsRSS(url)).rejects.toThrow(FeedUnreadableError);
         expect(fetchMock).not.toHaveBeenCalled();
       },
     );

@@ -10,7 +10,13 @@ import { keptDocumentStore as webStore } from '../../platform/kept_document/inde
 import { answer, localServerForFile, type Handler } from '../../test_utils/local_server';
 import { renderStack, resetGlobal, stackNames } from '../../test_utils/render';
 import { Global } from '../../util/global';
-import { leaveOffline } from '../offline';
+import {
+  NO_OFFLINE_CHECK,
+  WRONG_OFFLINE_PASSWORD,
+  checkOfflinePassword,
+  keepForOffline,
+  leaveOffline,
+} from '../offline';
 
 const { mockFiles } = jest.requireMock('expo-file-system') as { mockFiles: Map<string, string> };
 
@@ -211,5 +217,85 @@ describe('reading offline', () => {
         : answer(500)(req, res);
     await signIn('other@klub.dk');
     await waitFor(async () => expect(await keptDocumentStore.read()).toBeUndefined());
+  });
+});
+
+describe('the password of reading offline', () => {
+  async function keptThenCut() {
+    local.handle = club();
+    await signIn('demo@klub.dk', 'hemmelig');
+    await waitFor(() => expect(stackNames()).toEqual(['home']));
+    screen.unmount();
+    resetGlobal();
+    local.handle = dropped;
+  }
+
+  async function readOfflineWith(password: string) {
+    await signIn('demo@klub.dk', password);
+    await act(async () =>
+      fireEvent.press(await screen.findByRole('button', { name: 'Read offline' })),
+    );
+  }
+
+  it('keeps a salted slow hash beside the content, never the password', async () => {
+    await keptThenCut();
+    const kept = await keptDocumentStore.read();
+    expect(kept?.check).toEqual({
+      salt: expect.stringMatching(/^[0-9a-f]{32}$/),
+      iterations: expect.any(Number),
+      hash: expect.stringMatching(/^[0-9a-f]{64}$/),
+    });
+    expect(kept!.check!.iterations).toBeGreaterThanOrEqual(10_000);
+    expect(JSON.stringify(kept)).not.toContain('hemmelig');
+    await expect(checkOfflinePassword(kept!, 'hemmelig')).resolves.toBe(true);
+    await expect(checkOfflinePassword(kept!, 'hemmelig ')).resolves.toBe(false);
+    // The same password kept again gets a salt of its own.
+    await keepForOffline('demo@klub.dk', kept!.body, { password: 'hemmelig' });
+    expect((await keptDocumentStore.read())?.check?.salt).not.toBe(kept!.check!.salt);
+  });
+
+  it('opens the kept content with the right password only', async () => {
+    await keptThenCut();
+    await readOfflineWith('forkert');
+    expect(screen.getByText(WRONG_OFFLINE_PASSWORD)).toBeTruthy();
+    expect(stackNames()).toEqual(['login']);
+    expect(Global.homeMenu).toBeUndefined();
+    expect(Global.messages).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+
+    await readOfflineWith('hemmelig');
+    expect(stackNames()).toEqual(['home']);
+    expect(Global.messages.map((m) => m.title)).toEqual(['Klubaften']);
+  });
+
+  it('does not open content kept by a version that kept no hash', async () => {
+    await keptThenCut();
+    const { check: _dropped, ...older } = (await keptDocumentStore.read())!;
+    await keptDocumentStore.write(older);
+    await readOfflineWith('hemmelig');
+    expect(screen.getByText(NO_OFFLINE_CHECK)).toBeTruthy();
+    expect(stackNames()).toEqual(['login']);
+  });
+
+  it('keeps the hash of the last sign-in when content is kept without a password', async () => {
+    await keptThenCut();
+    const before = await keptDocumentStore.read();
+    await keepForOffline('demo@klub.dk', '[{"id":1}]', { now: 5 });
+    const after = await keptDocumentStore.read();
+    expect(after).toEqual({ ...before, body: '[{"id":1}]', savedAt: 5 });
+  });
+
+  it('takes the password the service has just accepted when only the content failed', async () => {
+    await keptThenCut();
+    const { check: _dropped, ...older } = (await keptDocumentStore.read())!;
+    await keptDocumentStore.write(older);
+    // Sign-in answers, the content does not.
+    local.handle = (req, res) =>
+      req.url?.startsWith('/api/Access/app') ? club()(req, res) : dropped(req, res);
+    await readOfflineWith('nyt-kodeord');
+    expect(stackNames()).toEqual(['home']);
+    await expect(
+      checkOfflinePassword((await keptDocumentStore.read())!, 'nyt-kodeord'),
+    ).resolves.toBe(true);
   });
 });

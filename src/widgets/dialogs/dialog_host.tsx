@@ -1,5 +1,7 @@
 import { ReactNode, useSyncExternalStore } from 'react';
-import { Modal, Platform, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View, ViewProps } from 'react-native';
+
+import { dialogHistory } from './dialog_history';
 
 type Entry = {
   id: number;
@@ -23,24 +25,48 @@ function subscribe(listener: () => void): () => void {
 }
 
 /**
- * Shows a dialog over whatever screen is on top; a tap outside (or Escape) closes it. Screens and
- * the push handlers both use it, so a dialog does not depend on the screen that asked for it.
+ * Shows a dialog over whatever screen is on top; a tap outside, Escape or Back closes it. Screens
+ * and the push handlers both use it, so a dialog does not depend on the screen that asked for it.
  * The label is the dialog's accessible name (its title or text). Gives the function that closes it.
  */
 export function showDialog(render: (close: () => void) => ReactNode, label?: string): () => void {
   const id = nextId++;
-  const close = () => publish(entries.filter((entry) => entry.id !== id));
+  let open = true;
+  const dismiss = () => {
+    if (!open) return false;
+    open = false;
+    publish(entries.filter((entry) => entry.id !== id));
+    return true;
+  };
+  // Back closes it: its history entry is already gone then.
+  const token = dialogHistory.opened(dismiss);
+  const close = () => {
+    if (dismiss()) dialogHistory.closed(token);
+  };
   publish([...entries, { id, render, close, label }]);
   return close;
 }
 
 /** Closes every open dialog (a new app start, a test). */
 export function closeAllDialogs(): void {
+  entries.forEach((entry) => entry.close());
   publish([]);
+}
+
+/**
+ * How the barrier takes a tap. In the browser on its click: closing at the end of a touch would
+ * leave that touch's click to whatever lies under the dialog, pressing it too. A phone has no
+ * such click, and a dialog's window takes the whole touch.
+ */
+function closesOnTap(close: () => void): ViewProps {
+  return Platform.OS === 'web'
+    ? ({ onClick: close } as ViewProps)
+    : { onStartShouldSetResponder: () => true, onResponderRelease: close };
 }
 
 /** Mounted once at the root: draws the open dialogs, the newest on top. */
 export function DialogHost() {
+  dialogHistory.start();
   const list = useSyncExternalStore(subscribe, () => entries);
   return (
     <>
@@ -59,8 +85,7 @@ export function DialogHost() {
             {/* The barrier is no control of its own (no Tab stop): Escape does the same. */}
             <View
               style={[StyleSheet.absoluteFill, styles.barrier]}
-              onStartShouldSetResponder={() => true}
-              onResponderRelease={entry.close}
+              {...closesOnTap(entry.close)}
               importantForAccessibility="no"
               testID="dialog-barrier"
             />

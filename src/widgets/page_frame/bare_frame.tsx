@@ -5,6 +5,7 @@ import {
   ImageBackground,
   Keyboard,
   Platform,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -50,6 +51,23 @@ export const Insets = {
   login: { padding: 54 },
 } satisfies Record<string, ViewStyle>;
 
+/** A list page's pull-to-refresh, as the page frame takes it. */
+export type BodyRefresh = { refreshing: boolean; onRefresh: () => void };
+
+/** The pull-to-refresh of a list on phones; the browser has no pull, its page offers a button. */
+export function pullToRefresh(refresh: BodyRefresh | undefined) {
+  if (!refresh || Platform.OS === 'web') return undefined;
+  return (
+    <RefreshControl
+      refreshing={refresh.refreshing}
+      onRefresh={refresh.onRefresh}
+      // The club's colour shows on its own background, which the platform's grey may not.
+      tintColor={AppColors.primaryColor}
+      colors={[AppColors.primaryColor]}
+    />
+  );
+}
+
 /**
  * The scrolling body: never shorter than the visible height, so a button after a spacer sits at
  * the lower edge of a short page; a tap on free space closes the keyboard.
@@ -57,15 +75,18 @@ export const Insets = {
 export function ScrollBody({
   children,
   inset = Insets.content,
+  refresh,
 }: {
   children: ReactNode;
   inset?: ViewStyle;
+  refresh?: BodyRefresh;
 }) {
   return (
     <ScrollView
       style={styles.fill}
       contentContainerStyle={styles.grow}
       keyboardShouldPersistTaps="handled"
+      refreshControl={pullToRefresh(refresh)}
     >
       <View
         onStartShouldSetResponder={isFreeSpace}
@@ -120,16 +141,24 @@ type BodyProps = {
   scroll?: boolean;
   /** What is drawn above the background (the top bar). */
   top?: ReactNode;
+  /** The pull-to-refresh of the scrolling body. */
+  refresh?: BodyRefresh;
   children: ReactNode;
 };
 
 /** A page without the top bar, as the login page is drawn. */
-export function BareFrame({ inset, overlay, scroll = true, top, children }: BodyProps) {
+export function BareFrame({ inset, overlay, scroll = true, top, refresh, children }: BodyProps) {
   return (
     <View style={styles.fill}>
       {top}
       <PageBackground>
-        {scroll ? <ScrollBody inset={inset}>{children}</ScrollBody> : children}
+        {scroll ? (
+          <ScrollBody inset={inset} refresh={refresh}>
+            {children}
+          </ScrollBody>
+        ) : (
+          children
+        )}
       </PageBackground>
       {overlay ? <ProgressOverlay /> : null}
     </View>

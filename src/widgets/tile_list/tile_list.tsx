@@ -1,9 +1,9 @@
-import { ReactElement, useState } from 'react';
+import { ReactElement } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { useBackTo, useStack } from '../../util/screen_hooks';
 import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
-import { PageFrame } from '../page_frame/page_frame';
+import { PageFrame, useRefresh } from '../page_frame/page_frame';
 
 /** The detail routes a tile opens, each with {"id": the entry's id}. */
 export type TileRoute = 'view-sponsor' | 'view-deal' | 'view-driver' | 'view-fordele';
@@ -38,10 +38,12 @@ export function getSponsors(
 
 type Props<T extends { readonly id?: number }> = {
   title: string | undefined;
-  /** The entries; the list as it is when the page is created is kept. */
+  /** The entries, read at each drawing: a reload of the club's content redraws the page. */
   records: readonly T[];
   tileText: (record: T) => string | undefined;
   detailRoute: TileRoute;
+  /** False for entries built into the app, which no reload changes. */
+  refreshable?: boolean;
 };
 
 /** A list page: one tile per entry, a tap opens the entry's detail page; back opens home. */
@@ -50,18 +52,19 @@ export function TileListPage<T extends { readonly id?: number }>({
   records,
   tileText,
   detailRoute,
+  refreshable = true,
 }: Props<T>) {
-  const [held] = useState(() => records);
+  const refresh = useRefresh();
   const navigation = useStack();
   const onBack = useBackTo('home');
   const push = navigation.push as (name: TileRoute, params: { id: number | undefined }) => void;
-  const tiles = held.map((record, index) => ({
+  const tiles = records.map((record, index) => ({
     key: `${index}:${record.id}`,
     text: tileText(record),
     onPress: () => push(detailRoute, { id: record.id }),
   }));
   return (
-    <PageFrame title={title} onBack={onBack}>
+    <PageFrame title={title} onBack={onBack} refresh={refreshable ? refresh : undefined}>
       {getSponsors(tiles)}
     </PageFrame>
   );

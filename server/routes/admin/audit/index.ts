@@ -4,6 +4,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { localDateTime, shownDate } from '../../../lib/dates';
 import { guards, render } from '../page';
 
+function shown(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  const text = typeof value === 'string' ? value : JSON.stringify(value);
+  return text.length > 200 ? `${text.slice(0, 199)}…` : text;
+}
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { audit } = app.store.console;
   const { page } = guards(app);
@@ -12,6 +18,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const rows = (await audit.newest(request.admin.app_id, 500)).map((r) => ({
       ...r,
       when: shownDate(localDateTime(r.at)),
+      // Each changed field with its value before and after; long texts shortened.
+      changes: Object.entries(r.details ?? {}).map(([field, [before, after]]) => ({
+        field,
+        before: shown(before),
+        after: shown(after),
+      })),
     }));
     return render(reply, 'audit', { rows });
   });

@@ -11,6 +11,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { MAX_PICTURE_PIXELS, pictureSize, pictureType } from '../../../lib/picture';
 import { DoneQuery, FormBody, UploadBody } from '../../../schemas/admin';
 import type { ColourColumn } from '../../../store/repositories/console';
+import { changedFields } from '../../../store/repositories/console/audit';
 import { fieldText, guards } from '../page';
 import { COLOR, COLOURS, renderLook } from './page';
 
@@ -41,8 +42,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const colours = Object.fromEntries(
       COLOURS.map(([name]) => [name, '#' + given[name]!.replace('#', '').toLowerCase()]),
     ) as Record<ColourColumn, string>;
+    const before: Partial<Record<string, string>> = (await look.of(admin.app_id)) ?? {};
     await look.setColours(admin.app_id, colours);
-    await audit.add(admin, 'ændrede', 'farverne', null, now());
+    const details = changedFields(
+      Object.fromEntries(COLOURS.map(([name, label]) => [label, before[name] ?? ''])),
+      Object.fromEntries(COLOURS.map(([name, label]) => [label, colours[name]])),
+      COLOURS.map(([, label]) => label),
+    );
+    await audit.record(admin, 'ændrede', 'farverne', null, details, now());
     return reply.redirect('/admin/look?done=saved', 303);
   });
 
@@ -51,8 +58,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const admin = request.admin;
       const body = request.body;
       if (path === 'background' && fieldText(body.remove) === '1') {
+        const was = (await look.of(admin.app_id))?.[column] ?? '';
         await look.setPicture(admin.app_id, column, '');
-        await audit.add(admin, 'fjernede', what, null, now());
+        await audit.record(admin, 'fjernede', what, null, { [what]: [was, ''] }, now());
         return reply.redirect('/admin/look?done=saved', 303);
       }
       const file = body.file;
@@ -76,8 +84,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const name = `${randomBytes(16).toString('hex')}.${type}`;
       await mkdir(uploadDir, { recursive: true });
       await writeFile(join(uploadDir, name), file, { mode: 0o644 });
+      const was = (await look.of(admin.app_id))?.[column] ?? '';
       await look.setPicture(admin.app_id, column, `/content/uploads/${name}`);
-      await audit.add(admin, 'skiftede', what, null, now());
+      const details = { [what]: [was, `/content/uploads/${name}`] as [string, string] };
+      await audit.record(admin, 'skiftede', what, null, details, now());
       return reply.redirect('/admin/look?done=saved', 303);
     });
   }

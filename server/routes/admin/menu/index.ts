@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { DoneQuery, FormBody } from '../../../schemas/admin';
+import { changedFields } from '../../../store/repositories/console/audit';
 import { doneNote, fieldText, guards, render } from '../page';
 import { menuEntries } from './pages';
 
@@ -31,6 +32,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (entry.name !== undefined && entry.name.length > 40) errors[entry.key] = 'Højst 40 tegn.';
     }
     if (Object.keys(errors).length > 0) return render(reply, 'menu', { entries, errors }, 400);
+    const before = menuEntries(await menu.of(admin.app_id));
     await menu.save(
       admin.app_id,
       entries.map(({ key, on, name }) => ({
@@ -40,7 +42,24 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         name: name === undefined ? undefined : name === '' ? null : name,
       })),
     );
-    await audit.add(admin, 'ændrede', 'menuen', null, now());
+    // Each page's shown state and name, before and after, under the console's name for it.
+    const flat = (list: typeof entries) =>
+      Object.fromEntries(
+        list.flatMap((e) => [
+          [`${e.label}: vist`, e.on ? 'ja' : 'nej'],
+          ...(e.name === undefined ? [] : [[`${e.label}: navn`, e.name]]),
+        ]),
+      );
+    const was = flat(before);
+    const is = flat(entries);
+    await audit.record(
+      admin,
+      'ændrede',
+      'menuen',
+      null,
+      changedFields(was, is, Object.keys(is)),
+      now(),
+    );
     return reply.redirect('/admin/menu?done=saved', 303);
   });
 };

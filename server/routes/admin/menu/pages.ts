@@ -3,24 +3,29 @@ import { menuRecord } from '../../../lib/app_document';
 import type { MenuRow } from '../../../store/repositories/console/menu';
 import type { MenuPage } from '../../../store/tables';
 
-/** The home menu's pages in the app's order, under the names the app gives them. */
+/**
+ * The home menu's pages in the app's order: the console's Danish name for each, and the name
+ * the app gives it when the club gives none (shown as the app shows it).
+ */
 export const MENU_PAGES = [
-  ['sponsor', 'Sponsors'],
-  ['calendar', 'Kalendar'],
-  ['deal', 'Deals'],
-  ['driver', 'Kørerne'],
-  ['messages', 'Messages'],
-  ['live', 'Live'],
-  ['about', 'Om os'],
-  ['contact', 'Kontakt'],
-  ['news', 'Nyheder'],
-  ['video', 'Videos'],
-] as const satisfies readonly (readonly [MenuPage, string])[];
+  ['sponsor', 'Sponsorer', 'Sponsors'],
+  ['calendar', 'Kalender', 'Kalendar'],
+  ['deal', 'Tilbud', 'Deals'],
+  ['driver', 'Kørere', 'Kørerne'],
+  ['messages', 'Beskeder', 'Messages'],
+  ['live', 'Live-siden', 'Live'],
+  ['about', 'Om os', 'Om os'],
+  ['contact', 'Kontaktsiden', 'Kontakt'],
+  ['news', 'Nyheder', 'Nyheder'],
+  ['video', 'Videoer', 'Videos'],
+] as const satisfies readonly (readonly [MenuPage, string, string])[];
 
 /** A page as the menu form shows it; the messages page has no name of its own. */
 export interface MenuEntry {
   key: MenuPage;
   label: string;
+  /** The app's own name for the page. */
+  appName: string;
   on: boolean;
   name: string | undefined;
 }
@@ -34,9 +39,10 @@ export function homeMenu(row: MenuRow | undefined): HomeMenu {
 
 export function menuEntries(row: MenuRow | undefined): MenuEntry[] {
   const columns = (row ?? {}) as Row;
-  return MENU_PAGES.map(([key, label]) => ({
+  return MENU_PAGES.map(([key, label, appName]) => ({
     key,
     label,
+    appName,
     on: Boolean(columns[`${key}_page`]),
     name: key === 'messages' ? undefined : ((columns[`${key}_page_name`] as string | null) ?? ''),
   }));

@@ -2,14 +2,36 @@ import type { FastifyReply } from 'fastify';
 
 import type { Admin } from '../../../store/repositories/console';
 import { doneNote, render } from '../page';
-import { linkTarget, videoNote, type Resource } from './resources';
+import { addDays, isAllDay, shownDay, shownTime, wallOf } from './dates';
+import { pictureNote } from './list';
+import { linkRule, videoNote, type Resource } from './resources';
 
 export interface FormState {
   id?: number;
   values: Record<string, unknown>;
+  /** The values are a stored record's (dates in the stored form), not as typed. */
+  stored?: boolean;
   errors?: Record<string, string>;
   notify?: boolean;
   done?: string;
+}
+
+/** A stored record's values as its form shows them: dates as day and time. */
+function formValues(resource: Resource, row: Record<string, unknown>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(row)) {
+    out[key] = value === null || value === undefined ? '' : String(value);
+  }
+  const allDay = resource.kind === 'events' && isAllDay(out.start_date ?? '', out.end_date ?? '');
+  if (allDay) out.all_day = 'on';
+  for (const field of resource.fields.filter((f) => f.kind === 'date')) {
+    let wall = wallOf(out[field.name] ?? '');
+    // A whole-day event is stored up to midnight after its last day.
+    if (wall && allDay && field.name === 'end_date') wall = addDays(wall, -1);
+    out[field.name] = wall ? shownDay(wall) : '';
+    out[`${field.name}_time`] = wall && !allDay ? shownTime(wall) : '';
+  }
+  return out;
 }
 
 /** A record's form, with a note under links and videos of what the app will make of them. */
@@ -20,17 +42,24 @@ export async function renderForm(
   state: FormState,
   status = 200,
 ): Promise<FastifyReply> {
-  const values = state.values;
+  const values = state.stored
+    ? formValues(resource, state.values)
+    : (state.values as Record<string, string>);
   const notes: Record<string, string> = {};
   for (const field of resource.fields) {
     const value = values[field.name];
     if (typeof value !== 'string' || value === '' || state.errors?.[field.name]) continue;
-    if (field.kind === 'link') notes[field.name] = `Appen åbner ${linkTarget(value) ?? '–'}`;
+    if (field.kind === 'link') {
+      const target = linkRule(value.trim()).target;
+      if (target) notes[field.name] = `Appen åbner ${target}`;
+    }
     if (field.kind === 'video') {
       const note = videoNote(value);
       notes[field.name] = note.id ? `Appen afspiller video-id ${note.id}` : (note.why ?? '');
     }
   }
+  const { records } = reply.server.store.console;
+  const hasPicture = resource.fields.some((f) => f.kind === 'image');
   return render(
     reply,
     'form',
@@ -41,7 +70,9 @@ export async function renderForm(
       errors: state.errors ?? {},
       notes,
       notify: state.notify ?? false,
-      calendars: await reply.server.store.console.records.calendars(admin.app_id),
+      calendars: await records.calendars(admin.app_id),
+      uploads: hasPicture ? await records.clubUploads(admin.app_id) : [],
+      pictureNote,
       done: doneNote(state.done),
     },
     status,

@@ -6,13 +6,13 @@ import {
   parseUriReference,
   videoIdFromUrl,
 } from '../../../../shared/rules';
-import { localDateTime } from '../../../lib/dates';
 import {
   RECORD_KINDS,
   type RecordColumn,
   type RecordKind,
   type RecordValue,
 } from '../../../store/repositories/console';
+import { addDays, readDay, readTime, storedOf, wallOf } from './dates';
 
 /** How a field is entered and which of the app's reading rules it must pass. */
 export type FieldKind =
@@ -65,7 +65,7 @@ const SPECS: { [K in RecordKind]: ResourceSpec<K> } = {
     fields: {
       message_title: f('Titel', 'text'),
       message_date: f('Dato og tid', 'date'),
-      message_text: f('Tekst', 'longtext'),
+      message_text: f('Tekst', 'longtext', false),
     },
     columns: ['message_title', 'message_date'],
   },
@@ -82,10 +82,10 @@ const SPECS: { [K in RecordKind]: ResourceSpec<K> } = {
       calendar_id_fk: f('Kalender', 'calendar'),
       event_name: f('Navn', 'text'),
       start_date: f('Start', 'date'),
-      end_date: f('Slut', 'date'),
-      event_text: f('Tekst', 'longtext'),
-      event_url: f('Link', 'link'),
-      event_image_url: f('Billede', 'image'),
+      end_date: f('Slut', 'date', false),
+      event_text: f('Tekst', 'longtext', false),
+      event_url: f('Link', 'link', false),
+      event_image_url: f('Billede', 'image', false),
     },
     columns: ['event_name', 'start_date', 'end_date'],
   },
@@ -94,9 +94,9 @@ const SPECS: { [K in RecordKind]: ResourceSpec<K> } = {
     singular: 'sponsor',
     fields: {
       sponsor_name: f('Navn', 'text'),
-      sponsor_image_url: f('Billede', 'image'),
+      sponsor_image_url: f('Billede', 'image', false),
       sponsor_webpage_url: f('Hjemmeside', 'link'),
-      sponsor_text: f('Tekst', 'longtext'),
+      sponsor_text: f('Tekst', 'longtext', false),
     },
     columns: ['sponsor_name', 'sponsor_webpage_url'],
   },
@@ -105,9 +105,9 @@ const SPECS: { [K in RecordKind]: ResourceSpec<K> } = {
     singular: 'tilbud',
     fields: {
       deal_name: f('Navn', 'text'),
-      deal_image_url: f('Billede', 'image'),
+      deal_image_url: f('Billede', 'image', false),
       deal_url: f('Link', 'link'),
-      deal_text: f('Tekst', 'longtext'),
+      deal_text: f('Tekst', 'longtext', false),
     },
     columns: ['deal_name', 'deal_url'],
   },
@@ -116,10 +116,10 @@ const SPECS: { [K in RecordKind]: ResourceSpec<K> } = {
     singular: 'kører',
     fields: {
       driver_name: f('Navn', 'text'),
-      driver_header: f('Overskrift', 'text'),
-      driver_image_url: f('Billede', 'image'),
+      driver_header: f('Overskrift', 'text', false),
+      driver_image_url: f('Billede', 'image', false),
       driver_url: f('Link', 'link'),
-      driver_text: f('Tekst', 'longtext'),
+      driver_text: f('Tekst', 'longtext', false),
     },
     columns: ['driver_name', 'driver_header'],
   },
@@ -145,7 +145,10 @@ const SPECS: { [K in RecordKind]: ResourceSpec<K> } = {
   videos: {
     title: 'Videoer',
     singular: 'video',
-    fields: { video_title: f('Titel', 'text'), video_url: f('Video-link eller id', 'video') },
+    fields: {
+      video_title: f('Titel', 'text', false),
+      video_url: f('Video-link eller id', 'video'),
+    },
     columns: ['video_title', 'video_url'],
   },
   slides: {
@@ -158,7 +161,7 @@ const SPECS: { [K in RecordKind]: ResourceSpec<K> } = {
     title: 'Kontaktsiden',
     singular: 'kontaktside',
     fields: {
-      contact_header_text: f('Tekst øverst', 'longtext'),
+      contact_header_text: f('Tekst øverst', 'longtext', false),
       contact_email: f('Modtagerens e-mail', 'email', true, 254),
     },
     columns: ['contact_header_text', 'contact_email'],
@@ -178,11 +181,41 @@ export function resourceOf(kind: RecordKind): Resource {
   return RESOURCES.find((r) => r.kind === kind)!;
 }
 
-/** The address the app opens for a link field: absolute as is, otherwise read as https. */
+// What the app opens on every platform: in the browser only these, on a phone the launcher
+// of the device decides, and it refuses the schemes that run code or reach the device.
+const OPENED_SCHEMES = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
+
+/**
+ * The address the app opens for a link field: absolute as is, a path on the service at the
+ * service, otherwise read as https. Undefined when the app would open nothing.
+ */
 export function linkTarget(value: string): string | undefined {
+  return linkRule(value).target;
+}
+
+/** The address the app opens, or why a link is refused. */
+export function linkRule(value: string): { target?: string; why?: string } {
+  const invalid = 'Ikke et gyldigt link (fx https://www.klub.dk/side).';
+  if (value === '' || /\s/.test(value)) return { why: invalid };
   const parts = parseUriReference(value);
-  if (parts === null) return undefined;
-  return isAbsolute(parts) ? value : value.startsWith('/') ? value : `https://${value}`;
+  if (parts === null) return { why: invalid };
+  if (parts.scheme !== undefined) {
+    const scheme = parts.scheme.toLowerCase();
+    if (!OPENED_SCHEMES.has(scheme)) return { why: `Appen åbner ikke ${scheme}:-links.` };
+    // The app keeps only links without a fragment as they are (others get https:// in front).
+    if (!isAbsolute(parts)) return { why: 'Et link med # kan appen ikke åbne; fjern #-delen.' };
+    if ((scheme === 'http' || scheme === 'https') && !parts.authority) {
+      return { why: 'Linket mangler en adresse efter https:// (fx https://www.klub.dk).' };
+    }
+    if (scheme !== 'http' && scheme !== 'https' && !parts.path) return { why: invalid };
+    return { target: value };
+  }
+  if (value.startsWith('//')) return { why: invalid };
+  if (value.startsWith('/')) return { target: value };
+  // Without a scheme the app puts https:// in front: the first part must then be a host.
+  const host = /^([^/?#:]+)/.exec(value)?.[1] ?? '';
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(host)) return { why: invalid };
+  return { target: `https://${value}` };
 }
 
 /** What the video page makes of a link: the id it plays, or why it plays nothing. */
@@ -191,29 +224,47 @@ export function videoNote(value: string): { id?: string; why?: string } {
   if (id) return { id };
   if (/^http:\/\//i.test(value.trim())) return { why: 'Kun https-links virker.' };
   return {
-    why: 'Appen finder ingen video-id: brug et id på 11 tegn, et watch-, embed- eller youtu.be-link.',
+    why: 'Appen finder ingen video-id: brug et id på 11 tegn eller et YouTube-link (watch, youtu.be, Shorts, live eller embed).',
   };
 }
 
 export type Values = Record<string, RecordValue>;
 export type Errors = Record<string, string>;
 
+/** What the checks of a form need to know beyond its fields. */
+export interface Context {
+  calendars: readonly number[];
+  /** Whether a /content/… path names a picture the service has. */
+  pictureExists: (path: string) => boolean;
+}
+
 /**
  * Checks a submitted form by the rules the app reads the records by. Gives the values to
- * store (dates in the service's local form) or a message per field that breaks a rule.
+ * store (dates in the service's local form, '' for what was left out) or a message per field
+ * that breaks a rule; raw is what was typed, to show again.
  */
 export function validate(
   resource: Resource,
   body: Record<string, unknown>,
-  calendars: readonly number[],
+  context: Context,
 ): { values: Values; errors: Errors; raw: Record<string, string> } {
   const values: Values = {};
   const errors: Errors = {};
   const raw: Record<string, string> = {};
+  const allDay = resource.kind === 'events' && body.all_day === 'on';
   for (const field of resource.fields) {
     const given = body[field.name];
     const value = typeof given === 'string' ? given.trim() : '';
     raw[field.name] = typeof given === 'string' ? given : '';
+    if (field.kind === 'date') {
+      const time =
+        typeof body[`${field.name}_time`] === 'string' ? String(body[`${field.name}_time`]) : '';
+      raw[`${field.name}_time`] = time;
+      const read = readDateField(value, time.trim(), allDay, field.required === true);
+      if ('error' in read) errors[field.name] = read.error;
+      else values[field.name] = read.value;
+      continue;
+    }
     if (value === '') {
       if (field.required) errors[field.name] = 'Skal udfyldes.';
       else values[field.name] = '';
@@ -223,33 +274,61 @@ export function validate(
       errors[field.name] = `Højst ${field.max} tegn.`;
       continue;
     }
-    const error = checkField(field, value, calendars);
+    const error = checkField(field, value, context);
     if (error) errors[field.name] = error;
     else values[field.name] = normalise(field, value);
   }
   if (resource.kind === 'events' && !errors.start_date && !errors.end_date) {
-    const start = parseDate(String(values.start_date));
-    const end = parseDate(String(values.end_date));
-    if (start && end && end < start) errors.end_date = 'Slut kan ikke ligge før start.';
+    const start = String(values.start_date);
+    let end = String(values.end_date ?? '');
+    if (allDay) {
+      // The day after the last one, at midnight: the app reads that as a whole-day event.
+      const last = wallOf(end || start)!;
+      end = storedOf(addDays({ ...last, h: 0, mi: 0 }, 1));
+      values.end_date = end;
+    } else if (end === '' && raw.end_date_time?.trim()) {
+      // Only a time: the same day as the start.
+      const time = readTime(raw.end_date_time);
+      if (!('error' in time)) end = storedOf({ ...wallOf(start)!, ...time });
+      values.end_date = end;
+    }
+    if (end !== '' && end < start) errors.end_date = 'Slut kan ikke ligge før start.';
   }
   return { values, errors, raw };
 }
 
-function checkField(field: FieldDef, value: string, calendars: readonly number[]) {
+/**
+ * A date field: a day and a time (or, from older forms, one "2027-01-15T18:00"); a whole-day
+ * event has no time. The end's day may be left out when only its time is given.
+ */
+function readDateField(
+  day: string,
+  time: string,
+  allDay: boolean,
+  required: boolean,
+): { value: string } | { error: string } {
+  const iso = /^(\d{4}-\d{1,2}-\d{1,2})[T ](\d{1,2}[:.]\d{2})(?::\d{2})?$/.exec(day);
+  if (iso) [day, time] = [iso[1]!, iso[2]!];
+  if (day === '') {
+    if (required) return { error: 'Skal udfyldes.' };
+    return { value: '' };
+  }
+  const d = readDay(day);
+  if ('error' in d) return d;
+  if (allDay) return { value: storedOf({ ...d, h: 0, mi: 0 }) };
+  if (time === '') return { error: 'Skriv også et klokkeslæt (fx 18:00).' };
+  const t = readTime(time);
+  if ('error' in t) return t;
+  const value = storedOf({ ...d, ...t });
+  return parseDate(value) ? { value } : { error: 'Datoen findes ikke.' };
+}
+
+function checkField(field: FieldDef, value: string, context: Context) {
   switch (field.kind) {
     case 'link':
-      return linkTarget(value) === undefined || /\s/.test(value)
-        ? 'Ikke et gyldigt link (fx https://www.klub.dk/side).'
-        : undefined;
+      return linkRule(value).why;
     case 'image':
-      // Pictures are the service's own (/content/…) or on a https host.
-      return /^\/[^/\s]/.test(value) || /^https:\/\/[^\s/]+(\/\S*)?$/.test(value)
-        ? undefined
-        : 'Brug en sti på tjenesten (/content/…) eller et https-link.';
-    case 'date':
-      return parseDate(value) === undefined
-        ? 'Ikke en dato og tid (fx 2027-01-15T18:00).'
-        : undefined;
+      return pictureRule(value, context);
     case 'email':
       // The app's own check, and one plain address: mail goes to exactly this recipient.
       return EMAIL_PREFIX.test(value) && isPlainAddress(value)
@@ -258,7 +337,7 @@ function checkField(field: FieldDef, value: string, calendars: readonly number[]
     case 'video':
       return videoNote(value).why;
     case 'calendar':
-      return /^\d+$/.test(value) && calendars.includes(Number(value))
+      return /^\d+$/.test(value) && context.calendars.includes(Number(value))
         ? undefined
         : 'Vælg en af klubbens kalendere.';
     default:
@@ -266,8 +345,18 @@ function checkField(field: FieldDef, value: string, calendars: readonly number[]
   }
 }
 
+/** A picture is the service's own (a /content/… file that exists) or on a https host. */
+function pictureRule(value: string, context: Context): string | undefined {
+  if (/^https:\/\/[A-Za-z0-9.-]+(:\d+)?(\/\S*)?$/.test(value) && /^https:\/\/[^/]*\./.test(value)) {
+    return undefined;
+  }
+  if (/^\/content\/(img|uploads)\/[A-Za-z0-9._-]+$/.test(value) && !value.includes('..')) {
+    return context.pictureExists(value) ? undefined : 'Billedet findes ikke på tjenesten.';
+  }
+  return 'Brug en sti på tjenesten (/content/…), et https-link, eller læg et billede op.';
+}
+
 function normalise(field: FieldDef, value: string): string | number {
-  if (field.kind === 'date') return localDateTime(parseDate(value)!.getTime());
   if (field.kind === 'calendar') return Number(value);
   return value;
 }

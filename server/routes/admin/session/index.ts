@@ -1,14 +1,23 @@
 /**
- * Signing in and out of the console, and its home page. Sign-in has the members' limits:
- * failures per address (whatever its case) and attempts per client.
+ * Signing in and out of the console, an invited administrator's choice of password, and the
+ * front page. Sign-in has the members' limits: failures per address (whatever its case) and
+ * attempts per client.
  */
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { WindowCounter } from '../../../lib/limits';
-import { hashToken, newToken, verifyPassword } from '../../../lib/security';
+import {
+  TOKEN_PATTERN,
+  hashPassword,
+  hashToken,
+  newToken,
+  verifyPassword,
+} from '../../../lib/security';
 import { FormBody } from '../../../schemas/admin';
 import { fieldText, guards, render } from '../page';
 import { COOKIE_OPTIONS, SESSION_COOKIE } from './cookie';
+import { overview } from './home';
+import { nextPage, replayFromLogin, sendAgain } from './replay';
 
 const LOGIN_WINDOW_MS = 15 * 60_000;
 
@@ -18,7 +27,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { csrf, page, form } = guards(app);
   const loginAttempts = new WindowCounter(maxLoginFailures, LOGIN_WINDOW_MS, now);
 
-  app.get('/login', async (_request, reply) => render(reply, 'login', {}));
+  const LoginQuery = Type.Object({ next: Type.Optional(Type.String({ maxLength: 600 })) });
+  app.get('/login', { schema: { querystring: LoginQuery } }, async (request, reply) =>
+    render(reply, 'login', { next: nextPage(request.query.next) }),
+  );
 
   app.post(
     '/login',
@@ -30,8 +42,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const email = fieldText(request.body.email);
       const password = request.body.password ?? '';
+      // A form sent after its session ran out, kept through every try at signing in.
+      const replay = replayFromLogin(request.body);
+      const next = nextPage(request.body._next);
       if (!email || !password || email.length > 254 || password.length > 200) {
-        return render(reply, 'login', { email, error: 'Skriv e-mail og adgangskode.' }, 400);
+        return render(
+          reply,
+          'login',
+          { email, replay, next, error: 'Skriv e-mail og adgangskode.' },
+          400,
+        );
       }
       // Counted before the password is checked, so parallel guesses cannot slip past it.
       const key = email.toLowerCase();
@@ -41,7 +61,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         return render(
           reply,
           'login',
-          { email, error: 'For mange forsøg. Vent et kvarter og prøv igen.' },
+          { email, replay, next, error: 'For mange forsøg. Vent et kvarter og prøv igen.' },
           429,
         );
       }
@@ -50,14 +70,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       // wrong password costs the same whether the address is an administrator's or not.
       const right = await verifyPassword(password, admin?.password_hash);
       if (!right || !admin) {
-        return render(reply, 'login', { email, error: 'Forkert e-mail eller adgangskode.' }, 401);
+        const error = 'Forkert e-mail eller adgangskode.';
+        return render(reply, 'login', { email, replay, next, error }, 401);
       }
       loginAttempts.reset(key);
       const { token, hash } = newToken();
       const time = now();
       await admins.newSession(admin.id, hash, time + adminSessionMs, time);
       reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: adminSessionMs / 1000 });
-      return reply.redirect('/admin', 303);
+      // Only after a real sign-in through this form, with its own token checked above.
+      if (replay) return sendAgain(request, reply, token, replay);
+      return reply.redirect(next ?? '/admin', 303);
     },
   );
 
@@ -68,7 +91,48 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return reply.redirect('/admin/login', 303);
   });
 
-  app.get('/', page, async (_request, reply) => render(reply, 'home', {}));
+  // An invited administrator chooses a password; the link is looked up before anything is typed.
+  const InviteQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 100 })) });
+  async function invited(token: string) {
+    return TOKEN_PATTERN.test(token) ? admins.inviteAdmin(hashToken(token), now()) : undefined;
+  }
+
+  app.get('/invite', { schema: { querystring: InviteQuery } }, async (request, reply) => {
+    const token = request.query.token ?? '';
+    const who = await invited(token);
+    return who
+      ? render(reply, 'invite', { token, email: who.email, errors: {} })
+      : render(reply, 'invite', { invalid: true }, 404);
+  });
+
+  app.post(
+    '/invite',
+    { preValidation: [csrf], schema: { body: FormBody } },
+    async (request, reply) => {
+      const token = request.body.token ?? '';
+      const who = await invited(token);
+      if (!who) return render(reply, 'invite', { invalid: true }, 400);
+      const password = request.body.password ?? '';
+      const repeat = request.body.repeat ?? '';
+      const errors: Record<string, string> = {};
+      if (password.length < 10 || password.length > 200) {
+        errors.password = 'Adgangskoden skal have 10 til 200 tegn.';
+      } else if (repeat !== password) errors.repeat = 'De to adgangskoder er ikke ens.';
+      if (Object.keys(errors).length > 0) {
+        return render(reply, 'invite', { token, email: who.email, errors }, 400);
+      }
+      const used = await admins.useInvite(hashToken(token), who.id, await hashPassword(password));
+      if (!used) return render(reply, 'invite', { invalid: true }, 400);
+      return render(reply, 'login', {
+        email: who.email,
+        note: 'Din adgangskode er valgt. Log ind.',
+      });
+    },
+  );
+
+  app.get('/', page, async (request, reply) =>
+    render(reply, 'home', await overview(app, request.admin)),
+  );
 };
 
 export default plugin;

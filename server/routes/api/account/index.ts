@@ -37,9 +37,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now, tokenTtlMs } = app.settings;
   const accounts = app.store.accounts;
 
-  // An attempt counts against the address before its password is checked, so concurrent
-  // guesses cannot all slip in before the first failure is recorded.
-  const loginAttempts = new WindowCounter(app.settings.maxLoginFailures, LOGIN_WINDOW_MS, now);
+  const guesses = app.signIns.members;
   const checksInFlight = new Map<string, number>();
 
   app.post(
@@ -59,17 +57,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const address = email.toLowerCase();
       const inFlight = checksInFlight.get(address) ?? 0;
       if (inFlight >= MAX_CHECKS_PER_ADDRESS) return tooMany(reply, 1);
-      const retry = loginAttempts.take(address);
+      const retry = guesses.take(address, request.ip);
       if (retry > 0) return tooMany(reply, retry);
       checksInFlight.set(address, inFlight + 1);
       let row;
       let right: boolean;
       try {
         row = await accounts.byEmail(email);
-        right = await verifyPassword(password, row?.password_hash);
+        right = await verifyPassword(password, row?.password_hash, {
+          urgent: guesses.isKnown(request.ip),
+        });
       } catch (error) {
         // Not checked after all (the service was too busy): the attempt does not count.
-        loginAttempts.give(address);
+        guesses.give(address, request.ip);
         throw error;
       } finally {
         const left = (checksInFlight.get(address) ?? 1) - 1;
@@ -77,7 +77,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         else checksInFlight.delete(address);
       }
       if (!right || !row) return reply.code(401).send({ error: 'Wrong credentials' });
-      loginAttempts.reset(address);
+      guesses.succeeded(address, request.ip);
       const time = now();
       const { token, hash } = newToken();
       const expiresAt = time + tokenTtlMs;

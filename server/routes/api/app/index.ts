@@ -26,9 +26,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       }
       const origin = app.originOf(request);
       if (!origin) return reply.code(400).send({ error: 'Bad Host header' });
-      if (app.settings.noAppDocumentCache) return appDocument(content, appId, origin);
-      const doc = await documents.get(await content.version(), appId, origin, () =>
-        appDocument(content, appId, origin),
+      const now = app.settings.now();
+      if (app.settings.noAppDocumentCache) return appDocument(content, appId, origin, now);
+      // Events are listed upcoming first, so the kept document is also built again each time
+      // an event is over.
+      const over = await content.eventsOver(appId, now);
+      const doc = await documents.get(await content.version(), appId, `${origin} ${over}`, () =>
+        appDocument(content, appId, origin, now),
       );
       // Each member's copy is theirs: kept by their browser only, and asked again each time.
       reply

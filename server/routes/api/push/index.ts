@@ -73,7 +73,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         notification: { title: notification.title, body: notification.body },
         ...(data !== undefined && { data }),
       };
-      return { delivered: app.hub.publish(request.params.topic, message) };
+      return app.pushToTopic(request.params.topic, message);
     },
   );
 };

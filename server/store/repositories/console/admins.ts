@@ -1,10 +1,24 @@
 import type { Db } from '../../database';
+import type { AdminRole } from '../../tables';
+import { queueMail, type NewMail } from '../outbox';
+
+export type { AdminRole } from '../../tables';
+
+/** The hash of an invited administrator who has not chosen a password yet: it matches nothing. */
+export const INVITED_ADMIN_HASH = 'invited$';
 
 /** A signed-in administrator: one club each. */
 export interface Admin {
   id: number;
   app_id: number;
   email: string;
+  role: AdminRole;
+}
+
+/** An administrator as the members page lists them. */
+export interface AdminListed extends Admin {
+  invited: boolean;
+  created_at: number;
 }
 
 /** Administrators and their console sessions, kept apart from members and their tokens. */
@@ -15,15 +29,27 @@ export class AdminsRepository {
   byEmail(email: string): Promise<(Admin & { password_hash: string }) | undefined> {
     return this.db
       .selectFrom('admins')
-      .select(['id', 'app_id', 'email', 'password_hash'])
+      .select(['id', 'app_id', 'email', 'role', 'password_hash'])
       .where('email', '=', email)
       .executeTakeFirst();
   }
 
-  async create(appId: number, email: string, passwordHash: string, now: number): Promise<number> {
+  async create(
+    appId: number,
+    email: string,
+    passwordHash: string,
+    now: number,
+    role: AdminRole = 'admin',
+  ): Promise<number> {
     const row = await this.db
       .insertInto('admins')
-      .values({ app_id: appId, email: email.trim(), password_hash: passwordHash, created_at: now })
+      .values({
+        app_id: appId,
+        email: email.trim(),
+        password_hash: passwordHash,
+        created_at: now,
+        role,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -78,7 +104,7 @@ export class AdminsRepository {
     return this.db
       .selectFrom('admin_sessions as s')
       .innerJoin('admins as a', 'a.id', 's.admin_id')
-      .select(['a.id', 'a.app_id', 'a.email'])
+      .select(['a.id', 'a.app_id', 'a.email', 'a.role'])
       .where('s.token_hash', '=', tokenHash)
       .where('s.expires_at', '>', now)
       .executeTakeFirst();
@@ -86,5 +112,80 @@ export class AdminsRepository {
 
   async endSession(tokenHash: Buffer): Promise<void> {
     await this.db.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** The club's administrators, by address. */
+  async list(appId: number): Promise<AdminListed[]> {
+    const rows = await this.db
+      .selectFrom('admins')
+      .select(['id', 'app_id', 'email', 'role', 'password_hash', 'created_at'])
+      .where('app_id', '=', appId)
+      .orderBy('email')
+      .execute();
+    return rows.map(({ password_hash, ...a }) => ({
+      ...a,
+      invited: password_hash === INVITED_ADMIN_HASH,
+    }));
+  }
+
+  /** Adds an invited administrator, their one-time link and its mail, all or nothing. */
+  async invite(
+    admin: { app_id: number; email: string; role: AdminRole; created_at: number },
+    tokenHash: Buffer,
+    expiresAt: number,
+    mail: NewMail,
+  ): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const id = await new AdminsRepository(trx).create(
+        admin.app_id,
+        admin.email,
+        INVITED_ADMIN_HASH,
+        admin.created_at,
+        admin.role,
+      );
+      await trx
+        .insertInto('admin_invites')
+        .values({ token_hash: tokenHash, admin_id: id, expires_at: expiresAt })
+        .execute();
+      await queueMail(trx, mail);
+      return id;
+    });
+  }
+
+  /** The invited administrator of a link, while it is valid. */
+  inviteAdmin(tokenHash: Buffer, now: number): Promise<Admin | undefined> {
+    return this.db
+      .selectFrom('admin_invites as i')
+      .innerJoin('admins as a', 'a.id', 'i.admin_id')
+      .select(['a.id', 'a.app_id', 'a.email', 'a.role'])
+      .where('i.token_hash', '=', tokenHash)
+      .where('i.expires_at', '>', now)
+      .executeTakeFirst();
+  }
+
+  /** Uses an invitation once: sets the password. False when it was used meanwhile. */
+  async useInvite(tokenHash: Buffer, adminId: number, passwordHash: string): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const deleted = await trx
+        .deleteFrom('admin_invites')
+        .where('token_hash', '=', tokenHash)
+        .executeTakeFirst();
+      if (deleted.numDeletedRows !== 1n) return false;
+      await trx
+        .updateTable('admins')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', adminId)
+        .execute();
+      return true;
+    });
+  }
+
+  async setRole(id: number, appId: number, role: AdminRole): Promise<void> {
+    await this.db
+      .updateTable('admins')
+      .set({ role })
+      .where('id', '=', id)
+      .where('app_id', '=', appId)
+      .execute();
   }
 }

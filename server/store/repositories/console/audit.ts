@@ -1,19 +1,59 @@
 import type { Db } from '../../database';
 import type { Admin } from './admins';
 
+/** What changed in one entry: each field with its value before and after. */
+export type AuditDetails = Record<string, [unknown, unknown]>;
+
 /** An entry of the audit log as the console lists it. */
 export interface AuditEntry {
   admin_email: string;
   action: string;
   what: string;
   at: number;
+  /** The changed fields, when the entry kept them. */
+  details?: AuditDetails;
+}
+
+/** The fields whose values differ between two versions of a record (missing counts as ''). */
+export function changedFields(
+  before: Record<string, unknown> | undefined,
+  after: Record<string, unknown> | undefined,
+  fields: readonly string[],
+): AuditDetails {
+  const out: AuditDetails = {};
+  for (const field of fields) {
+    const was = before?.[field] ?? null;
+    const is = after?.[field] ?? null;
+    if (String(was ?? '') !== String(is ?? '')) out[field] = [was, is];
+  }
+  return out;
+}
+
+function readDetails(text: string | null): AuditDetails | undefined {
+  if (!text) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as AuditDetails)
+      : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** Who changed what and when; the address is kept, so entries outlive their administrator. */
 export class AuditRepository {
   constructor(private readonly db: Db) {}
 
-  async add(admin: Admin, action: string, what: string, recordId: number | null, now: number) {
+  /** An entry, with the values before and after of what changed when given. */
+  async record(
+    admin: Admin,
+    action: string,
+    what: string,
+    recordId: number | null,
+    details?: AuditDetails,
+    now = Date.now(),
+  ) {
     await this.db
       .insertInto('admin_audit')
       .values({
@@ -24,18 +64,27 @@ export class AuditRepository {
         what,
         record_id: recordId,
         at: now,
+        details: details && Object.keys(details).length > 0 ? JSON.stringify(details) : null,
       })
       .execute();
   }
 
+  async add(admin: Admin, action: string, what: string, recordId: number | null, now: number) {
+    await this.record(admin, action, what, recordId, undefined, now);
+  }
+
   /** The club's newest entries first. */
-  newest(appId: number, limit: number): Promise<AuditEntry[]> {
-    return this.db
+  async newest(appId: number, limit: number): Promise<AuditEntry[]> {
+    const rows = await this.db
       .selectFrom('admin_audit')
-      .select(['admin_email', 'action', 'what', 'at'])
+      .select(['admin_email', 'action', 'what', 'at', 'details'])
       .where('app_id', '=', appId)
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();
+    return rows.map(({ details, ...row }) => {
+      const read = readDetails(details);
+      return read ? { ...row, details: read } : row;
+    });
   }
 }

@@ -4,6 +4,7 @@ import { AuditRepository } from './audit';
 import { LookRepository } from './look';
 import { MembersRepository } from './members';
 import { MenuRepository } from './menu';
+import { OverviewRepository } from './overview';
 import { RecordsRepository } from './records';
 import { SignUpsRepository } from './signups';
 
@@ -25,6 +26,7 @@ export class ConsoleRepositories {
   readonly audit: AuditRepository;
   readonly look: LookRepository;
   readonly menu: MenuRepository;
+  readonly overview: OverviewRepository;
   readonly records: RecordsRepository;
   readonly members: MembersRepository;
   readonly signUps: SignUpsRepository;
@@ -34,6 +36,7 @@ export class ConsoleRepositories {
     this.audit = new AuditRepository(db);
     this.look = new LookRepository(db);
     this.menu = new MenuRepository(db);
+    this.overview = new OverviewRepository(db);
     this.records = new RecordsRepository(db);
     this.members = new MembersRepository(db);
     this.signUps = new SignUpsRepository(db);

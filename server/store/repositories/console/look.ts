@@ -29,6 +29,28 @@ export class LookRepository {
       .executeTakeFirst();
   }
 
+  /** The look of a member's club and its name, for the pages members open from mail. */
+  async ofMember(
+    memberId: number,
+  ): Promise<(LookRow & { club: string; invited: boolean }) | undefined> {
+    const row = await this.db
+      .selectFrom('members as m')
+      .innerJoin('layout_settings as l', 'l.app_id', 'm.app_id')
+      .innerJoin('apps as a', 'a.id', 'm.app_id')
+      .select([
+        ...COLOUR_COLUMNS.map((c) => `l.${c}` as const),
+        'l.app_login_logo_url',
+        'l.app_background_image',
+        'a.name as club',
+        'm.password_hash',
+      ])
+      .where('m.id', '=', memberId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { password_hash, ...look } = row;
+    return { ...look, invited: password_hash === 'invited$' };
+  }
+
   async setColours(appId: number, colours: Record<ColourColumn, string>): Promise<void> {
     await this.db.updateTable('layout_settings').set(colours).where('app_id', '=', appId).execute();
   }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../../database';
 import { queueMail, type NewMail } from '../outbox';
 
@@ -24,12 +26,29 @@ export interface PasswordLink {
 export class MembersRepository {
   constructor(private readonly db: Db) {}
 
-  list(appId: number): Promise<(ClubMember & { created_at: number })[]> {
-    return this.db
+  /** The club's members by address; with a search, those whose name or address holds it. */
+  list(appId: number, search = ''): Promise<(ClubMember & { created_at: number })[]> {
+    let query = this.db
       .selectFrom('members')
       .select(['id', 'email', 'name', 'password_hash', 'created_at'])
+      .where('app_id', '=', appId);
+    if (search) {
+      // The search is a value, its wildcards escaped; LIKE ignores ASCII case only.
+      const pattern = `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      query = query.where(
+        sql<boolean>`(name LIKE ${pattern} ESCAPE '\\' OR email LIKE ${pattern} ESCAPE '\\')`,
+      );
+    }
+    return query.orderBy('email').execute();
+  }
+
+  /** Changes a member's name and address. */
+  async update(id: number, appId: number, values: { name: string; email: string }) {
+    await this.db
+      .updateTable('members')
+      .set(values)
+      .where('id', '=', id)
       .where('app_id', '=', appId)
-      .orderBy('email')
       .execute();
   }
 
@@ -42,13 +61,11 @@ export class MembersRepository {
       .executeTakeFirst();
   }
 
-  /** Whether any club has a member of this address, whatever its case. */
-  async emailTaken(email: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('members')
-      .select('id')
-      .where('email', '=', email)
-      .executeTakeFirst();
+  /** Whether any club has a member of this address, whatever its case (but the one given). */
+  async emailTaken(email: string, exceptId?: number): Promise<boolean> {
+    let query = this.db.selectFrom('members').select('id').where('email', '=', email);
+    if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
+    const row = await query.executeTakeFirst();
     return row !== undefined;
   }
 
@@ -65,6 +82,29 @@ export class MembersRepository {
         .executeTakeFirstOrThrow();
       await new MembersRepository(trx).replaceLink(id, link(id));
       return id;
+    });
+  }
+
+  /**
+   * Adds many invited members with their links and mails in one transaction, so an import is
+   * stored whole or not at all; gives their ids in order.
+   */
+  async inviteMany(
+    members: { app_id: number; email: string; name: string; created_at: number }[],
+    link: (id: number, member: { email: string; name: string }) => PasswordLink,
+  ): Promise<number[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
+      for (const member of members) {
+        const { id } = await trx
+          .insertInto('members')
+          .values({ ...member, password_hash: INVITED_HASH })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await new MembersRepository(trx).replaceLink(id, link(id, member));
+        ids.push(id);
+      }
+      return ids;
     });
   }
 

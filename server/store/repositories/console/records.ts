@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { Db } from '../../database';
 import type { Tables } from '../../tables';
@@ -71,11 +71,53 @@ export type RecordKind = keyof typeof RECORD_TABLES;
 export type RecordColumn<K extends RecordKind> = (typeof RECORD_TABLES)[K]['columns'][number];
 export const RECORD_KINDS = Object.keys(RECORD_TABLES) as RecordKind[];
 
+/** Columns some kinds keep beside their form's: a series, a message's schedule. */
+const EXTRA_COLUMNS: Partial<Record<RecordKind, readonly string[]>> = {
+  events: ['series_id'],
+  messages: ['publish_at', 'notify_at', 'notified_at'],
+};
+
+/** The picture columns of the record tables, for finding which uploads are still used. */
+export const PICTURE_COLUMNS = [
+  ['calendar_events', 'event_image_url'],
+  ['sponsors', 'sponsor_image_url'],
+  ['deals', 'deal_image_url'],
+  ['drivers', 'driver_image_url'],
+  ['slideshow_images', 'slideshow_image_url'],
+  ['layout_settings', 'app_login_logo_url'],
+  ['layout_settings', 'app_background_image'],
+] as const;
+
+/** One row of a bin entry, with the table it came from. */
+export interface BinRow {
+  table: string;
+  row: Record<string, RecordValue | null>;
+}
+
+export interface BinEntry {
+  id: number;
+  kind: string;
+  title: string;
+  summary: string;
+  deleted_at: number;
+  admin_email: string;
+}
+
+// The columns that point to a row restored with it, and the table of that row.
+const PARENTS: Record<string, readonly (readonly [string, string])[]> = {
+  calendar_events: [['calendar_id_fk', 'calendars']],
+  event_attendance: [['event_id', 'calendar_events']],
+};
+const BIN_TABLES = new Set([
+  ...Object.values(RECORD_TABLES).map((k) => k.table as string),
+  'event_attendance',
+]);
+
 export type RecordValue = string | number;
-export type RecordRow = { id: number; app_id: number } & Record<string, RecordValue>;
+export type RecordRow = { id: number; app_id: number } & Record<string, RecordValue | null>;
 
 // One view of every record table alike; the names come from RECORD_TABLES above.
-type AnyRecordTable = Kysely<Record<string, Record<string, RecordValue>>>;
+type AnyRecordTable = Kysely<Record<string, Record<string, RecordValue | null>>>;
 
 /** The generic queries of the console's records: list, one, count, add, change, delete. */
 export class RecordsRepository {
@@ -111,7 +153,7 @@ export class RecordsRepository {
   }
 
   /** Adds a record of the club; gives its id. */
-  async insert(kind: RecordKind, appId: number, values: Record<string, RecordValue>) {
+  async insert(kind: RecordKind, appId: number, values: Record<string, RecordValue | null>) {
     const row = await this.any
       .insertInto(RECORD_TABLES[kind].table)
       .values({ ...columnsOf(kind, values), app_id: appId })
@@ -120,18 +162,15 @@ export class RecordsRepository {
     return Number(row.id);
   }
 
-  async update(kind: RecordKind, appId: number, id: number, values: Record<string, RecordValue>) {
+  async update(
+    kind: RecordKind,
+    appId: number,
+    id: number,
+    values: Record<string, RecordValue | null>,
+  ) {
     await this.any
       .updateTable(RECORD_TABLES[kind].table)
       .set(columnsOf(kind, values))
-      .where('id', '=', id)
-      .where('app_id', '=', appId)
-      .execute();
-  }
-
-  async delete(kind: RecordKind, appId: number, id: number): Promise<void> {
-    await this.any
-      .deleteFrom(RECORD_TABLES[kind].table)
       .where('id', '=', id)
       .where('app_id', '=', appId)
       .execute();
@@ -146,15 +185,345 @@ export class RecordsRepository {
       .orderBy('id')
       .execute();
   }
+
+  /** The events of one series of the club, by start. */
+  series(appId: number, seriesId: string): Promise<RecordRow[]> {
+    return this.db
+      .selectFrom('calendar_events')
+      .selectAll()
+      .where('app_id', '=', appId)
+      .where('series_id', '=', seriesId)
+      .orderBy('start_date')
+      .orderBy('id')
+      .execute() as unknown as Promise<RecordRow[]>;
+  }
+
+  /** Adds several records of a kind at once (the events of a series); gives their ids. */
+  insertMany(kind: RecordKind, appId: number, rows: readonly Record<string, RecordValue | null>[]) {
+    return this.db.transaction().execute(async (trx) => {
+      const ids: number[] = [];
+      for (const values of rows) {
+        const row = await (trx as unknown as AnyRecordTable)
+          .insertInto(RECORD_TABLES[kind].table)
+          .values({ ...columnsOf(kind, values), app_id: appId } as Record<string, RecordValue>)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        ids.push(Number(row.id));
+      }
+      return ids;
+    });
+  }
+
+  /** Changes several records at once, each with its own values (all events of a series). */
+  async updateMany(
+    kind: RecordKind,
+    appId: number,
+    changes: readonly { id: number; values: Record<string, RecordValue | null> }[],
+  ) {
+    await this.db.transaction().execute(async (trx) => {
+      for (const { id, values } of changes) {
+        await (trx as unknown as AnyRecordTable)
+          .updateTable(RECORD_TABLES[kind].table)
+          .set(columnsOf(kind, values) as Record<string, RecordValue>)
+          .where('id', '=', id)
+          .where('app_id', '=', appId)
+          .execute();
+      }
+    });
+  }
+
+  /** What goes with records when they are deleted: events of calendars, sign-ups of events. */
+  async dependents(
+    kind: RecordKind,
+    appId: number,
+    ids: readonly number[],
+  ): Promise<{ events: number; signUps: number }> {
+    if (ids.length === 0 || (kind !== 'calendars' && kind !== 'events')) {
+      return { events: 0, signUps: 0 };
+    }
+    const eventIds =
+      kind === 'events' ? [...ids] : await this.eventIdsOfCalendars(this.db, appId, ids);
+    let signUps = 0;
+    if (eventIds.length > 0) {
+      const row = await this.db
+        .selectFrom('event_attendance')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('app_id', '=', appId)
+        .where('event_id', 'in', eventIds)
+        .executeTakeFirstOrThrow();
+      signUps = Number(row.n);
+    }
+    return { events: kind === 'calendars' ? eventIds.length : 0, signUps };
+  }
+
+  private async eventIdsOfCalendars(db: Db, appId: number, calendarIds: readonly number[]) {
+    const rows = await db
+      .selectFrom('calendar_events')
+      .select('id')
+      .where('app_id', '=', appId)
+      .where('calendar_id_fk', 'in', calendarIds)
+      .execute();
+    return rows.map((r) => r.id);
+  }
+
+  /**
+   * Deletes records of the club with what goes with them (a calendar's events, an event's
+   * sign-ups), keeping them all in one entry of the bin: the app no longer sees them at once.
+   */
+  moveToBin(
+    kind: RecordKind,
+    appId: number,
+    ids: readonly number[],
+    entry: { title: string; summary: string; adminEmail: string; now: number },
+  ): Promise<number | undefined> {
+    const { table } = RECORD_TABLES[kind];
+    return this.db.transaction().execute(async (trx) => {
+      const any = trx as unknown as AnyRecordTable;
+      const main = (await any
+        .selectFrom(table)
+        .selectAll()
+        .where('app_id', '=', appId)
+        .where('id', 'in', ids)
+        .orderBy('id')
+        .execute()) as RecordRow[];
+      if (main.length === 0) return undefined;
+      const rows: BinRow[] = main.map((row) => ({ table, row }));
+      const found = main.map((r) => r.id);
+      let eventIds: number[] = kind === 'events' ? found : [];
+      if (kind === 'calendars') {
+        const events = (await any
+          .selectFrom('calendar_events')
+          .selectAll()
+          .where('app_id', '=', appId)
+          .where('calendar_id_fk', 'in', found)
+          .orderBy('id')
+          .execute()) as RecordRow[];
+        rows.push(...events.map((row) => ({ table: 'calendar_events', row })));
+        eventIds = events.map((e) => e.id);
+      }
+      if (eventIds.length > 0) {
+        const signUps = await trx
+          .selectFrom('event_attendance')
+          .selectAll()
+          .where('app_id', '=', appId)
+          .where('event_id', 'in', eventIds)
+          .execute();
+        rows.push(...signUps.map((row) => ({ table: 'event_attendance', row })));
+      }
+      // The foreign keys take the events and sign-ups with their calendar or event.
+      await any.deleteFrom(table).where('app_id', '=', appId).where('id', 'in', found).execute();
+      const bin = await trx
+        .insertInto('console_bin')
+        .values({
+          app_id: appId,
+          kind,
+          title: entry.title,
+          summary: entry.summary,
+          rows: JSON.stringify(rows),
+          deleted_at: entry.now,
+          admin_email: entry.adminEmail,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return bin.id;
+    });
+  }
+
+  /** The club's bin, newest first. */
+  bin(appId: number): Promise<BinEntry[]> {
+    return this.db
+      .selectFrom('console_bin')
+      .select(['id', 'kind', 'title', 'summary', 'deleted_at', 'admin_email'])
+      .where('app_id', '=', appId)
+      .orderBy('deleted_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+  }
+
+  /**
+   * Puts a bin entry's rows back, each under its old id while that is free (so links to it
+   * still work), else under a new one with the rows that point to it following. Sign-ups of
+   * members who are gone since stay out. Gives the kind and first id, or why it cannot.
+   */
+  restore(
+    appId: number,
+    binId: number,
+  ): Promise<{ kind: string; id: number } | { error: string } | undefined> {
+    return this.db.transaction().execute(async (trx) => {
+      const entry = await trx
+        .selectFrom('console_bin')
+        .select(['kind', 'rows'])
+        .where('id', '=', binId)
+        .where('app_id', '=', appId)
+        .executeTakeFirst();
+      if (!entry) return undefined;
+      const kind = entry.kind as RecordKind;
+      const spec = RECORD_TABLES[kind];
+      if (!spec) return { error: 'Posten kan ikke gendannes.' };
+      const any = trx as unknown as AnyRecordTable;
+      if (kind === 'live' || kind === 'contact') {
+        const there = await any
+          .selectFrom(spec.table)
+          .select('id')
+          .where('app_id', '=', appId)
+          .executeTakeFirst();
+        if (there) return { error: 'Klubben har allerede en; slet den først.' };
+      }
+      const rows = JSON.parse(entry.rows) as BinRow[];
+      const newIds = new Map<string, number>();
+      let first: number | undefined;
+      for (const { table, row } of rows) {
+        if (!BIN_TABLES.has(table)) continue;
+        const values: Record<string, RecordValue | null> = { ...row, app_id: appId };
+        let skip = false;
+        for (const [column, parent] of PARENTS[table] ?? []) {
+          const old = Number(values[column]);
+          const mapped = newIds.get(`${parent}:${old}`);
+          if (mapped !== undefined) values[column] = mapped;
+          else {
+            const exists = await any
+              .selectFrom(parent)
+              .select('id')
+              .where('id', '=', old)
+              .where('app_id', '=', appId)
+              .executeTakeFirst();
+            if (!exists) {
+              if (table === 'event_attendance') skip = true;
+              else return { error: 'Kalenderen findes ikke længere; gendan den først.' };
+            }
+          }
+        }
+        if (table === 'event_attendance') {
+          const member = await trx
+            .selectFrom('members')
+            .select('id')
+            .where('id', '=', Number(values.member_id))
+            .executeTakeFirst();
+          if (!member || skip) continue;
+          await trx
+            .insertInto('event_attendance')
+            .values(values as never)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+          continue;
+        }
+        const oldId = Number(values.id);
+        const taken = await any
+          .selectFrom(table)
+          .select('id')
+          .where('id', '=', oldId)
+          .executeTakeFirst();
+        if (taken) delete values.id;
+        const inserted = await any
+          .insertInto(table)
+          .values(values as Record<string, RecordValue>)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        newIds.set(`${table}:${oldId}`, Number(inserted.id));
+        first ??= Number(inserted.id);
+      }
+      await trx.deleteFrom('console_bin').where('id', '=', binId).execute();
+      return { kind, id: first ?? 0 };
+    });
+  }
+
+  /** Removes bin entries deleted before a time for good; gives their rows, for the pictures. */
+  async purgeBin(before: number): Promise<BinRow[]> {
+    const gone = await this.db
+      .deleteFrom('console_bin')
+      .where('deleted_at', '<', before)
+      .returning('rows')
+      .execute();
+    return gone.flatMap((g) => JSON.parse(g.rows) as BinRow[]);
+  }
+
+  /** Whether anything (a record, the look, an entry of the bin) still uses a stored path. */
+  async pathInUse(path: string): Promise<boolean> {
+    for (const [table, column] of PICTURE_COLUMNS) {
+      const row = await (this.db as unknown as AnyRecordTable)
+        .selectFrom(table)
+        .select('id')
+        .where(column, '=', path)
+        .executeTakeFirst();
+      if (row) return true;
+    }
+    const binned = await this.db
+      .selectFrom('console_bin')
+      .select('id')
+      .where(sql<boolean>`instr(rows, ${JSON.stringify(path)}) > 0`)
+      .executeTakeFirst();
+    return binned !== undefined;
+  }
+
+  /** The uploaded pictures the club uses (records and look), to pick one again. */
+  async clubUploads(appId: number): Promise<string[]> {
+    const found = new Set<string>();
+    for (const [table, column] of PICTURE_COLUMNS) {
+      const rows = await (this.db as unknown as AnyRecordTable)
+        .selectFrom(table)
+        .select(column)
+        .distinct()
+        .where('app_id', '=', appId)
+        .where(column, 'like', '/content/uploads/%')
+        .execute();
+      for (const row of rows) found.add(String(row[column]));
+    }
+    return [...found].sort();
+  }
+
+  /** Shows the messages whose time has come (which raises the content version). */
+  async publishDue(now: number): Promise<number> {
+    const rows = await this.db
+      .updateTable('messages')
+      .set({ publish_at: null })
+      .where('publish_at', '<=', now)
+      .returning('id')
+      .execute();
+    return rows.length;
+  }
+
+  /** Claims the due notifications: each is given to exactly one caller, once. */
+  claimNotifications(now: number) {
+    return this.db
+      .updateTable('messages')
+      .set({ notified_at: now })
+      .where('notify_at', '<=', now)
+      .where('notified_at', 'is', null)
+      .returning(['id', 'app_id', 'message_title', 'message_text'])
+      .execute();
+  }
+
+  /** The club's messages that wait for their time. */
+  waiting(
+    appId: number,
+  ): Promise<{ id: number; publish_at: number | null; notify_at: number | null }[]> {
+    return this.db
+      .selectFrom('messages')
+      .select(['id', 'publish_at', 'notify_at'])
+      .where('app_id', '=', appId)
+      .where((eb) =>
+        eb.or([
+          eb('publish_at', 'is not', null),
+          eb.and([eb('notify_at', 'is not', null), eb('notified_at', 'is', null)]),
+        ]),
+      )
+      .execute();
+  }
 }
 
-/** Exactly the kind's columns, each of them given: nothing else reaches the query. */
-function columnsOf(kind: RecordKind, values: Record<string, RecordValue>) {
-  const out: Record<string, RecordValue> = {};
+/**
+ * Exactly the kind's columns, each of them given, and its extra columns when given: nothing
+ * else reaches the query.
+ */
+function columnsOf(kind: RecordKind, values: Record<string, RecordValue | null>) {
+  const out: Record<string, RecordValue | null> = {};
   for (const column of RECORD_TABLES[kind].columns) {
     const value = values[column];
-    if (value === undefined) throw new Error(`No value for ${kind}.${column}`);
+    if (value === undefined || value === null) throw new Error(`No value for ${kind}.${column}`);
     out[column] = value;
+  }
+  for (const column of EXTRA_COLUMNS[kind] ?? []) {
+    if (values[column] !== undefined) out[column] = values[column];
   }
   return out;
 }

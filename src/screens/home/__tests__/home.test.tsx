@@ -2,7 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import { HomeMenu } from '../../../data/models/home_menu.model';
+import { keptDocumentStore } from '../../../platform/kept_document';
+import { sessionStore } from '../../../platform/session_store';
+import { isOffline, readOffline } from '../../../services/offline';
 import { Setting } from '../../../data/models/setting.model';
 import { Global } from '../../../util/global';
 import { renderStack, resetGlobal, stackNames } from '../../../test_utils/render';
@@ -47,6 +52,14 @@ jest.mock('react-native-reanimated-carousel', () => {
   return { Carousel };
 });
 
+// The Keychain / Keystore, in memory: the kept session and the remembered password live there.
+const mockSecure = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (name: string) => mockSecure.get(name) ?? null,
+  setItemAsync: async (name: string, value: string) => void mockSecure.set(name, value),
+  deleteItemAsync: async (name: string) => void mockSecure.delete(name),
+}));
+
 // The login screen pushed from here sets up push messaging, which is not under test.
 jest.mock('../../../services/push_notifications', () => ({ setUpPushNotifications: jest.fn() }));
 
@@ -62,7 +75,14 @@ describe('home screen', () => {
     expect(screen.getByText('Home')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
     // The empty deal name gives a nameless tile, still reachable by its link.
-    expect(tileLabels()).toEqual(['Kalendar', 'deals', 'Kørere', 'Messages', 'Nyheder']);
+    expect(tileLabels()).toEqual([
+      'Kalendar',
+      'deals',
+      'Kørere',
+      'Messages',
+      'Nyheder',
+      'Sign out',
+    ]);
     expect(stackNames()).toEqual(['home']);
   });
 
@@ -81,6 +101,32 @@ describe('home screen', () => {
     renderStack([{ name: 'home' }]);
     expect(stackNames()).toEqual(['home', 'login']);
     expect(screen.queryByText('Kalendar', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('signs out: the login page alone, and nothing of the session or the content kept', async () => {
+    const document = JSON.stringify([
+      { app_pages: JSON.stringify([{ id: 1, app_id: 2020001, messages_page: 'true' }]) },
+    ]);
+    await sessionStore.write({ token: 't', userID: 5, member: 'demo@klub.dk', expires: undefined });
+    mockSecure.set('password', 'hemmelig');
+    await AsyncStorage.setItem('username', 'demo@klub.dk');
+    await keptDocumentStore.write({ member: 'demo@klub.dk', savedAt: 1, body: document });
+    // Reading offline when signing out: the banner's state goes too.
+    expect(readOffline({ member: 'demo@klub.dk', savedAt: 1, body: document })).toBe(true);
+    Global.token = 't';
+    renderStack([{ name: 'home' }]);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign out' })));
+
+    expect(stackNames()).toEqual(['login']);
+    expect(Global.token).toBe('');
+    expect(Global.homeMenu).toBeUndefined();
+    expect(Global.appData).toEqual({});
+    expect(isOffline()).toBe(false);
+    await expect(sessionStore.read()).resolves.toBeUndefined();
+    await expect(keptDocumentStore.read()).resolves.toBeUndefined();
+    expect(mockSecure.has('password')).toBe(false);
+    await expect(AsyncStorage.getItem('username')).resolves.toBeNull();
   });
 
   it.each([

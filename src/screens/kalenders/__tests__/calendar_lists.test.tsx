@@ -10,6 +10,7 @@ import {
   stackNames,
   topRoute,
 } from '../../../test_utils/render';
+import { eventWhen } from '../../../util/event_dates';
 import { Global } from '../../../util/global';
 
 const event = (id: number, calendar: number, name: string, text?: string) => ({
@@ -98,16 +99,35 @@ describe('Kalender', () => {
 });
 
 describe('SelectKalender', () => {
-  it('lists the events of the first calendar with the id: bold name, first line of text, no dates', () => {
+  it('lists the events of the first calendar with the id: bold name, when, first line of text', () => {
     renderScreen('select-kalender', { id: 1 });
     expect(screen.getByText('Vinterløbet')).toHaveStyle({ fontWeight: '700' });
     const text = screen.getByText('Første linje…');
     expect(text.props.numberOfLines).toBe(1);
-    expect(screen.getByRole('button', { name: 'Forårsløbet' })).toHaveTextContent('Forårsløbet', {
+    // The member's own way of writing dates, as the formatter's own tests show.
+    const when = eventWhen('2027-01-15T18:00:00', '2027-01-15T21:00:00')!;
+    expect(when).toMatch(/2027/);
+    expect(screen.getAllByText(when)).toHaveLength(2);
+    expect(screen.getByRole('button', { name: `Forårsløbet ${when}` })).toHaveTextContent(
+      `Forårsløbet${when}`,
+      { exact: true },
+    );
+    expect(screen.getByRole('button', { name: `Vinterløbet ${when} Første linje…` })).toBeTruthy();
+    expect(screen.queryByText('Skyggeløb')).toBeNull();
+  });
+
+  it('shows no date line for an event whose start cannot be read', () => {
+    Global.calendars = [
+      Calendar.fromJson({
+        id: 1,
+        calendar_name: 'Klubløb',
+        calendar_events: [{ ...event(11, 1, 'Vinterløbet'), start_date: 'snart' }],
+      }),
+    ];
+    renderScreen('select-kalender', { id: 1 });
+    expect(screen.getByRole('button', { name: 'Vinterløbet' })).toHaveTextContent('Vinterløbet', {
       exact: true,
     });
-    expect(screen.queryByText('Skyggeløb')).toBeNull();
-    expect(screen.queryByText(/2027/)).toBeNull();
   });
 
   it('opens an event with the record itself', async () => {

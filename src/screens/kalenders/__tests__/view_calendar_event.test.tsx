@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Calendar, CalendarEvent } from '../../../data/models/calendar.model';
 import { addToCalendar } from '../../../platform/device_calendar';
 import { renderStack, resetGlobal, stackNames, topRoute } from '../../../test_utils/render';
+import { eventWhen } from '../../../util/event_dates';
 import { Global } from '../../../util/global';
 import { reportUnhandled } from '../../../util/log';
 
@@ -24,7 +25,8 @@ function sent(method?: string): string[] {
 }
 
 function pending(method: string): Call {
-  const call = calls.find((c) => c.method === method);
+  // The latest: a check sent again after a refusal is answered after the first.
+  const call = calls.findLast((c) => c.method === method);
   if (!call) throw new Error(`no ${method} request`);
   return call;
 }
@@ -86,13 +88,16 @@ beforeEach(() => {
   ) as unknown as typeof fetch;
   jest.mocked(addToCalendar).mockClear();
   jest.mocked(reportUnhandled).mockClear();
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
+afterEach(() => jest.restoreAllMocks());
 
 describe('event screen', () => {
   it('shows the event under its name and asks once whether the member is signed up', () => {
     openEvent();
     expect(screen.getByText('Vinterløbet')).toBeTruthy();
     expect(screen.getByText('Mødetid en time før start.')).toBeTruthy();
+    expect(screen.getByText(eventWhen('2027-01-15T18:00:00', '2027-01-15 21:00')!)).toBeTruthy();
     expect(button('Tilmeld event')).toBeTruthy();
     expect(sent()).toEqual(['GET /EventAttendance/exists?userId=5&eventId=17']);
   });
@@ -109,7 +114,7 @@ describe('event screen', () => {
     expect(button(label)).toBeTruthy();
   });
 
-  it('signs up: the dialog closes at once, the calendar gets the entry, the button follows the answer', async () => {
+  it('signs up: the dialog closes at once, the calendar gets the entry once the service agrees', async () => {
     openEvent();
     await answer('GET', { status: 200, body: 'false' });
     fireEvent.press(button('Tilmeld event'));
@@ -121,6 +126,13 @@ describe('event screen', () => {
     // A second tap before the dialog has gone does nothing more.
     fireEvent.press(action);
     expect(screen.queryByText('Sign up for')).toBeNull();
+    expect(sent('POST')).toEqual(['POST /EventAttendance']);
+    // Nothing goes into the calendar before the sign-up has gone through.
+    expect(addToCalendar).not.toHaveBeenCalled();
+    expect(button('Tilmeld event')).toBeTruthy();
+
+    await answer('POST', { status: 200 });
+    expect(button('Frameld event')).toBeTruthy();
     expect(addToCalendar).toHaveBeenCalledTimes(1);
     expect(addToCalendar).toHaveBeenCalledWith({
       title: 'Vinterløbet',
@@ -131,12 +143,7 @@ describe('event screen', () => {
       timeZone: '',
       allDay: false,
     });
-    expect(sent('POST')).toEqual(['POST /EventAttendance']);
-    expect(button('Tilmeld event')).toBeTruthy();
-
-    // Whatever the service answered, the sign-up has completed.
-    await answer('POST', { status: 500 });
-    expect(button('Frameld event')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('cancels: the entry stays in the calendar, the button follows the answer', async () => {
@@ -152,9 +159,75 @@ describe('event screen', () => {
     ]);
     expect(button('Frameld event')).toBeTruthy();
 
-    await answer('DELETE', { status: 404 });
+    await answer('DELETE', { status: 200 });
     expect(button('Tilmeld event')).toBeTruthy();
     expect(addToCalendar).not.toHaveBeenCalled();
+  });
+
+  describe('a sign-up or cancel that does not go through is told', () => {
+    const REFUSED_SIGN_UP =
+      "The club's service refused the sign-up (status 503). Please try again later.";
+    const REFUSED_CANCEL =
+      "The club's service refused the cancellation (status 404). Please try again later.";
+    const UNREACHABLE = "Could not reach the club's service. Please try again.";
+
+    it.each([
+      ['refused', { status: 503 } as Answer, REFUSED_SIGN_UP],
+      ['without an answer', 'no network' as Answer, UNREACHABLE],
+    ])('sign-up %s: the dialog says so, nothing goes into the calendar', async (_, a, text) => {
+      openEvent();
+      await answer('GET', { status: 200, body: 'false' });
+      fireEvent.press(button('Tilmeld event'));
+      fireEvent.press(screen.getByRole('button', { name: 'Add to my calendar' }));
+      await answer('POST', a);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(addToCalendar).not.toHaveBeenCalled();
+      expect(button('Tilmeld event')).toBeTruthy();
+      // A refusal asks again for the true state; no answer at all keeps the button as it was.
+      expect(sent('GET')).toHaveLength(a === 'no network' ? 1 : 2);
+      fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+      expect(screen.queryByText(text)).toBeNull();
+    });
+
+    it('a refused sign-up that the service did take shows the sign-up after the check', async () => {
+      openEvent();
+      await answer('GET', { status: 200, body: 'false' });
+      fireEvent.press(button('Tilmeld event'));
+      fireEvent.press(screen.getByRole('button', { name: 'Add to my calendar' }));
+      await answer('POST', { status: 500 });
+      await answer('GET', { status: 200, body: 'true' });
+      expect(button('Frameld event')).toBeTruthy();
+      expect(addToCalendar).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['refused', { status: 404 } as Answer, REFUSED_CANCEL],
+      ['without an answer', 'no network' as Answer, UNREACHABLE],
+    ])('cancel %s: the dialog says so', async (_, a, text) => {
+      openEvent();
+      await answer('GET', { status: 200, body: 'true' });
+      fireEvent.press(button('Frameld event'));
+      fireEvent.press(screen.getByRole('button', { name: 'Unsubscribe from event' }));
+      await answer('DELETE', a);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(button('Frameld event')).toBeTruthy();
+      if (a !== 'no network') {
+        // The service has no sign-up of the member: the check says so and the button follows.
+        await answer('GET', { status: 200, body: 'false' });
+        expect(button('Tilmeld event')).toBeTruthy();
+      }
+    });
+
+    it('nothing reaches the error log but the kind of failure', async () => {
+      openEvent();
+      await answer('GET', 'no network');
+      expect(button('Tilmeld event')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(reportUnhandled).not.toHaveBeenCalled();
+      expect(jest.mocked(console.warn).mock.calls).toEqual([
+        ['The attendance check failed: TypeError'],
+      ]);
+    });
   });
 
   it('lets the last request to complete decide: a late "false" check undoes a sign-up', async () => {
@@ -179,25 +252,6 @@ describe('event screen', () => {
     expect(sent('POST')).toEqual(['POST /EventAttendance']);
     await answer('POST', { status: 200 });
     expect(button('Frameld event')).toBeTruthy();
-  });
-
-  it('changes nothing and shows nothing when a request fails to reach the service', async () => {
-    openEvent();
-    fireEvent.press(button('Tilmeld event'));
-    fireEvent.press(screen.getByRole('button', { name: 'Add to my calendar' }));
-    await answer('POST', { status: 200 });
-    // The check never arrives: the completed sign-up stands.
-    await answer('GET', 'no network');
-    expect(button('Frameld event')).toBeTruthy();
-
-    fireEvent.press(button('Frameld event'));
-    fireEvent.press(screen.getByRole('button', { name: 'Unsubscribe from event' }));
-    await answer('DELETE', 'no network');
-    expect(button('Frameld event')).toBeTruthy();
-    expect(screen.queryByText(/network|error/i)).toBeNull();
-    expect(screen.queryByText('Cancel for')).toBeNull();
-    // Gone to the error log, not to the member.
-    expect(reportUnhandled).toHaveBeenCalledTimes(2);
   });
 
   it("goes back to the event's own calendar, not the list it came from", async () => {

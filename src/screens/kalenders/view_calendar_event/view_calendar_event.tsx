@@ -4,15 +4,16 @@ import { StyleSheet, Text } from 'react-native';
 import type { CalendarEvent } from '../../../data/models/calendar.model';
 import type { ScreenProps } from '../../../navigation';
 import { addToCalendar, type CalendarEntry } from '../../../platform/device_calendar';
-import { CalendarService } from '../../../services/calendar.service';
+import { CalendarService, type AttendanceOutcome } from '../../../services/calendar.service';
 import { parseDate } from '../../../util/dates';
-import { reportUnhandled } from '../../../util/log';
+import { eventWhen } from '../../../util/event_dates';
+import { UNREACHABLE } from '../../login/credentials';
 import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
 import { AppStyles, breakLongWords } from '../../../util/theme';
 import { useMounted } from '../../../util/use_redraw';
 import { BackgroundButton } from '../../../widgets/background_button/background_button';
 import { ColumnImage } from '../../../widgets/column_image/column_image';
-import { showBandedDialog } from '../../../widgets/dialogs/dialog_layouts';
+import { showBandedDialog, showMessageOkDialog } from '../../../widgets/dialogs/dialog_layouts';
 import { PageFrame, Spacer } from '../../../widgets/page_frame/page_frame';
 import { isOffline, requireOnline } from '../../../services/offline';
 
@@ -38,6 +39,25 @@ function calendarEntry(event: CalendarEvent): CalendarEntry | undefined {
   };
 }
 
+/** What the member is told when a sign-up or cancel did not go through; nothing when it did. */
+export function failureText(
+  outcome: AttendanceOutcome,
+  what: 'sign-up' | 'cancel',
+): string | undefined {
+  if (outcome.kind === 'done') return undefined;
+  if (outcome.kind === 'unreachable') return UNREACHABLE;
+  const action = what === 'sign-up' ? 'sign-up' : 'cancellation';
+  return `The club's service refused the ${action} (status ${outcome.status}). Please try again later.`;
+}
+
+/** A failure the member is not told about: only its kind goes to the log. */
+function logQuietly(what: string) {
+  return (error: unknown) => {
+    const name = (error as { name?: unknown } | null)?.name;
+    console.warn(`${what} failed: ${typeof name === 'string' ? name : typeof error}`);
+  };
+}
+
 /** One calendar event, with signing up (which also adds it to the device calendar) and cancelling. */
 export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>) {
   const event = useRecordOrClose(() => eventArg(route.params));
@@ -49,34 +69,58 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
     event?.calendarId === undefined ? undefined : { id: event.calendarId },
   );
 
+  /** Asks the service; an answer other than 200, or none, leaves the button as it is. */
+  const recheck = () => {
+    if (!event) return;
+    service.checkEventAttendance(event.id).then((answer) => {
+      if (mounted() && answer !== undefined) setAttending(answer === 'true');
+    }, logQuietly('The attendance check'));
+  };
+
   useEffect(() => {
     // Offline there is no one to ask; the button keeps its first text.
     if (!event || isOffline()) return;
-    // A failed check leaves the button as it is and shows nothing.
+    // The first check: a status other than 200 means not signed up; no answer changes nothing.
     service.checkEventAttendance(event.id).then((answer) => {
       if (mounted()) setAttending(answer === 'true');
-    }, reportUnhandled);
+    }, logQuietly('The attendance check'));
     // Only at the first build: the event never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   if (!event) return null;
 
-  // Each request sets attending when it completes, whatever it answered; the last one decides.
+  /**
+   * Takes in how a request went: done sets the button, a refusal is told and the service asked
+   * again for the true state, no answer is told and keeps the button as it was.
+   */
+  const settle = (outcome: AttendanceOutcome, what: 'sign-up' | 'cancel') => {
+    const text = failureText(outcome, what);
+    if (text === undefined) {
+      if (mounted()) setAttending(what === 'sign-up');
+      return;
+    }
+    // Told even when the member has moved on: they asked, and would think it went through.
+    showMessageOkDialog(text);
+    if (outcome.kind === 'refused') recheck();
+  };
+
+  // Each request sets attending when it completes; the last one decides.
   const addEvent = (close: () => void) => {
-    const entry = calendarEntry(event);
-    if (entry) addToCalendar(entry).catch(reportUnhandled);
-    service.postEventAttendance(event.id).then(() => {
-      if (mounted()) setAttending(true);
-    }, reportUnhandled);
     close();
+    const entry = calendarEntry(event);
+    service.signUp(event.id).then((outcome) => {
+      // Only a sign-up that went through goes into the member's calendar.
+      if (outcome.kind === 'done' && entry) {
+        addToCalendar(entry).catch(logQuietly('Adding the event to the calendar'));
+      }
+      settle(outcome, 'sign-up');
+    }, logQuietly('The sign-up'));
   };
 
   const deleteEvent = (close: () => void) => {
-    service.deleteEventAttendance(event.id).then(() => {
-      if (mounted()) setAttending(false);
-    }, reportUnhandled);
     close();
+    service.cancel(event.id).then((outcome) => settle(outcome, 'cancel'), logQuietly('The cancel'));
   };
 
   const openDialog = () => {
@@ -92,10 +136,14 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
   };
 
   const label = attending ? 'Frameld event' : 'Tilmeld event';
+  const when = eventWhen(event.startDate, event.endDate);
   return (
     <PageFrame title={event.name ?? ''} onBack={onBack}>
       <ColumnImage uri={event.imageUrl || undefined} />
-      <Text style={[AppStyles.defaultTextStyle, styles.text, breakLongWords]}>
+      {when ? <Text style={[AppStyles.defaultTextStyle, styles.when]}>{when}</Text> : null}
+      <Text
+        style={[AppStyles.defaultTextStyle, when ? styles.afterWhen : styles.text, breakLongWords]}
+      >
         {event.text ?? ''}
       </Text>
       <Spacer />
@@ -110,4 +158,6 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
 
 const styles = StyleSheet.create({
   text: { marginTop: 32 },
+  when: { marginTop: 32, fontWeight: '700' },
+  afterWhen: { marginTop: 12 },
 });

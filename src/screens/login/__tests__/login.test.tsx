@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HomeMenu } from '../../../data/models/home_menu.model';
-import { AuthService } from '../../../services/auth.service';
+import { AuthService, TooManyAttempts } from '../../../services/auth.service';
 import { setUpPushNotifications } from '../../../services/push_notifications';
 import { Global } from '../../../util/global';
 import { renderStack, resetGlobal, stackNames, tapOutsideDialog } from '../../../test_utils/render';
@@ -207,6 +207,27 @@ describe('login form', () => {
     expect(mockGetAppData).not.toHaveBeenCalled();
     expect(stackNames()).toEqual(['login']);
   });
+
+  it.each([
+    [15, 'Too many attempts. Please wait 15 minutes and try again.'],
+    [1, 'Too many attempts. Please wait 1 minute and try again.'],
+    [undefined, 'Too many attempts. Please wait a few minutes and try again.'],
+  ])(
+    'a locked sign-in (wait %s) says to wait, not that the password is wrong',
+    async (minutes, text) => {
+      login.mockRejectedValue(new TooManyAttempts(minutes));
+      await openLogin();
+      await submit('demo@klub.dk', 'hemmelig');
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText('Wrong username or password')).toBeNull();
+      expect(
+        screen.queryByText("Could not reach the club's service. Please try again."),
+      ).toBeNull();
+      expect(overlay()).toBeNull();
+      expect(passwordField()).toHaveProp('value', 'hemmelig');
+      expect(stackNames()).toEqual(['login']);
+    },
+  );
 
   it.each([
     ['the sign-in', () => login.mockRejectedValue(new TypeError('Failed to fetch'))],

@@ -9,6 +9,7 @@ import { urlLauncher } from '../../../platform/launcher';
 import { renderScreen, resetGlobal, stackNames, topRoute } from '../../../test_utils/render';
 import { Global } from '../../../util/global';
 import { reportUnhandled } from '../../../util/log';
+import { FEED_UNREACHABLE, FEED_UNREADABLE } from '../nyheder';
 
 // The real scheme check, with the platform's own opening stubbed out.
 jest.mock('../../../platform/launcher', () => {
@@ -91,19 +92,35 @@ describe('news source list', () => {
   });
 
   it.each([
-    ['no connection', new TypeError('Network request failed')],
-    ['a feed of one item', { status: 200, body: rss(['Eneste']) }],
-    ['a body that is not XML', { status: 200, body: '<html><br></html>' }],
-  ])('%s: the overlay goes, no dialog, no new screen', async (_, failure) => {
+    ['no connection', new TypeError('Network request failed'), FEED_UNREACHABLE],
+    ['a body that is not XML', { status: 200, body: '<html><br></html>' }, FEED_UNREADABLE],
+    ['an Atom feed', { status: 200, body: '<feed><entry/></feed>' }, FEED_UNREADABLE],
+  ])('%s: the overlay goes and a dialog says so; Ok leaves the list', async (_, failure, text) => {
     const answer = pendingFetch();
     renderScreen('nvheder');
     fireEvent.press(screen.getByRole('button', { name: 'Klubnyt' }));
     await answer(failure);
     expect(overlay()).toBeNull();
     expect(Global.isLoading).toBe(false);
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    expect(screen.queryByText(text)).toBeNull();
     expect(stackNames()).toEqual(['fordele', 'nvheder']);
     expect(reportUnhandled).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['one item', ['Eneste']],
+    ['no item yet', []],
+  ])('a feed of %s opens like any other', async (_, titles) => {
+    const answer = pendingFetch();
+    renderScreen('nvheder');
+    fireEvent.press(screen.getByRole('button', { name: 'Klubnyt' }));
+    await answer({ status: 200, body: rss(titles) });
+    expect(topRoute()).toEqual({ name: 'view-nvheder', params: { id: 1 } });
+    expect(screen.queryAllByRole('button', { name: /^Open / })).toHaveLength(titles.length);
+    for (const title of titles) expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.queryAllByText('No news yet.')).toHaveLength(titles.length === 0 ? 1 : 0);
   });
 
   it('a good feed opens its items under the source name', async () => {
@@ -116,7 +133,7 @@ describe('news source list', () => {
     for (const title of ['Sæsonstart', 'Årsmøde', 'Kørerne']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
-    expect(screen.getAllByRole('link')).toHaveLength(3);
+    expect(screen.getAllByRole('button', { name: /^Open / })).toHaveLength(3);
     const images = screen.getAllByTestId('channel-image');
     expect(images.map((image) => image.props.source)).toEqual(
       Array(3).fill({ uri: 'https://feeds.example.org/logo.png' }),
@@ -165,7 +182,7 @@ describe('feed item list', () => {
     await act(async () => {});
     expect(urlLauncher.launch).not.toHaveBeenCalled();
 
-    fireEvent.press(screen.getByRole('link', { name: 'Open Sæsonstart' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Open Sæsonstart' }));
     await waitFor(() =>
       expect(urlLauncher.launch).toHaveBeenCalledWith('https://example.org/start'),
     );
@@ -173,7 +190,7 @@ describe('feed item list', () => {
 
   it('refuses a javascript: link from a feed, reporting it and showing nothing', async () => {
     renderScreen('view-nvheder', { id: 1 });
-    fireEvent.press(screen.getByRole('link', { name: 'Open Farlig' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Open Farlig' }));
     await waitFor(() => expect(reportUnhandled).toHaveBeenCalledTimes(1));
     const error = (reportUnhandled as jest.Mock).mock.calls[0][0] as Error;
     expect(error.message).toBe('Could not launch javascript:alert(document.cookie)');

@@ -30,7 +30,8 @@ function FeedRow({ feed, image }: { feed: RssFeed; image: string | undefined }) 
       </Text>
       <Pressable
         onPress={() => openLink(feed.link)}
-        accessibilityRole="link"
+        // A button, so Enter and Space open it as well as a tap.
+        accessibilityRole="button"
         accessibilityLabel={`Open ${feed.title ?? 'link'}`}
         style={styles.chevron}
       >
@@ -54,6 +55,8 @@ export function ViewNyheder({ route }: ScreenProps<'view-nvheder'>) {
         {feeds.map((feed, index) => (
           <FeedRow key={index} feed={feed} image={image} />
         ))}
+        {/* A feed with no items yet is a feed all the same; the page says why it is empty. */}
+        {feeds.length === 0 ? <Text style={AppStyles.defaultTextStyle}>No news yet.</Text> : null}
       </View>
     </PageFrame>
   );

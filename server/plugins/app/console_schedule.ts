@@ -1,0 +1,61 @@
+/**
+ * The console's clock work: messages whose time has come are shown (which raises the content
+ * version, so the app's next load has them), their notifications go out once, and the bin is
+ * emptied of what was deleted more than 30 days ago, with the uploads nothing uses any more.
+ */
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { removeUnused } from '../../routes/admin/records/pictures';
+
+export const BIN_DAYS = 30;
+const BIN_MS = BIN_DAYS * 86_400_000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** One round of the console's scheduled work; runs by itself every few seconds. */
+    consoleTick: () => Promise<void>;
+  }
+}
+
+async function tick(app: FastifyInstance): Promise<void> {
+  const { records } = app.store.console;
+  const now = app.settings.now();
+  await records.publishDue(now);
+  // Claimed in one statement before sending: a restart or a second process sends none twice.
+  for (const due of await records.claimNotifications(now)) {
+    const message = { notification: { title: due.message_title, body: due.message_text } };
+    await app.pushToTopic(String(due.app_id), message);
+  }
+  const gone = await records.purgeBin(now - BIN_MS);
+  if (gone.length > 0) {
+    await removeUnused(
+      records,
+      app.settings.uploadDir,
+      gone.flatMap(({ row }) => Object.values(row)),
+    );
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance, opts: { everyMs?: number }) => {
+    let running: Promise<void> | undefined;
+    const run = () => {
+      // One round at a time; a slow one is not overtaken.
+      running ??= tick(app)
+        .catch((error: unknown) => app.log.error(error, 'scheduled console work failed'))
+        .finally(() => (running = undefined));
+      return running;
+    };
+    app.decorate('consoleTick', run);
+    const timer = setInterval(() => void run(), opts.everyMs ?? 1_000);
+    // Not a reason to keep the process alive (the DOM's typings know no unref).
+    (timer as unknown as { unref(): void }).unref();
+    app.addHook('onReady', async () => void run());
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
+  },
+  { name: 'console-schedule', dependencies: ['push'] },
+);
