@@ -2,6 +2,7 @@ import { createPrivateKey, sign, type KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 
 import type { PushOutboxRepository, QueuedPush } from '../store/repositories/push_outbox';
+import { DeliveryLoop } from './delivery_loop';
 import type { PushMessage } from './push';
 
 /** What the sender takes from the club's Google service-account file. */
@@ -163,82 +164,51 @@ async function reasonOf(res: Response): Promise<string> {
  * doubling delay and stay in the table for the next start; a message FCM refuses for good (a
  * 4xx other than 429) is kept with the reason and not tried again.
  */
-export class FcmSender {
+export class FcmSender extends DeliveryLoop {
   private readonly now: () => number;
   private readonly retryDelayMs: number;
   private readonly maxDelayMs: number;
-  private readonly pollMs: number;
   private readonly timeoutMs: number;
   private readonly maxAgeMs: number;
   private readonly sendUrl: string;
   private token: { value: string; renewAt: number } | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = false;
   private abort = new AbortController();
 
   constructor(
     private readonly outbox: PushOutboxRepository,
     private readonly opts: FcmOptions,
   ) {
-    this.now = opts.now ?? Date.now;
+    const now = opts.now ?? Date.now;
+    super({
+      what: 'Push sending',
+      now,
+      pollMs: opts.pollMs ?? 60_000,
+      nextAttemptAt: () => outbox.nextAttemptAt(),
+      warn: opts.warn,
+    });
+    this.now = now;
     this.retryDelayMs = opts.retryDelayMs ?? 30_000;
     this.maxDelayMs = opts.maxDelayMs ?? 3_600_000;
-    this.pollMs = opts.pollMs ?? 60_000;
     this.timeoutMs = opts.timeoutMs ?? 30_000;
     this.maxAgeMs = opts.maxAgeMs ?? 24 * 3_600_000;
     const base = checkSecretUrl('FCM_BASE_URL', opts.baseUrl).href.replace(/\/+$/, '');
     this.sendUrl = `${base}/v1/projects/${encodeURIComponent(opts.account.projectId)}/messages:send`;
   }
 
-  start(): void {
-    this.stopped = false;
+  override start(): void {
     this.abort = new AbortController();
-    this.kick();
-  }
-
-  /** Looks at the table now, e.g. right after a notification was queued. */
-  kick(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.running = this.sendDue()
-      .catch((error: unknown) => this.opts.warn?.(`Push sending stopped: ${String(error)}`))
-      .finally(() => {
-        this.running = undefined;
-        if (this.again) {
-          this.again = false;
-          this.kick();
-        } else {
-          void this.schedule();
-        }
-      });
+    super.start();
   }
 
   /** Stops; a request on its way is cut off and its row waits for the next start. */
   async stop(): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.timer);
+    // Stopped first, so the request cut off below is not counted as an attempt.
+    const halted = this.halt();
     this.abort.abort();
-    await this.running;
+    await halted;
   }
 
-  private async schedule(): Promise<void> {
-    if (this.stopped) return;
-    const at = await this.outbox.nextAttemptAt().catch(() => null);
-    if (this.stopped) return;
-    const wait = at === null ? this.pollMs : Math.min(this.pollMs, at - this.now());
-    const timer = setTimeout(() => this.kick(), Math.max(0, wait));
-    // The wait alone keeps no process running.
-    (timer as { unref?: () => void }).unref?.();
-    this.timer = timer;
-  }
-
-  private async sendDue(): Promise<void> {
+  protected async deliverDue(): Promise<void> {
     for (;;) {
       const rows = await this.outbox.due(this.now(), BATCH);
       if (rows.length === 0) return;

@@ -1,6 +1,7 @@
 import nodemailer, { type Transporter } from 'nodemailer';
 
 import { isPlainAddress } from '../../shared/email';
+import { DeliveryLoop } from './delivery_loop';
 import type { OutboxRepository } from '../store/repositories/outbox';
 
 export interface MailerOptions {
@@ -30,21 +31,24 @@ const BATCH = 20;
  * accepted it, so a crash in between sends it again rather than losing it. Failed rows wait
  * with a doubling delay and stay in the table for the next start.
  */
-export class Mailer {
+export class Mailer extends DeliveryLoop {
   private readonly transport: Transporter;
   private readonly now: () => number;
   private readonly retryDelayMs: number;
   private readonly maxDelayMs: number;
-  private readonly pollMs: number;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private running: Promise<void> | undefined;
-  private again = false;
-  private stopped = false;
 
   constructor(
     private readonly outbox: OutboxRepository,
     private readonly opts: MailerOptions,
   ) {
+    const now = opts.now ?? Date.now;
+    super({
+      what: 'Mail delivery',
+      now,
+      pollMs: opts.pollMs ?? 60_000,
+      nextAttemptAt: () => outbox.nextAttemptAt(),
+      warn: opts.warn,
+    });
     const timeout = opts.timeoutMs ?? 30_000;
     this.transport = nodemailer.createTransport({
       url: opts.smtpUrl,
@@ -52,58 +56,18 @@ export class Mailer {
       greetingTimeout: timeout,
       socketTimeout: timeout,
     });
-    this.now = opts.now ?? Date.now;
+    this.now = now;
     this.retryDelayMs = opts.retryDelayMs ?? 30_000;
     this.maxDelayMs = opts.maxDelayMs ?? 3_600_000;
-    this.pollMs = opts.pollMs ?? 60_000;
-  }
-
-  start(): void {
-    this.stopped = false;
-    this.kick();
-  }
-
-  /** Looks at the outbox now, e.g. right after a mail was queued. */
-  kick(): void {
-    if (this.stopped) return;
-    if (this.running) {
-      this.again = true;
-      return;
-    }
-    clearTimeout(this.timer);
-    this.running = this.deliverDue()
-      .catch((error: unknown) => this.opts.warn?.(`Mail delivery stopped: ${String(error)}`))
-      .finally(() => {
-        this.running = undefined;
-        if (this.again) {
-          this.again = false;
-          this.kick();
-        } else {
-          void this.schedule();
-        }
-      });
   }
 
   /** Stops after the mail being handed over now; what is left waits for the next start. */
   async stop(): Promise<void> {
-    this.stopped = true;
-    clearTimeout(this.timer);
-    await this.running;
+    await this.halt();
     this.transport.close();
   }
 
-  private async schedule(): Promise<void> {
-    if (this.stopped) return;
-    const at = await this.outbox.nextAttemptAt().catch(() => null);
-    if (this.stopped) return;
-    const wait = at === null ? this.pollMs : Math.min(this.pollMs, at - this.now());
-    const timer = setTimeout(() => this.kick(), Math.max(0, wait));
-    // The wait alone keeps no process running.
-    (timer as { unref?: () => void }).unref?.();
-    this.timer = timer;
-  }
-
-  private async deliverDue(): Promise<void> {
+  protected async deliverDue(): Promise<void> {
     for (;;) {
       const mails = await this.outbox.due(this.now(), BATCH);
       if (mails.length === 0) return;
