@@ -1,28 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { launchBrowser, startService, type Service } from './harness';
+import {
+  consoleAccessibilityViolations,
+  launchBrowser,
+  startService,
+  type Service,
+} from './harness';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 const MEMBER = { email: 'demo@klub.dk', password: 'demo1234' };
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const NEW_BAR = 'rgb(138, 28, 124)';
-
-/** Runs axe-core on the page and gives its serious and critical violations. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Set-up no person does: the console's policy allows no script but its own.
-  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(AXE);
-  const result = (await page.evaluate(
-    // The preview shows the club's own colours as the app will; the page warns of their contrast.
-    'window.axe.run({ exclude: [".phones"] }, { resultTypes: ["violations"] })',
-  )) as { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Selects a field's whole text with the keyboard and types a new one over it. */
 async function retype(page: Page, label: string, text: string): Promise<void> {
@@ -186,7 +176,7 @@ describe('the club console in the browser', () => {
       const page = await context.newPage();
       const found: string[] = [];
       const check = async (what: string) => {
-        for (const v of await axeViolations(page)) found.push(`${what}: ${v}`);
+        for (const v of await consoleAccessibilityViolations(page)) found.push(`${what}: ${v}`);
       };
       await page.goto(`${service.url}/admin/login`);
       await check('login');

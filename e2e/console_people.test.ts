@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import {
   DESKTOP,
@@ -14,23 +13,11 @@ import {
   typeInto,
   type Pointer,
   type Service,
+  consoleAccessibilityViolations,
 } from './harness';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const SESSION_SECONDS = 600;
-
-/** Serious and critical axe-core violations; the preview draws the club's own colours. */
-async function axeViolations(page: Page): Promise<string[]> {
-  // Set-up no person does: the console's policy allows no script but its own.
-  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(AXE);
-  const result = (await page.evaluate(
-    'window.axe.run({ exclude: [".phones"] }, { resultTypes: ["violations"] })',
-  )) as { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 async function outbox(service: Service): Promise<{ recipient: string; body: string }[]> {
   const res = await fetch(`${service.url}/api/outbox`, {
@@ -68,7 +55,7 @@ describe('a volunteer runs the club’s people from the console', () => {
       const { context, page } = await newPage(browser, { size, pointer });
       const found: string[] = [];
       const check = async (what: string) => {
-        for (const v of await axeViolations(page)) found.push(`${what}: ${v}`);
+        for (const v of await consoleAccessibilityViolations(page)) found.push(`${what}: ${v}`);
       };
       const signInHere = async () => {
         await typeInto(page.getByLabel('E-mail'), ADMIN.email);

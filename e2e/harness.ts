@@ -232,6 +232,22 @@ export async function accessibilityViolations(
     .map((v) => `${v.id} (${v.help}): ${v.nodes.map((n) => JSON.stringify(n.target)).join(' ')}`);
 }
 
+/**
+ * Serious and critical axe-core violations of a console page. Its policy allows no script but
+ * its own, so axe is evaluated into it (set-up no person does); the preview's phones draw the
+ * club's own colours as the app will, and the page warns of their contrast beside them.
+ */
+export async function consoleAccessibilityViolations(page: Page): Promise<string[]> {
+  axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+  if (!(await page.evaluate('typeof window.axe !== "undefined"'))) await page.evaluate(axeSource);
+  const result = (await page.evaluate(
+    'window.axe.run({ exclude: [".phones"] }, { resultTypes: ["violations"] })',
+  )) as { violations: { id: string; impact: string; nodes: { target: string[] }[] }[] };
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
 /** The computed background colour of the first element matching a selector. */
 export function backgroundOf(page: Page, selector: string): Promise<string> {
   return page
