@@ -203,7 +203,7 @@ describe('a volunteer runs the club’s people from the console', () => {
         .waitFor();
       const invitation = (await outbox(service)).find((m) => m.recipient === `red.${tag}@klub.dk`)!;
       const adminLink = /(http\S+\/admin\/invite\?token=\S+)/.exec(invitation.body)![1]!;
-      await press(page.getByRole('button', { name: 'Log ud' }));
+      await press(page.getByRole('button', { name: 'Log ud', exact: true }));
       await page.getByRole('heading', { name: 'Log ind i klubkonsollen' }).waitFor();
       await page.goto(adminLink);
       await page.getByRole('heading', { name: 'Vælg din adgangskode til klubkonsollen' }).waitFor();

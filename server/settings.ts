@@ -70,6 +70,8 @@ export interface ServerOptions {
   uploadDir?: string;
   /** Lifetime of a console session. */
   adminSessionSeconds?: number;
+  /** Key the console's form tokens are signed with (they are bound to the session as well). */
+  csrfHmacKey?: string;
   /** Largest picture upload in bytes. */
   maxUploadBytes?: number;
   /** The app's pages in the App Store and Google Play, named in invitations when set. */
@@ -113,6 +115,7 @@ export interface Settings {
   adminPassword?: string;
   uploadDir: string;
   adminSessionMs: number;
+  csrfHmacKey: string;
   maxUploadBytes: number;
   appStoreUrl?: string;
   playStoreUrl?: string;
@@ -170,6 +173,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     adminPassword: opts.adminPassword,
     uploadDir: opts.uploadDir ?? join(opts.dbPath, '..', 'uploads'),
     adminSessionMs: (opts.adminSessionSeconds ?? 8 * 3600) * 1000,
+    csrfHmacKey: opts.csrfHmacKey || 'club-console-csrf',
     maxUploadBytes: opts.maxUploadBytes ?? 2 * 1024 * 1024,
     appStoreUrl: storeUrl('APP_STORE_URL', opts.appStoreUrl),
     playStoreUrl: storeUrl('PLAY_STORE_URL', opts.playStoreUrl),
@@ -227,6 +231,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOpt
     adminPassword: env.ADMIN_PASSWORD || undefined,
     uploadDir: env.UPLOAD_DIR || undefined,
     adminSessionSeconds: whole(env, 'ADMIN_SESSION_SECONDS'),
+    csrfHmacKey: env.CSRF_HMAC_KEY || undefined,
     appStoreUrl: env.APP_STORE_URL || undefined,
     playStoreUrl: env.PLAY_STORE_URL || undefined,
     maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES'),

@@ -166,6 +166,8 @@ export interface OutboxTable {
   attempts: Defaulted<number>;
   next_attempt_at: Defaulted<number>;
   last_error: Defaulted<string | null>;
+  /** Set when delivery was given up: refused for good or tried too often. */
+  failed_at: Defaulted<number | null>;
 }
 
 export interface ContentVersionTable {

@@ -35,6 +35,7 @@ const MIGRATIONS = [
   '005_push_outbox',
   '006_console_records',
   '007_admin_roles',
+  '008_outbox_failed',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {

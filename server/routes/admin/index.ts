@@ -19,6 +19,7 @@ import type { Admin } from '../../store/repositories/console';
 import { DEMO_APP_ID } from '../../store/seed';
 import audit from './audit';
 import look from './look';
+import mail from './mail';
 import { renderLook } from './look/page';
 import members from './members';
 import menu from './menu';
@@ -26,7 +27,7 @@ import { csrfValid, notFound, render } from './page';
 import records from './records';
 import session from './session';
 import { nextPage, replayOf } from './session/replay';
-import { COOKIE_OPTIONS, CSRF_COOKIE, sessionAdmin } from './session/cookie';
+import { COOKIE_OPTIONS, CSRF_COOKIE, csrfUserInfo, sessionAdmin } from './session/cookie';
 import signups from './signups';
 
 declare module 'fastify' {
@@ -53,7 +54,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   await app.register(cookie);
-  await app.register(csrf, { cookieKey: CSRF_COOKIE, cookieOpts: COOKIE_OPTIONS });
+  await app.register(csrf, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: COOKIE_OPTIONS,
+    userInfo: csrfUserInfo,
+  });
   await app.register(formBody);
   await app.register(multipart, { maxFileBytes: maxUploadBytes });
   await app.register(view, { root: join(__dirname, 'views') });
@@ -139,6 +144,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(signups);
   await app.register(members);
   await app.register(audit);
+  await app.register(mail);
 };
 
 export default plugin;

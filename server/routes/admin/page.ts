@@ -8,6 +8,7 @@ import type {
 
 import type { Admin } from '../../store/repositories/console';
 import { RESOURCES } from './records/resources';
+import { csrfToken as consoleCsrfToken } from './session/cookie';
 
 /** The note a page shows after a form sent it back with ?done=… */
 const DONE: Record<string, string> = {
@@ -46,7 +47,7 @@ export async function render(
   status = 200,
 ): Promise<FastifyReply> {
   const admin = signedInAdmin(reply.request);
-  const csrfToken = reply.generateCsrf();
+  const csrfToken = consoleCsrfToken(reply);
   const club = admin ? await reply.server.store.console.admins.clubName(admin.app_id) : undefined;
   const html = await reply.viewAsync(`${template}.eta`, {
     ...data,

@@ -7,6 +7,7 @@ import * as console from './004_console';
 import * as pushOutbox from './005_push_outbox';
 import * as consoleRecords from './006_console_records';
 import * as adminRoles from './007_admin_roles';
+import * as outboxFailed from './008_outbox_failed';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_push_outbox': pushOutbox,
   '006_console_records': consoleRecords,
   '007_admin_roles': adminRoles,
+  '008_outbox_failed': outboxFailed,
 };

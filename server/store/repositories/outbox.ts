@@ -2,11 +2,12 @@ import type { Insertable, Kysely } from 'kysely';
 
 import type { Db } from '../database';
 import type { OutboxTable, Tables } from '../tables';
+import { writeAudit, type AuditNote } from './console/audit';
 
 /** A mail to queue: everything but the delivery bookkeeping. */
 export type NewMail = Omit<
   Insertable<OutboxTable>,
-  'id' | 'sent_at' | 'attempts' | 'next_attempt_at' | 'last_error'
+  'id' | 'sent_at' | 'attempts' | 'next_attempt_at' | 'last_error' | 'failed_at'
 >;
 
 /** A queued mail as the mailer sends it. */
@@ -40,6 +41,7 @@ export class OutboxRepository {
       .selectFrom('outbox')
       .select(['id', 'recipient', 'reply_to', 'subject', 'body', 'attempts'])
       .where('sent_at', 'is', null)
+      .where('failed_at', 'is', null)
       .where('next_attempt_at', '<=', now)
       .orderBy('id')
       .limit(limit)
@@ -52,6 +54,7 @@ export class OutboxRepository {
       .selectFrom('outbox')
       .select((eb) => eb.fn.min('next_attempt_at').as('at'))
       .where('sent_at', 'is', null)
+      .where('failed_at', 'is', null)
       .executeTakeFirst();
     return row?.at ?? null;
   }
@@ -70,6 +73,63 @@ export class OutboxRepository {
       .set({ attempts, next_attempt_at: nextAt, last_error: reason })
       .where('id', '=', id)
       .execute();
+  }
+
+  /** Delivery is given up: the row waits for an administrator to resend or drop it. */
+  async markGivenUp(id: number, attempts: number, now: number, reason: string): Promise<void> {
+    await this.db
+      .updateTable('outbox')
+      .set({ attempts, failed_at: now, last_error: reason })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /**
+   * A club's failed mail is tried again from the start: now, with its tries counted anew.
+   * False when the club has no such failed mail.
+   */
+  resend(appId: number, id: number, now: number, audit: AuditNote): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('outbox')
+        .set({ failed_at: null, attempts: 0, next_attempt_at: now })
+        .where('id', '=', id)
+        .where('app_id', '=', appId)
+        .where('sent_at', 'is', null)
+        .where('failed_at', 'is not', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await writeAudit(trx, audit);
+      return true;
+    });
+  }
+
+  /** A club's failed mail is dropped; false when the club has no such failed mail. */
+  drop(appId: number, id: number, audit: AuditNote): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .deleteFrom('outbox')
+        .where('id', '=', id)
+        .where('app_id', '=', appId)
+        .where('sent_at', 'is', null)
+        .where('failed_at', 'is not', null)
+        .executeTakeFirst();
+      if (Number(result.numDeletedRows) === 0) return false;
+      await writeAudit(trx, audit);
+      return true;
+    });
+  }
+
+  /** A club's failed mail, by id. */
+  failedOf(appId: number, id: number) {
+    return this.db
+      .selectFrom('outbox')
+      .select(['id', 'recipient', 'subject'])
+      .where('id', '=', id)
+      .where('app_id', '=', appId)
+      .where('sent_at', 'is', null)
+      .where('failed_at', 'is not', null)
+      .executeTakeFirst();
   }
 
   /** The newest rows, for a club without a mailer and for tests of the whole system. */

@@ -22,7 +22,7 @@ const PICTURES = [
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now, uploadDir } = app.settings;
-  const { look, audit } = app.store.console;
+  const { look } = app.store.console;
   const { page, form } = guards(app);
 
   app.get('/look', { ...page, schema: { querystring: DoneQuery } }, async (request, reply) =>
@@ -42,14 +42,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const colours = Object.fromEntries(
       COLOURS.map(([name]) => [name, '#' + given[name]!.replace('#', '').toLowerCase()]),
     ) as Record<ColourColumn, string>;
-    const before: Partial<Record<string, string>> = (await look.of(admin.app_id)) ?? {};
-    await look.setColours(admin.app_id, colours);
-    const details = changedFields(
-      Object.fromEntries(COLOURS.map(([name, label]) => [label, before[name] ?? ''])),
-      Object.fromEntries(COLOURS.map(([name, label]) => [label, colours[name]])),
-      COLOURS.map(([, label]) => label),
-    );
-    await audit.record(admin, 'ændrede', 'farverne', null, details, now());
+    await look.setColours(admin.app_id, colours, (was) => {
+      const before: Partial<Record<string, string>> = was ?? {};
+      const details = changedFields(
+        Object.fromEntries(COLOURS.map(([name, label]) => [label, before[name] ?? ''])),
+        Object.fromEntries(COLOURS.map(([name, label]) => [label, colours[name]])),
+        COLOURS.map(([, label]) => label),
+      );
+      return { admin, action: 'ændrede', what: 'farverne', details, at: now() };
+    });
     return reply.redirect('/admin/look?done=saved', 303);
   });
 
@@ -58,9 +59,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const admin = request.admin;
       const body = request.body;
       if (path === 'background' && fieldText(body.remove) === '1') {
-        const was = (await look.of(admin.app_id))?.[column] ?? '';
-        await look.setPicture(admin.app_id, column, '');
-        await audit.record(admin, 'fjernede', what, null, { [what]: [was, ''] }, now());
+        await look.setPicture(admin.app_id, column, '', (was) => ({
+          admin,
+          action: 'fjernede',
+          what,
+          details: { [what]: [was, ''] },
+          at: now(),
+        }));
         return reply.redirect('/admin/look?done=saved', 303);
       }
       const file = body.file;
@@ -84,10 +89,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const name = `${randomBytes(16).toString('hex')}.${type}`;
       await mkdir(uploadDir, { recursive: true });
       await writeFile(join(uploadDir, name), file, { mode: 0o644 });
-      const was = (await look.of(admin.app_id))?.[column] ?? '';
-      await look.setPicture(admin.app_id, column, `/content/uploads/${name}`);
-      const details = { [what]: [was, `/content/uploads/${name}`] as [string, string] };
-      await audit.record(admin, 'skiftede', what, null, details, now());
+      const stored = `/content/uploads/${name}`;
+      await look.setPicture(admin.app_id, column, stored, (was) => ({
+        admin,
+        action: 'skiftede',
+        what,
+        details: { [what]: [was, stored] },
+        at: now(),
+      }));
       return reply.redirect('/admin/look?done=saved', 303);
     });
   }

@@ -143,28 +143,29 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const errors: Record<string, string> = {};
       // One plain address: a list or a display name would be stored as one and mailed to another.
       if (!isPlainAddress(email)) errors.email = 'Ikke en gyldig e-mail-adresse.';
-      else if (await members.emailTaken(email)) {
-        errors.email = 'Der findes allerede et medlem med den adresse.';
-      }
+      const owner = errors.email ? undefined : await members.emailOwner(email, admin.app_id);
+      if (owner === 'here') errors.email = 'Der findes allerede et medlem med den adresse.';
       const bad = nameError(name);
       if (bad) errors.name = bad;
       if (Object.keys(errors).length > 0) {
         return renderMembers(reply, admin, { errors, values: { email, name } }, 400);
       }
+      // A member of another club: answered as a new address, so this club learns nothing of
+      // that club's members; nothing is stored and no link goes out.
+      if (owner === 'elsewhere') return reply.redirect('/admin/members?done=invited', 303);
       const where = await places(admin.app_id);
-      const id = await members.invite(
+      await members.invite(
         { app_id: admin.app_id, email, name, created_at: now() },
         (id) => passwordLink({ id, email, name }, admin.app_id, true, where),
+        {
+          admin,
+          action: 'inviterede',
+          what: `medlem ${email}`,
+          details: { name: [null, name], email: [null, email] },
+          at: now(),
+        },
       );
       app.mailQueued();
-      await audit.record(
-        admin,
-        'inviterede',
-        `medlem ${email}`,
-        id,
-        { name: [null, name], email: [null, email] },
-        now(),
-      );
       return reply.redirect('/admin/members?done=invited', 303);
     },
   );
@@ -193,6 +194,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const refused: Refused[] = [];
       const accepted: { name: string; email: string }[] = [];
       const seen = new Set<string>();
+      let elsewhere = 0;
       for (const row of rows) {
         const text = [row.name, row.email].filter(Boolean).join(', ');
         const refuse = (reason: string) => refused.push({ line: row.line, text, reason });
@@ -200,10 +202,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         if (!isPlainAddress(row.email)) refuse('ugyldig e-mail-adresse');
         else if (nameError(row.name)) refuse(row.name ? 'navnet er over 100 tegn' : 'mangler navn');
         else if (seen.has(key)) refuse('adressen står to gange i filen');
-        else if (await members.emailTaken(row.email)) refuse('er allerede medlem');
         else {
-          seen.add(key);
-          accepted.push({ name: row.name, email: row.email });
+          const owner = await members.emailOwner(row.email, admin.app_id);
+          if (owner === 'here') refuse('er allerede medlem');
+          else {
+            seen.add(key);
+            // Another club's member is counted as invited, as a new address would be.
+            if (owner === 'elsewhere') elsewhere++;
+            else accepted.push({ name: row.name, email: row.email });
+          }
         }
       }
       const where = await places(admin.app_id);
@@ -212,21 +219,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const ids = await members.inviteMany(
         accepted.map((p) => ({ app_id: admin.app_id, ...p, created_at: time })),
         (id, p) => passwordLink({ id, ...p }, admin.app_id, true, where),
-      );
-      if (ids.length > 0) {
-        app.mailQueued();
-        await audit.record(
+        (made) => ({
           admin,
-          'importerede',
-          `${ids.length} medlemmer`,
-          null,
-          { medlemmer: [null, accepted.map((p) => p.email).join(', ')] },
-          time,
-        );
-      }
+          action: 'importerede',
+          what: `${made.length} medlemmer`,
+          recordId: null,
+          details: { medlemmer: [null, accepted.map((p) => p.email).join(', ')] },
+          at: time,
+        }),
+      );
+      if (ids.length > 0) app.mailQueued();
       return renderMembers(reply, admin, {
         done: 'imported',
-        report: { invited: ids.length, refused },
+        report: { invited: ids.length + elsewhere, refused },
       });
     },
   );
@@ -265,16 +270,30 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const bad = nameError(name);
       if (bad) errors.name = bad;
       if (!isPlainAddress(email)) errors.email = 'Skriv én almindelig adresse, fx navn@klub.dk.';
-      else if (await members.emailTaken(email, member.id)) {
-        errors.email = 'Der findes allerede et medlem med den adresse.';
-      }
+      const owner = errors.email
+        ? undefined
+        : await members.emailOwner(email, admin.app_id, member.id);
+      if (owner === 'here') errors.email = 'Der findes allerede et medlem med den adresse.';
       if (Object.keys(errors).length > 0) {
         return edit.get(reply, member, { name, email }, errors, 400);
       }
-      const details = changedFields({ ...member }, { name, email }, ['name', 'email']);
+      // Another club's member's address: answered as saved, but the address stays, so this
+      // club learns nothing of that club's members.
+      const kept = owner === 'elsewhere' ? member.email : email;
+      const details = changedFields({ ...member }, { name, email: kept }, ['name', 'email']);
       if (Object.keys(details).length > 0) {
-        await members.update(member.id, admin.app_id, { name, email });
-        await audit.record(admin, 'ændrede', `medlem ${email}`, member.id, details, now());
+        await members.update(
+          member.id,
+          admin.app_id,
+          { name, email: kept },
+          {
+            admin,
+            action: 'ændrede',
+            what: `medlem ${kept}`,
+            details,
+            at: now(),
+          },
+        );
       }
       return reply.redirect('/admin/members?done=saved', 303);
     },
@@ -287,28 +306,24 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const actions = {
     disable: async (admin: Admin, member: ClubMember, disabled: boolean) => {
       if (disabled) return undefined;
-      await members.disable(member);
-      await audit.record(
+      await members.disable(member, {
         admin,
-        'slog fra',
-        `medlem ${member.email}`,
-        member.id,
-        { status: ['aktiv', 'slået fra'] },
-        now(),
-      );
+        action: 'slog fra',
+        what: `medlem ${member.email}`,
+        details: { status: ['aktiv', 'slået fra'] },
+        at: now(),
+      });
       return 'disabled';
     },
     enable: async (admin: Admin, member: ClubMember, disabled: boolean) => {
       if (!disabled) return undefined;
-      await members.enable(member);
-      await audit.record(
+      await members.enable(member, {
         admin,
-        'slog til',
-        `medlem ${member.email}`,
-        member.id,
-        { status: ['slået fra', 'aktiv'] },
-        now(),
-      );
+        action: 'slog til',
+        what: `medlem ${member.email}`,
+        details: { status: ['slået fra', 'aktiv'] },
+        at: now(),
+      });
       return 'enabled';
     },
     reset: async (admin: Admin, member: ClubMember, disabled: boolean) => {
@@ -318,9 +333,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       await members.sendLink(
         member.id,
         passwordLink(member, admin.app_id, invited, await places(admin.app_id)),
+        { admin, action: 'sendte nulstilling til', what: `medlem ${member.email}`, at: now() },
       );
       app.mailQueued();
-      await audit.add(admin, 'sendte nulstilling til', `medlem ${member.email}`, member.id, now());
       return 'reset';
     },
   };
@@ -349,13 +364,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const role = request.body.admin_role === 'editor' ? 'editor' : 'admin';
       const errors: Record<string, string> = {};
       if (!isPlainAddress(email)) errors.admin_email = 'Ikke en gyldig e-mail-adresse.';
-      else if (await admins.emailTaken(email)) {
+      const owner = errors.admin_email ? undefined : await admins.emailOwner(email, admin.app_id);
+      if (owner === 'here') {
         errors.admin_email = 'Der findes allerede en administrator med den adresse.';
       }
       if (Object.keys(errors).length > 0) {
         const values = { admin_email: email, admin_role: role };
         return renderMembers(reply, admin, { errors, values }, 400);
       }
+      // Another club's administrator: answered as a new address, nothing stored or sent.
+      if (owner === 'elsewhere') return reply.redirect('/admin/members?done=admin-invited', 303);
       const { token, hash } = newToken();
       const time = now();
       const link = `${app.mailOrigin()}/admin/invite?token=${token}`;

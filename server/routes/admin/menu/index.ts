@@ -8,7 +8,7 @@ import { menuEntries } from './pages';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now } = app.settings;
-  const { menu, audit } = app.store.console;
+  const { menu } = app.store.console;
   const { page, form } = guards(app);
 
   app.get('/menu', { ...page, schema: { querystring: DoneQuery } }, async (request, reply) =>
@@ -33,15 +33,6 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     }
     if (Object.keys(errors).length > 0) return render(reply, 'menu', { entries, errors }, 400);
     const before = menuEntries(await menu.of(admin.app_id));
-    await menu.save(
-      admin.app_id,
-      entries.map(({ key, on, name }) => ({
-        page: key,
-        on,
-        // An empty name shows the app's own name for the page.
-        name: name === undefined ? undefined : name === '' ? null : name,
-      })),
-    );
     // Each page's shown state and name, before and after, under the console's name for it.
     const flat = (list: typeof entries) =>
       Object.fromEntries(
@@ -52,13 +43,21 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       );
     const was = flat(before);
     const is = flat(entries);
-    await audit.record(
-      admin,
-      'ændrede',
-      'menuen',
-      null,
-      changedFields(was, is, Object.keys(is)),
-      now(),
+    await menu.save(
+      admin.app_id,
+      entries.map(({ key, on, name }) => ({
+        page: key,
+        on,
+        // An empty name shows the app's own name for the page.
+        name: name === undefined ? undefined : name === '' ? null : name,
+      })),
+      {
+        admin,
+        action: 'ændrede',
+        what: 'menuen',
+        details: changedFields(was, is, Object.keys(is)),
+        at: now(),
+      },
     );
     return reply.redirect('/admin/menu?done=saved', 303);
   });

@@ -14,7 +14,7 @@ import { parseDate } from '../../../../shared/rules';
 import { localDateTime, shownDate } from '../../../lib/dates';
 import { DoneQuery, IdParams, KindParams, RecordParams, UploadBody } from '../../../schemas/admin';
 import type { RecordKind, RecordRow } from '../../../store/repositories/console';
-import { changedFields } from '../../../store/repositories/console/audit';
+import { changedFields, type AuditNote } from '../../../store/repositories/console/audit';
 import { doneNote, guards, notFound, render } from '../page';
 import { BinPage } from './bin';
 import { addDays, minutesOf, readDay, storedOf, wallAt, wallOf } from './dates';
@@ -207,35 +207,37 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         kind,
         admin.app_id,
         series.map((dates) => ({ ...values, ...dates, series_id: seriesId })),
+        {
+          admin,
+          action: 'oprettede',
+          what: `serie "${title}" (${series.length} begivenheder)`,
+          details: changedFields(undefined, values, fields),
+          at: now(),
+        },
       );
       recordId = ids[0]!;
-      await audit.record(
-        admin,
-        'oprettede',
-        `serie "${title}" (${ids.length} begivenheder)`,
-        recordId,
-        changedFields(undefined, values, fields),
-        now(),
-      );
     } else if (recordId === undefined) {
-      recordId = await records.insert(kind, admin.app_id, values);
-      await audit.record(
+      recordId = await records.insert(kind, admin.app_id, values, {
         admin,
-        'oprettede',
-        `${resource.singular} "${title}"`,
-        recordId,
-        changedFields(undefined, values, fields),
-        now(),
-      );
+        action: 'oprettede',
+        what: `${resource.singular} "${title}"`,
+        details: changedFields(undefined, values, fields),
+        at: now(),
+      });
     } else if (kind === 'events' && before?.series_id && scope === 'all') {
-      const changed = await updateSeries(admin.app_id, String(before.series_id), before, values);
-      await audit.record(
-        admin,
-        'ændrede',
-        `serie "${title}" (${changed.length} begivenheder)`,
-        recordId,
-        changedFields(before, values, fields),
-        now(),
+      const changed = await updateSeries(
+        admin.app_id,
+        String(before.series_id),
+        before,
+        values,
+        (count) => ({
+          admin,
+          action: 'ændrede',
+          what: `serie "${title}" (${count} begivenheder)`,
+          recordId,
+          details: changedFields(before, values, fields),
+          at: now(),
+        }),
       );
       await removeUnused(
         records,
@@ -243,15 +245,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         changed.map((r) => r.event_image_url),
       );
     } else {
-      await records.update(kind, admin.app_id, recordId, values);
-      await audit.record(
+      await records.update(kind, admin.app_id, recordId, values, {
         admin,
-        'ændrede',
-        `${resource.singular} "${title}"`,
-        recordId,
-        changedFields(before, values, fields),
-        now(),
-      );
+        action: 'ændrede',
+        what: `${resource.singular} "${title}"`,
+        details: changedFields(before, values, fields),
+        at: now(),
+      });
       await removeUnused(
         records,
         uploadDir,
@@ -278,6 +278,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     seriesId: string,
     before: RecordRow,
     values: Record<string, string | number>,
+    audit: (count: number) => AuditNote,
   ): Promise<RecordRow[]> {
     const rows = await records.series(appId, seriesId);
     const oldStart = wallOf(String(before.start_date))!;
@@ -300,6 +301,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           },
         };
       }),
+      audit(rows.length),
     );
     return rows;
   }
@@ -370,20 +372,25 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         ids.length > 1
           ? `serie "${title}" (${ids.length} begivenheder)`
           : `${resource.singular} "${title}"`;
-      await records.moveToBin(resource.kind, admin.app_id, ids, {
-        title: ids.length > 1 ? `${title} (${ids.length} begivenheder i serien)` : title,
-        summary: withIt(resource.kind === 'calendars' ? deps.events : 0, deps.signUps),
-        adminEmail: admin.email,
-        now: now(),
-      });
       const fields = resource.fields.map((f) => f.name);
-      await audit.record(
-        admin,
-        'slettede',
-        what,
-        row.id,
-        changedFields(row, undefined, fields),
-        now(),
+      await records.moveToBin(
+        resource.kind,
+        admin.app_id,
+        ids,
+        {
+          title: ids.length > 1 ? `${title} (${ids.length} begivenheder i serien)` : title,
+          summary: withIt(resource.kind === 'calendars' ? deps.events : 0, deps.signUps),
+          adminEmail: admin.email,
+          now: now(),
+        },
+        {
+          admin,
+          action: 'slettede',
+          what,
+          recordId: row.id,
+          details: changedFields(row, undefined, fields),
+          at: now(),
+        },
       );
       return reply.redirect(`/admin/r/${resource.kind}?done=deleted`, 303);
     },
@@ -398,12 +405,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { ...form, schema: { params: IdParams, body: UploadBody } },
     async (request, reply) => {
       const admin = request.admin;
-      const result = await records.restore(admin.app_id, Number(request.params.id));
+      const result = await records.restore(admin.app_id, Number(request.params.id), (kind) => ({
+        admin,
+        action: 'gendannede',
+        what: resourceOf(kind).singular,
+        at: now(),
+      }));
       if (!result) return notFound(reply);
       if ('error' in result)
         return BinPage.render(reply, admin.app_id, undefined, result.error, 409);
       const resource = resourceOf(result.kind as RecordKind);
-      await audit.record(admin, 'gendannede', resource.singular, result.id, undefined, now());
       return reply.redirect(`/admin/r/${resource.kind}?done=restored`, 303);
     },
   );

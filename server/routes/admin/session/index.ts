@@ -15,7 +15,13 @@ import {
 } from '../../../lib/security';
 import { FormBody } from '../../../schemas/admin';
 import { fieldText, guards, render } from '../page';
-import { COOKIE_OPTIONS, SESSION_COOKIE } from './cookie';
+import {
+  COOKIE_OPTIONS,
+  CSRF_COOKIE,
+  SESSION_COOKIE,
+  SESSION_COOKIE_GRACE_MS,
+  renewCsrfSecret,
+} from './cookie';
 import { overview } from './home';
 import { nextPage, replayFromLogin, sendAgain } from './replay';
 
@@ -70,6 +76,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       // wrong password costs the same whether the address is an administrator's or not.
       const right = await verifyPassword(password, admin?.password_hash);
       if (!right || !admin) {
+        // In the club's log when the address is one of its administrators'.
+        if (admin) {
+          await app.store.console.audit.note({
+            admin: { id: null, app_id: admin.app_id, email },
+            action: 'fejlede login som',
+            what: `administrator ${admin.email}`,
+            recordId: admin.id,
+            at: now(),
+          });
+        }
         const error = 'Forkert e-mail eller adgangskode.';
         return render(reply, 'login', { email, replay, next, error }, 401);
       }
@@ -77,7 +93,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { token, hash } = newToken();
       const time = now();
       await admins.newSession(admin.id, hash, time + adminSessionMs, time);
-      reply.setCookie(SESSION_COOKIE, token, { ...COOKIE_OPTIONS, maxAge: adminSessionMs / 1000 });
+      await app.store.console.audit.add(admin, 'loggede ind i', 'konsollen', null, time);
+      reply.setCookie(SESSION_COOKIE, token, {
+        ...COOKIE_OPTIONS,
+        maxAge: Math.ceil((adminSessionMs + SESSION_COOKIE_GRACE_MS) / 1000),
+      });
+      // A new secret with the new session: no token read before signing in works after it.
+      request.cookies[SESSION_COOKIE] = token;
+      renewCsrfSecret(request, reply);
       // Only after a real sign-in through this form, with its own token checked above.
       if (replay) return sendAgain(request, reply, token, replay);
       return reply.redirect(next ?? '/admin', 303);
@@ -87,7 +110,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/logout', form, async (request, reply) => {
     const token = request.cookies[SESSION_COOKIE];
     if (token) await admins.endSession(hashToken(token));
+    await app.store.console.audit.add(request.admin, 'loggede ud af', 'konsollen', null, now());
     reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    reply.clearCookie(CSRF_COOKIE, COOKIE_OPTIONS);
+    return reply.redirect('/admin/login', 303);
+  });
+
+  // Every session of this administrator, on every device, this one too.
+  app.post('/logout/all', form, async (request, reply) => {
+    const ended = await admins.endAllSessions(request.admin, now());
+    request.log.info({ admin: request.admin.id, ended }, 'console sessions ended everywhere');
+    reply.clearCookie(SESSION_COOKIE, COOKIE_OPTIONS);
+    reply.clearCookie(CSRF_COOKIE, COOKIE_OPTIONS);
     return reply.redirect('/admin/login', 303);
   });
 

@@ -4,7 +4,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { CSRF_COOKIE, SESSION_COOKIE } from './cookie';
+import { CSRF_COOKIE, SESSION_COOKIE, csrfToken as formToken } from './cookie';
 
 /** The form to send again: where to, its text fields, and whether files were left out. */
 export interface Replay {
@@ -69,7 +69,7 @@ export function carriedName(name: string): string {
 
 /**
  * Sends the carried form to its route with the new session and a fresh token of this
- * browser's secret, and answers with what the route answered: its redirect, or its page
+ * browser's new secret, bound to the new session, and answers with what the route answered: its redirect, or its page
  * with the errors and what was typed.
  */
 export async function sendAgain(
@@ -78,7 +78,7 @@ export async function sendAgain(
   sessionToken: string,
   replay: Replay,
 ): Promise<FastifyReply> {
-  const csrfToken = reply.generateCsrf();
+  const csrfToken = formToken(reply);
   const secret = request.cookies[CSRF_COOKIE] ?? '';
   const body = new URLSearchParams([['_csrf', csrfToken], ...replay.fields]).toString();
   const res = await request.server.inject({

@@ -77,6 +77,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       lines.push([row.name, row.email, day, time].map(csvCell).join(';'));
     }
     const name = csvFileName(String(event.event_name), String(event.start_date), id);
+    // Members' names and addresses leave the service: who took them is kept.
+    await app.store.console.audit.add(
+      request.admin,
+      'hentede',
+      `tilmeldinger til "${String(event.event_name)}" som CSV`,
+      id,
+      app.settings.now(),
+    );
     return reply
       .type('text/csv; charset=utf-8')
       .header('Content-Disposition', name)

@@ -1,6 +1,7 @@
 import type { Db } from '../../database';
 import type { AdminRole } from '../../tables';
 import { queueMail, type NewMail } from '../outbox';
+import { writeAudit } from './audit';
 
 export type { AdminRole } from '../../tables';
 
@@ -77,6 +78,17 @@ export class AdminsRepository {
     return row !== undefined;
   }
 
+  /** Where an administrator of this address is: in this club, in another, or nowhere. */
+  async emailOwner(email: string, appId: number): Promise<'here' | 'elsewhere' | undefined> {
+    const row = await this.db
+      .selectFrom('admins')
+      .select('app_id')
+      .where('email', '=', email)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return row.app_id === appId ? 'here' : 'elsewhere';
+  }
+
   async clubExists(appId: number): Promise<boolean> {
     return (await this.clubName(appId)) !== undefined;
   }
@@ -112,6 +124,26 @@ export class AdminsRepository {
 
   async endSession(tokenHash: Buffer): Promise<void> {
     await this.db.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash).execute();
+  }
+
+  /** Ends every session of the administrator, with its audit entry; gives how many. */
+  async endAllSessions(admin: Admin, now: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const { numDeletedRows } = await trx
+        .deleteFrom('admin_sessions')
+        .where('admin_id', '=', admin.id)
+        .executeTakeFirst();
+      const ended = Number(numDeletedRows);
+      await writeAudit(trx, {
+        admin,
+        action: 'loggede ud overalt',
+        what: `administrator ${admin.email}`,
+        recordId: admin.id,
+        details: { sessioner: [ended, 0] },
+        at: now,
+      });
+      return ended;
+    });
   }
 
   /** The club's administrators, by address. */

@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
+
 import type { Db } from '../../database';
+import type { Tables } from '../../tables';
 import type { Admin } from './admins';
 
 /** What changed in one entry: each field with its value before and after. */
@@ -29,6 +32,36 @@ export function changedFields(
   return out;
 }
 
+/** An entry to write, by itself or inside the transaction of the change it records. */
+export interface AuditNote {
+  /** Who acted; no id for someone who is not signed in (a failed sign-in). */
+  admin: { id: number | null; app_id: number; email: string };
+  action: string;
+  what: string;
+  /** The record's id; a repository that makes the record fills in the new one. */
+  recordId?: number | null;
+  details?: AuditDetails;
+  at: number;
+}
+
+/** Writes an entry with the given connection: a transaction's, so it lands with its change. */
+export async function writeAudit(db: Kysely<Tables>, note: AuditNote): Promise<void> {
+  const { admin, details } = note;
+  await db
+    .insertInto('admin_audit')
+    .values({
+      app_id: admin.app_id,
+      admin_id: admin.id,
+      admin_email: admin.email,
+      action: note.action,
+      what: note.what,
+      record_id: note.recordId ?? null,
+      at: note.at,
+      details: details && Object.keys(details).length > 0 ? JSON.stringify(details) : null,
+    })
+    .execute();
+}
+
 function readDetails(text: string | null): AuditDetails | undefined {
   if (!text) return undefined;
   try {
@@ -54,19 +87,12 @@ export class AuditRepository {
     details?: AuditDetails,
     now = Date.now(),
   ) {
-    await this.db
-      .insertInto('admin_audit')
-      .values({
-        app_id: admin.app_id,
-        admin_id: admin.id,
-        admin_email: admin.email,
-        action,
-        what,
-        record_id: recordId,
-        at: now,
-        details: details && Object.keys(details).length > 0 ? JSON.stringify(details) : null,
-      })
-      .execute();
+    await writeAudit(this.db, { admin, action, what, recordId, details, at: now });
+  }
+
+  /** An entry given whole. */
+  async note(note: AuditNote): Promise<void> {
+    await writeAudit(this.db, note);
   }
 
   async add(admin: Admin, action: string, what: string, recordId: number | null, now: number) {

@@ -1,5 +1,6 @@
 import type { Db } from '../../database';
 import type { LayoutSettingsTable } from '../../tables';
+import { writeAudit, type AuditNote } from './audit';
 
 /** The colour columns of the layout settings, in the order the console shows them. */
 export const COLOUR_COLUMNS = [
@@ -22,11 +23,7 @@ export class LookRepository {
   constructor(private readonly db: Db) {}
 
   of(appId: number): Promise<LookRow | undefined> {
-    return this.db
-      .selectFrom('layout_settings')
-      .select([...COLOUR_COLUMNS, 'app_login_logo_url', 'app_background_image'])
-      .where('app_id', '=', appId)
-      .executeTakeFirst();
+    return this.ofIn(this.db, appId);
   }
 
   /** The look of a member's club and its name, for the pages members open from mail. */
@@ -51,16 +48,43 @@ export class LookRepository {
     return { ...look, invited: password_hash === 'invited$' };
   }
 
-  async setColours(appId: number, colours: Record<ColourColumn, string>): Promise<void> {
-    await this.db.updateTable('layout_settings').set(colours).where('app_id', '=', appId).execute();
+  /** Sets the colours; the audit entry, made from the colours before, lands with them. */
+  async setColours(
+    appId: number,
+    colours: Record<ColourColumn, string>,
+    audit?: (before: LookRow | undefined) => AuditNote,
+  ): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      const before = audit ? await this.ofIn(trx, appId) : undefined;
+      await trx.updateTable('layout_settings').set(colours).where('app_id', '=', appId).execute();
+      if (audit) await writeAudit(trx, audit(before));
+    });
   }
 
-  /** Sets a picture's path; an empty one shows none. */
-  async setPicture(appId: number, column: PictureColumn, path: string): Promise<void> {
-    await this.db
-      .updateTable('layout_settings')
-      .set({ [column]: path })
+  /** Sets a picture's path (an empty one shows none); gives the path it had. */
+  setPicture(
+    appId: number,
+    column: PictureColumn,
+    path: string,
+    audit?: (was: string) => AuditNote,
+  ): Promise<string> {
+    return this.db.transaction().execute(async (trx) => {
+      const was = (await this.ofIn(trx, appId))?.[column] ?? '';
+      await trx
+        .updateTable('layout_settings')
+        .set({ [column]: path })
+        .where('app_id', '=', appId)
+        .execute();
+      if (audit) await writeAudit(trx, audit(was));
+      return was;
+    });
+  }
+
+  private ofIn(db: Db, appId: number): Promise<LookRow | undefined> {
+    return db
+      .selectFrom('layout_settings')
+      .select([...COLOUR_COLUMNS, 'app_login_logo_url', 'app_background_image'])
       .where('app_id', '=', appId)
-      .execute();
+      .executeTakeFirst();
   }
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 
 import type { Db } from '../../database';
 import { queueMail, type NewMail } from '../outbox';
+import { writeAudit, type AuditNote } from './audit';
 
 /** Marks a member's password hash as switched off; the original hash follows it. */
 export const DISABLED_PREFIX = 'disabled$';
@@ -42,14 +43,22 @@ export class MembersRepository {
     return query.orderBy('email').execute();
   }
 
-  /** Changes a member's name and address. */
-  async update(id: number, appId: number, values: { name: string; email: string }) {
-    await this.db
-      .updateTable('members')
-      .set(values)
-      .where('id', '=', id)
-      .where('app_id', '=', appId)
-      .execute();
+  /** Changes a member's name and address, with the audit entry when given. */
+  async update(
+    id: number,
+    appId: number,
+    values: { name: string; email: string },
+    audit?: AuditNote,
+  ) {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set(values)
+        .where('id', '=', id)
+        .where('app_id', '=', appId)
+        .execute();
+      if (audit) await writeAudit(trx, { recordId: id, ...audit });
+    });
   }
 
   byId(id: number, appId: number): Promise<ClubMember | undefined> {
@@ -61,18 +70,27 @@ export class MembersRepository {
       .executeTakeFirst();
   }
 
-  /** Whether any club has a member of this address, whatever its case (but the one given). */
-  async emailTaken(email: string, exceptId?: number): Promise<boolean> {
-    let query = this.db.selectFrom('members').select('id').where('email', '=', email);
+  /**
+   * Where a member of this address is, whatever its case (but the one given): in this club,
+   * in another club (which the console must not tell), or nowhere.
+   */
+  async emailOwner(
+    email: string,
+    appId: number,
+    exceptId?: number,
+  ): Promise<'here' | 'elsewhere' | undefined> {
+    let query = this.db.selectFrom('members').select('app_id').where('email', '=', email);
     if (exceptId !== undefined) query = query.where('id', '!=', exceptId);
     const row = await query.executeTakeFirst();
-    return row !== undefined;
+    if (!row) return undefined;
+    return row.app_id === appId ? 'here' : 'elsewhere';
   }
 
   /** Adds an invited member with its link and mail, all or nothing; gives the member's id. */
   async invite(
     member: { app_id: number; email: string; name: string; created_at: number },
     link: (id: number) => PasswordLink,
+    audit?: AuditNote,
   ): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       const { id } = await trx
@@ -81,6 +99,7 @@ export class MembersRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       await new MembersRepository(trx).replaceLink(id, link(id));
+      if (audit) await writeAudit(trx, { recordId: id, ...audit });
       return id;
     });
   }
@@ -92,6 +111,7 @@ export class MembersRepository {
   async inviteMany(
     members: { app_id: number; email: string; name: string; created_at: number }[],
     link: (id: number, member: { email: string; name: string }) => PasswordLink,
+    audit?: (ids: number[]) => AuditNote,
   ): Promise<number[]> {
     return this.db.transaction().execute(async (trx) => {
       const ids: number[] = [];
@@ -104,15 +124,17 @@ export class MembersRepository {
         await new MembersRepository(trx).replaceLink(id, link(id, member));
         ids.push(id);
       }
+      if (audit && ids.length > 0) await writeAudit(trx, audit(ids));
       return ids;
     });
   }
 
   /** Replaces the member's link by a new one and queues its mail: only the newest works. */
-  async sendLink(memberId: number, link: PasswordLink): Promise<void> {
-    await this.db
-      .transaction()
-      .execute((trx) => new MembersRepository(trx).replaceLink(memberId, link));
+  async sendLink(memberId: number, link: PasswordLink, audit?: AuditNote): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await new MembersRepository(trx).replaceLink(memberId, link);
+      if (audit) await writeAudit(trx, { recordId: memberId, ...audit });
+    });
   }
 
   private async replaceLink(memberId: number, { tokenHash, expiresAt, mail }: PasswordLink) {
@@ -125,7 +147,7 @@ export class MembersRepository {
   }
 
   /** Switches a member off: signed-in apps lose their tokens, and open links stop working. */
-  async disable(member: ClubMember): Promise<void> {
+  async disable(member: ClubMember, audit?: AuditNote): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
         .updateTable('members')
@@ -134,14 +156,18 @@ export class MembersRepository {
         .execute();
       await trx.deleteFrom('tokens').where('member_id', '=', member.id).execute();
       await trx.deleteFrom('password_resets').where('member_id', '=', member.id).execute();
+      if (audit) await writeAudit(trx, { recordId: member.id, ...audit });
     });
   }
 
-  async enable(member: ClubMember): Promise<void> {
-    await this.db
-      .updateTable('members')
-      .set({ password_hash: member.password_hash.slice(DISABLED_PREFIX.length) })
-      .where('id', '=', member.id)
-      .execute();
+  async enable(member: ClubMember, audit?: AuditNote): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ password_hash: member.password_hash.slice(DISABLED_PREFIX.length) })
+        .where('id', '=', member.id)
+        .execute();
+      if (audit) await writeAudit(trx, { recordId: member.id, ...audit });
+    });
   }
 }

@@ -2,6 +2,7 @@ import type { Selectable, Updateable } from 'kysely';
 
 import type { Db } from '../../database';
 import type { HomeMenusTable, MenuPage } from '../../tables';
+import { writeAudit, type AuditNote } from './audit';
 
 export type MenuRow = Selectable<HomeMenusTable>;
 
@@ -25,8 +26,8 @@ export class MenuRepository {
       .executeTakeFirst();
   }
 
-  /** Saves the choices, making the club's menu row first if it has none. */
-  async save(appId: number, choices: readonly MenuChoice[]): Promise<void> {
+  /** Saves the choices, making the club's menu row first if it has none; audited with them. */
+  async save(appId: number, choices: readonly MenuChoice[], audit?: AuditNote): Promise<void> {
     // Column names are made of the fixed list of pages only.
     const values: Record<string, number | string | null> = {};
     for (const { page, on, name } of choices) {
@@ -44,6 +45,7 @@ export class MenuRepository {
         .set(values as Updateable<HomeMenusTable>)
         .where('app_id', '=', appId)
         .execute();
+      if (audit) await writeAudit(trx, audit);
     });
   }
 }

@@ -27,6 +27,8 @@ export interface FailedMail {
   attempts: number;
   last_error: string | null;
   created_at: number;
+  /** Set when delivery was given up; until then the mailer keeps trying. */
+  failed_at: number | null;
 }
 
 /** What the console's front page shows: what is coming and what needs the volunteer. */
@@ -99,14 +101,18 @@ export class OverviewRepository {
     return rows.map((r) => ({ ...r, publish_at: r.publish_at! }));
   }
 
-  /** The club's mail that failed at least once and is not sent. */
+  /**
+   * The club's unsent mail that failed at least once: first what was given up (only an
+   * administrator brings it back), then what is still being tried.
+   */
   failedMail(appId: number, limit: number): Promise<FailedMail[]> {
     return this.db
       .selectFrom('outbox')
-      .select(['id', 'recipient', 'subject', 'attempts', 'last_error', 'created_at'])
+      .select(['id', 'recipient', 'subject', 'attempts', 'last_error', 'created_at', 'failed_at'])
       .where('app_id', '=', appId)
       .where('sent_at', 'is', null)
-      .where('attempts', '>', 0)
+      .where((eb) => eb.or([eb('attempts', '>', 0), eb('failed_at', 'is not', null)]))
+      .orderBy(sql`failed_at IS NULL`)
       .orderBy('id', 'desc')
       .limit(limit)
       .execute();

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 
 import type { Db } from '../../database';
 import type { Tables } from '../../tables';
+import { writeAudit, type AuditDetails, type AuditNote } from './audit';
 
 type Column<T extends keyof Tables> = Exclude<keyof Tables[T] & string, 'id' | 'app_id'>;
 type Order<T extends keyof Tables> = readonly (readonly [Column<T> | 'id', 'asc' | 'desc'])[];
@@ -117,6 +118,11 @@ export type RecordValue = string | number;
 export type RecordRow = { id: number; app_id: number } & Record<string, RecordValue | null>;
 
 // One view of every record table alike; the names come from RECORD_TABLES above.
+/** "3 begivenheder (ids 4, 5, 6)": what a delete took, for the audit. */
+function countOf(n: number, one: string, many: string, ids: readonly (number | string)[]): string {
+  return `${n} ${n === 1 ? one : many} (${ids.join(', ')})`;
+}
+
 type AnyRecordTable = Kysely<Record<string, Record<string, RecordValue | null>>>;
 
 /** The generic queries of the console's records: list, one, count, add, change, delete. */
@@ -152,28 +158,42 @@ export class RecordsRepository {
     return Number(row.n);
   }
 
-  /** Adds a record of the club; gives its id. */
-  async insert(kind: RecordKind, appId: number, values: Record<string, RecordValue | null>) {
-    const row = await this.any
-      .insertInto(RECORD_TABLES[kind].table)
-      .values({ ...columnsOf(kind, values), app_id: appId })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return Number(row.id);
+  /** Adds a record of the club, with its audit entry when given; gives its id. */
+  insert(
+    kind: RecordKind,
+    appId: number,
+    values: Record<string, RecordValue | null>,
+    audit?: AuditNote,
+  ) {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await (trx as unknown as AnyRecordTable)
+        .insertInto(RECORD_TABLES[kind].table)
+        .values({ ...columnsOf(kind, values), app_id: appId } as Record<string, RecordValue>)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const id = Number(row.id);
+      if (audit) await writeAudit(trx, { recordId: id, ...audit });
+      return id;
+    });
   }
 
+  /** Changes a record of the club, with its audit entry when given. */
   async update(
     kind: RecordKind,
     appId: number,
     id: number,
     values: Record<string, RecordValue | null>,
+    audit?: AuditNote,
   ) {
-    await this.any
-      .updateTable(RECORD_TABLES[kind].table)
-      .set(columnsOf(kind, values))
-      .where('id', '=', id)
-      .where('app_id', '=', appId)
-      .execute();
+    await this.db.transaction().execute(async (trx) => {
+      await (trx as unknown as AnyRecordTable)
+        .updateTable(RECORD_TABLES[kind].table)
+        .set(columnsOf(kind, values) as Record<string, RecordValue>)
+        .where('id', '=', id)
+        .where('app_id', '=', appId)
+        .execute();
+      if (audit) await writeAudit(trx, { recordId: id, ...audit });
+    });
   }
 
   /** The club's calendars, for the events' choice of calendar. */
@@ -199,7 +219,12 @@ export class RecordsRepository {
   }
 
   /** Adds several records of a kind at once (the events of a series); gives their ids. */
-  insertMany(kind: RecordKind, appId: number, rows: readonly Record<string, RecordValue | null>[]) {
+  insertMany(
+    kind: RecordKind,
+    appId: number,
+    rows: readonly Record<string, RecordValue | null>[],
+    audit?: AuditNote,
+  ) {
     return this.db.transaction().execute(async (trx) => {
       const ids: number[] = [];
       for (const values of rows) {
@@ -210,6 +235,7 @@ export class RecordsRepository {
           .executeTakeFirstOrThrow();
         ids.push(Number(row.id));
       }
+      if (audit) await writeAudit(trx, { recordId: ids[0] ?? null, ...audit });
       return ids;
     });
   }
@@ -219,6 +245,7 @@ export class RecordsRepository {
     kind: RecordKind,
     appId: number,
     changes: readonly { id: number; values: Record<string, RecordValue | null> }[],
+    audit?: AuditNote,
   ) {
     await this.db.transaction().execute(async (trx) => {
       for (const { id, values } of changes) {
@@ -229,6 +256,7 @@ export class RecordsRepository {
           .where('app_id', '=', appId)
           .execute();
       }
+      if (audit) await writeAudit(trx, audit);
     });
   }
 
@@ -269,12 +297,14 @@ export class RecordsRepository {
   /**
    * Deletes records of the club with what goes with them (a calendar's events, an event's
    * sign-ups), keeping them all in one entry of the bin: the app no longer sees them at once.
+   * The audit entry, when given, is written with it and lists what went with the records.
    */
   moveToBin(
     kind: RecordKind,
     appId: number,
     ids: readonly number[],
     entry: { title: string; summary: string; adminEmail: string; now: number },
+    audit?: AuditNote,
   ): Promise<number | undefined> {
     const { table } = RECORD_TABLES[kind];
     return this.db.transaction().execute(async (trx) => {
@@ -290,6 +320,7 @@ export class RecordsRepository {
       const rows: BinRow[] = main.map((row) => ({ table, row }));
       const found = main.map((r) => r.id);
       let eventIds: number[] = kind === 'events' ? found : [];
+      const taken: AuditDetails = {};
       if (kind === 'calendars') {
         const events = (await any
           .selectFrom('calendar_events')
@@ -300,6 +331,11 @@ export class RecordsRepository {
           .execute()) as RecordRow[];
         rows.push(...events.map((row) => ({ table: 'calendar_events', row })));
         eventIds = events.map((e) => e.id);
+        if (eventIds.length > 0)
+          taken['begivenheder'] = [
+            countOf(eventIds.length, 'begivenhed', 'begivenheder', eventIds),
+            null,
+          ];
       }
       if (eventIds.length > 0) {
         const signUps = await trx
@@ -309,6 +345,13 @@ export class RecordsRepository {
           .where('event_id', 'in', eventIds)
           .execute();
         rows.push(...signUps.map((row) => ({ table: 'event_attendance', row })));
+        if (signUps.length > 0) {
+          const who = signUps.map((a) => `${a.event_id}:${a.member_id}`);
+          taken['tilmeldinger'] = [countOf(who.length, 'tilmelding', 'tilmeldinger', who), null];
+        }
+      }
+      if (ids.length > 1 || found.length > 1) {
+        taken['id'] = [found.join(', '), null];
       }
       // The foreign keys take the events and sign-ups with their calendar or event.
       await any.deleteFrom(table).where('app_id', '=', appId).where('id', 'in', found).execute();
@@ -325,6 +368,7 @@ export class RecordsRepository {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      if (audit) await writeAudit(trx, { ...audit, details: { ...audit.details, ...taken } });
       return bin.id;
     });
   }
@@ -348,6 +392,7 @@ export class RecordsRepository {
   restore(
     appId: number,
     binId: number,
+    audit?: (kind: RecordKind) => AuditNote,
   ): Promise<{ kind: string; id: number } | { error: string } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const entry = await trx
@@ -423,6 +468,7 @@ export class RecordsRepository {
         first ??= Number(inserted.id);
       }
       await trx.deleteFrom('console_bin').where('id', '=', binId).execute();
+      if (audit) await writeAudit(trx, { recordId: first ?? null, ...audit(kind) });
       return { kind, id: first ?? 0 };
     });
   }
