@@ -1,4 +1,5 @@
 import { onSessionRefused } from '../services/session_events';
+import { pureDecoder, type Decode } from './charsets';
 import { Global } from './global';
 
 /** The answer of a web-service request: the body is read only on status 200. */
@@ -37,26 +38,46 @@ function charsetOf(contentType: string | null): string | undefined {
   return match?.[1]?.toLowerCase();
 }
 
+/** The WHATWG labels of UTF-8. */
+const UTF_8 = new Set([
+  'utf-8',
+  'utf8',
+  'unicode-1-1-utf-8',
+  'unicode11utf8',
+  'unicode20utf8',
+  'x-unicode20utf8',
+]);
+
 /** The labels that name windows-1252 itself; TextDecoder reads ISO-8859-1 and ASCII as it too. */
 const WINDOWS_1252 = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
 
 /**
- * A strict decoder for a charset the platform knows, or undefined where the body is read as
- * ISO-8859-1. Browsers and Node know the WHATWG labels (UTF-16LE/BE, windows-1252, ISO-8859-2,
- * …). Expo's TextDecoder on Hermes (React Native 0.85) knows only UTF-8 and throws for the rest,
- * so on phones every other charset is read as ISO-8859-1, as it is without any TextDecoder.
+ * A strict decoder for the charset, or undefined where the body is read as ISO-8859-1 (no
+ * charset, or one neither the platform nor the app knows). Browsers and Node know the WHATWG
+ * labels; Expo's TextDecoder on the phones knows only UTF-8, so there the app's own tables
+ * decode UTF-16 and the single-byte charsets, as strictly.
  */
-function decoderFor(charset: string | undefined): TextDecoder | undefined {
-  if (charset === undefined || typeof TextDecoder === 'undefined') return undefined;
-  let decoder: TextDecoder;
+function decoderFor(charset: string | undefined): Decode | undefined {
+  if (charset === undefined) return undefined;
+  const platform = platformDecoder(charset);
+  const decoder = platform ?? pureDecoder(charset);
+  // "iso-8859-1", "latin1" or "us-ascii" are ISO-8859-1 byte for byte, not windows-1252.
+  if (!decoder || (decoder.charset === 'windows-1252' && !WINDOWS_1252.has(charset))) {
+    return undefined;
+  }
+  return decoder.decode;
+}
+
+function platformDecoder(charset: string): { charset: string; decode: Decode } | undefined {
+  if (typeof TextDecoder === 'undefined') return undefined;
   try {
-    decoder = new TextDecoder(charset, { fatal: true });
+    const decoder = new TextDecoder(charset, { fatal: true });
+    // A decoder that says UTF-8 for another label has not understood it.
+    if (decoder.encoding === 'utf-8') return undefined;
+    return { charset: decoder.encoding, decode: (bytes) => decoder.decode(bytes) };
   } catch {
     return undefined;
   }
-  // "iso-8859-1", "latin1" or "us-ascii" are ISO-8859-1 byte for byte, not windows-1252.
-  if (decoder.encoding === 'windows-1252' && !WINDOWS_1252.has(charset)) return undefined;
-  return decoder;
 }
 
 /**
@@ -66,11 +87,11 @@ function decoderFor(charset: string | undefined): TextDecoder | undefined {
 export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string | null): string {
   const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes);
   const charset = charsetOf(contentType);
-  if (charset === 'utf-8' || charset === 'utf8') {
+  if (charset !== undefined && UTF_8.has(charset)) {
     return new TextDecoder('utf-8', { fatal: true }).decode(data);
   }
-  const decoder = decoderFor(charset);
-  if (decoder) return decoder.decode(data);
+  const decode = decoderFor(charset);
+  if (decode) return decode(data);
   // Latin-1 maps each byte to the code point of the same value (not windows-1252).
   let text = '';
   const CHUNK = 0x8000;

@@ -13,6 +13,12 @@ type Frame = {
   sawElement: boolean;
 };
 
+/**
+ * Deeper than any feed nests; a deeper document is refused while it is read, before its
+ * elements can fill a phone's memory.
+ */
+export const MAX_DEPTH = 256;
+
 function isXmlSpace(code: number): boolean {
   return code === 0x20 || code === 0x09 || code === 0x0a || code === 0x0d;
 }
@@ -47,7 +53,7 @@ function addChild(parent: Frame, name: string, value: ParkerValue): void {
  * Converts an XML document to a plain tree in the Parker convention, so feeds can be read like
  * JSON: attributes dropped, indentation ignored, an element's leading text (or CDATA) as its
  * value, child elements as an object, an empty element as null, repeated names as a list.
- * Throws on text that is not well-formed XML.
+ * Throws on text that is not well-formed XML, and on elements nested deeper than MAX_DEPTH.
  */
 export function parker(xml: string): ParkerObject {
   const documentFrame: Frame = { name: '', children: undefined, text: undefined, sawElement: true };
@@ -62,6 +68,9 @@ export function parker(xml: string): ParkerObject {
 
   const parser = new SaxesParser();
   parser.on('opentag', (tag) => {
+    if (stack.length > MAX_DEPTH) {
+      throw new Error(`The document nests elements deeper than ${MAX_DEPTH}`);
+    }
     top.sawElement = true;
     top = { name: tag.name, children: undefined, text: undefined, sawElement: false };
     stack.push(top);

@@ -163,12 +163,42 @@ describe('decodeBody', () => {
 
   describe("with Expo's TextDecoder of the phones, which knows only UTF-8", () => {
     withTextDecoder(ExpoDecoder);
+    const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+    // The same answers as the browser's decoder gives.
     it.each([
-      ['utf-8', [0xc3, 0xb8], 'ø'],
-      ['utf-16le', [0xf8, 0x00], 'ø\u0000'],
-      ['windows-1252', [0x80], '\u0080'],
-    ])('%s', (charset, bytes, expected) => {
+      ['utf-8', Buffer.from('ø')],
+      ['unicode-1-1-utf-8', Buffer.from('ø')],
+      ['utf-16le', Buffer.from('\ufeff"Kørerne 😀"', 'utf16le')],
+      ['utf-16', Buffer.from('"Kørerne"', 'utf16le')],
+      ['UTF-16BE', utf16be('\ufeff"Kørerne"')],
+      ['windows-1252', Buffer.from([0x80, 0x9f, 0xe6])],
+      ['windows-1250', Buffer.from([0x80, 0xc0])],
+      ['iso-8859-2', Buffer.from([0xb1, 0xe6])],
+      ['iso-8859-15', Buffer.from([0xa4, 0xbd])],
+      ['koi8-r', Buffer.from([0xc1, 0xd7])],
+      ['macintosh', Buffer.from([0x80, 0xbf])],
+      ['windows-874', Buffer.from([0x80, 0xa1])],
+    ])('%s', (charset, bytes) => {
+      const expected = new WhatwgDecoder(charset, { fatal: true }).decode(bytes);
       expect(decodeBody(new Uint8Array(bytes), `text/plain; charset=${charset}`)).toBe(expected);
+    });
+
+    it.each([
+      ['ISO-8859-1', [0x80, 0xe6], '\u0080æ'],
+      ['klingon', [0xc3, 0xb8], 'Ã¸'],
+    ])('reads %s as ISO-8859-1 byte for byte', (charset, bytes, expected) => {
+      expect(decodeBody(new Uint8Array(bytes), `text/plain; charset=${charset}`)).toBe(expected);
+    });
+
+    it.each([
+      ['utf-16le', [0xf8, 0x00, 0x41]],
+      ['utf-16le', [0x00, 0xd8, 0x41, 0x00]],
+      ['utf-16be', [0xdc, 0x00]],
+      ['iso-8859-7', [0xae]],
+    ])('fails on malformed %s, as the browser does', (charset, bytes) => {
+      const data = Buffer.from(bytes);
+      expect(() => new WhatwgDecoder(charset, { fatal: true }).decode(data)).toThrow();
+      expect(() => decodeBody(new Uint8Array(data), `text/plain; charset=${charset}`)).toThrow();
     });
   });
 });

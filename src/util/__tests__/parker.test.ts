@@ -1,4 +1,4 @@
-import { parker } from '../parker';
+import { MAX_DEPTH, parker } from '../parker';
 
 describe('parker', () => {
   it.each([
@@ -46,6 +46,24 @@ describe('parker', () => {
     ],
   ])('%s', (_, xml, expected) => {
     expect(parker(xml)).toEqual(expected);
+  });
+
+  describe('nesting', () => {
+    const nested = (depth: number) => '<a>'.repeat(depth) + 'x' + '</a>'.repeat(depth);
+
+    it('reads a document nested as deep as allowed', () => {
+      let value: unknown = parker(nested(MAX_DEPTH));
+      for (let depth = 0; depth < MAX_DEPTH; depth++) value = (value as { a: unknown }).a;
+      expect(value).toBe('x');
+    });
+
+    it('refuses a million nested elements while reading, in little memory', () => {
+      const xml = nested(1_000_000);
+      const before = process.memoryUsage().heapUsed;
+      expect(() => parker(xml)).toThrow(`deeper than ${MAX_DEPTH}`);
+      // Built whole, this tree took hundreds of megabytes for a 7 MB feed.
+      expect(process.memoryUsage().heapUsed - before).toBeLessThan(2 * xml.length);
+    });
   });
 
   it('takes element names such as __proto__ as plain members', () => {
