@@ -1,13 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-
 import Database from 'better-sqlite3';
 
 import { localDateTime } from '../server/lib/dates';
 import { DEMO_APP_ID } from '../server/store/seed';
 import { Service, launchBrowser, newPage, signIn, startService } from '../e2e/harness';
+import { buildWeb } from './web_build';
 
-const ROOT = resolve(__dirname, '..');
 const RUNS = 5;
 const SHORT = 20;
 const LONG = 2000;
@@ -48,7 +45,9 @@ const PROBE = `
     window.addEventListener('pointerdown', () => {
       window.__tapped = performance.now();
       const tick = () => {
-        if (document.querySelector('[aria-label="Besked 1"]')) {
+        // Web rows are named by their visible text, so the title itself is looked for.
+        const rows = [...document.querySelectorAll('[role="button"]')];
+        if (rows.some((row) => /^Besked 1(?!\d)/.test(row.textContent || ''))) {
           requestAnimationFrame(() => { window.__shown = performance.now(); });
         } else requestAnimationFrame(tick);
       };
@@ -77,7 +76,7 @@ async function firstRenders(count: number): Promise<Sample[]> {
           const w = window as unknown as { __shown: number; __tapped: number };
           return w.__shown - w.__tapped;
         });
-        const rows = await page.locator('[aria-label^="Besked "]').count();
+        const rows = await page.getByRole('button', { name: /^Besked \d+/ }).count();
         if (i > 0) samples.push({ ms, rows }); // the first run warms the server and the caches
       } finally {
         await context.close();
@@ -97,11 +96,7 @@ function median(values: number[]): number {
 
 /** The message list's first render with 20 and with 2 000 messages, in Chromium. */
 export default async function run(): Promise<void> {
-  // Measure the app as it stands, not an older export.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: ROOT,
-    stdio: 'ignore',
-  });
+  buildWeb();
   const short = await firstRenders(SHORT);
   const long = await firstRenders(LONG);
   const s = median(short.map((x) => x.ms));

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
@@ -9,9 +9,8 @@ import type { Browser } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { launchBrowser, newPage } from '../e2e/harness';
 import { precompress } from '../server/lib/precompress';
+import { APP_DIR, buildWeb } from './web_build';
 
-const ROOT = resolve(__dirname, '..');
-const APP_DIR = join(ROOT, 'dist');
 const FLOOR_DIR = join(__dirname, 'out', 'floor');
 
 /** A network of DevTools' presets (bytes per second, milliseconds), with the CPU slowed 4×. */
@@ -35,7 +34,7 @@ const SLOW_3G: Emulation = {
 
 /** Exports the app (as `npm run build:web` does) and the bare floor page with the same toolchain. */
 function build(): void {
-  execFileSync('npm', ['run', 'build:web'], { cwd: ROOT, stdio: 'ignore' });
+  buildWeb();
   execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', FLOOR_DIR], {
     cwd: join(__dirname, 'floor'),
     stdio: 'ignore',
@@ -56,7 +55,12 @@ function jsSize(dir: string, entryOnly = false): { raw: number; gzip: number } {
   const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => Buffer.from(m[1]!));
   let raw = 0;
   let gzip = 0;
+  // A bundle written into the page is also on disk for later starts: counted once.
+  const seen = new Set<string>();
   for (const bytes of [...parts, ...inline]) {
+    const text = bytes.toString('utf8');
+    if (seen.has(text)) continue;
+    seen.add(text);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
