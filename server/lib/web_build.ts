@@ -2,9 +2,10 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { WebFiles } from './web_files';
 
 /** Files whose names carry a content hash never change under that name. */
 const HASHED_FILE = /^\/(_expo\/static\/.+|assets\/.+\.[0-9a-f]{32}\.[A-Za-z0-9]+)$/;
@@ -67,14 +68,6 @@ export function pageScriptSources(root: string | undefined): () => string {
   return followFile(join(root, 'index.html'), () => inlineScriptHashes(root).join(' '), '');
 }
 
-/** The URL path of a file the web build holds, without the encoding's own extension. */
-function urlPath(root: string, file: string): string {
-  return file
-    .slice(root.length)
-    .replace(/\\/g, '/')
-    .replace(/\.(br|gz)$/, '');
-}
-
 /** Whether a GET for this path may be answered with the app's page (a client route). */
 export function isClientRoute(path: string): boolean {
   return !BUILD_FILE.test(path);
@@ -96,14 +89,14 @@ function cssColour(value: unknown): string | undefined {
 }
 
 /**
- * Serves an exported web build: brotli or gzip files written beside the originals at build
- * time when the client takes them, hashed files cached for good, everything else revalidated.
+ * Serves an exported web build from memory: brotli or gzip files written beside the originals at
+ * build time when the client takes them, hashed files cached for good, everything else revalidated.
  */
 export async function serveWebBuild(
   app: FastifyInstance,
   root: string,
   clubColours: ClubColours,
-): Promise<void> {
+): Promise<WebFiles> {
   // The build's manifest carries the default colours; the installed app takes its club's.
   const manifest = followFile(
     join(root, 'manifest.json'),
@@ -134,13 +127,22 @@ export async function serveWebBuild(
       return reply.type('application/manifest+json; charset=utf-8').send(body);
     },
   );
-  await app.register(fastifyStatic, {
+  const files = new WebFiles(
     root,
-    prefix: '/',
-    preCompressed: true,
-    // index.html, the worker and the manifest name the hashed files: they must not go stale.
-    setHeaders: (reply: FastifyReply, file: string) => {
-      reply.header('Cache-Control', HASHED_FILE.test(urlPath(root, file)) ? IMMUTABLE : 'no-cache');
-    },
-  });
+    (path) => (HASHED_FILE.test(path) ? IMMUTABLE : 'no-cache'),
+    (path) => HASHED_FILE.test(path),
+  );
+  files.preload();
+  app
+    .withTypeProvider<TypeBoxTypeProvider>()
+    .get(
+      '/*',
+      { schema: { params: Type.Record(Type.String(), Type.String()) } },
+      async (request, reply) => {
+        if (!files.send(request, reply, request.url.split('?')[0] ?? '/'))
+          return reply.callNotFound();
+        return reply;
+      },
+    );
+  return files;
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -34,7 +34,7 @@ async function webBuild(t: TestContext) {
     writeFileSync(join(dir, path), body);
   }
   precompress(dir);
-  return startServer(t, { webDir: dir });
+  return Object.assign(await startServer(t, { webDir: dir }), { web: dir });
 }
 
 /** A raw GET (fetch would decode the body and hide the encoding). */
@@ -132,6 +132,78 @@ describe('serving the web build', () => {
         query,
       );
     }
+  });
+
+  test('byte ranges, HEAD and If-Modified-Since, as a file server answers them', async (t) => {
+    const server = await webBuild(t);
+    const size = Buffer.byteLength(SCRIPT);
+    const cases: [Record<string, string>, number, string | undefined, string | undefined][] = [
+      [{ Range: 'bytes=0-9' }, 206, `bytes 0-9/${size}`, SCRIPT.slice(0, 10)],
+      [{ Range: 'bytes=-5' }, 206, `bytes ${size - 5}-${size - 1}/${size}`, SCRIPT.slice(-5)],
+      [
+        { Range: `bytes=${size - 3}-` },
+        206,
+        `bytes ${size - 3}-${size - 1}/${size}`,
+        SCRIPT.slice(-3),
+      ],
+      [{ Range: `bytes=${size}-` }, 416, `bytes */${size}`, ''],
+      [{ Range: 'bytes=0-1,5-6' }, 200, undefined, SCRIPT],
+      [{ Range: 'bytes=0-9', 'If-Range': '"stale"' }, 200, undefined, SCRIPT],
+    ];
+    for (const [headers, status, contentRange, body] of cases) {
+      const res = await get(server.url + BUNDLE, headers);
+      const what = JSON.stringify(headers);
+      assert.equal(res.status, status, what);
+      assert.equal(res.headers['content-range'], contentRange, what);
+      assert.equal(res.body.toString(), body, what);
+    }
+    const first = await get(server.url + BUNDLE);
+    const since = String(first.headers['last-modified']);
+    assert.equal((await get(server.url + BUNDLE, { 'If-Modified-Since': since })).status, 304);
+    const head = await new Promise<{ status: number; length: unknown }>((done, fail) => {
+      request(server.url + BUNDLE, { method: 'HEAD' }, (res) => {
+        res.resume();
+        res.on('end', () =>
+          done({ status: res.statusCode ?? 0, length: res.headers['content-length'] }),
+        );
+      })
+        .on('error', fail)
+        .end();
+    });
+    assert.deepEqual(head, { status: 200, length: String(size) });
+  });
+
+  test('nothing outside the build is served, however the path is written', async (t) => {
+    const server = await webBuild(t);
+    writeFileSync(join(server.web, '..', 'secret.txt'), 'secret');
+    for (const path of [
+      '/../secret.txt',
+      '/%2e%2e/secret.txt',
+      '/..%2fsecret.txt',
+      '/assets/..%2f..%2fsecret.txt',
+      '/%2e%2e%5csecret.txt',
+      '/index.html%00.js',
+      '/.hidden',
+    ]) {
+      const res = await get(server.url + path);
+      assert.doesNotMatch(res.body.toString(), /secret/, path);
+    }
+  });
+
+  test('a build copied over the running one is served at once', async (t) => {
+    const server = await webBuild(t);
+    const web = server.web;
+    const next = '/_expo/static/js/web/index-ffffffffffffffffffffffffffffffff.js';
+    assert.equal((await get(server.url + next)).status, 404);
+    mkdirSync(join(web, next, '..'), { recursive: true });
+    writeFileSync(join(web, next), 'console.log("next")');
+    writeFileSync(join(web, 'index.html'), '<!doctype html><title>next</title>');
+    for (const suffix of ['.br', '.gz']) rmSync(join(web, 'index.html' + suffix));
+    assert.equal((await get(server.url + next)).body.toString(), 'console.log("next")');
+    assert.match(
+      (await get(server.url + '/', { 'Accept-Encoding': 'br' })).body.toString(),
+      /next/,
+    );
   });
 
   test('a missing file of the build is 404, never the app page', async (t) => {

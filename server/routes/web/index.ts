@@ -14,18 +14,20 @@ export default fp(
   async (app) => {
     const webDir = app.settings.webDir ? resolve(app.settings.webDir) : undefined;
     const serveWeb = webDir !== undefined && existsSync(join(webDir, 'index.html'));
-    if (serveWeb) await serveWebBuild(app, webDir, (appId) => app.store.content.colours(appId));
+    const files = serveWeb
+      ? await serveWebBuild(app, webDir, (appId) => app.store.content.colours(appId))
+      : undefined;
 
     // Client routes of the web build load its index.html; service paths stay 404.
     app.setNotFoundHandler((request, reply) => {
       const path = request.url.split('?')[0] ?? '';
       if (
-        serveWeb &&
+        files &&
         (request.method === 'GET' || request.method === 'HEAD') &&
         !SERVICE_PATH.test(path) &&
         isClientRoute(path)
       ) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+        if (files.send(request, reply, '/index.html')) return reply;
       }
       return reply.code(404).send({ error: 'Not found' });
     });

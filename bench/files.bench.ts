@@ -1,0 +1,91 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import autocannon from 'autocannon';
+
+import { APP_DIR, buildWeb } from './web_build';
+
+const SECONDS = 5;
+const CONNECTIONS = 200;
+
+/** A server in its own process, so the load generator does not share its event loop. */
+async function start(
+  script: string,
+  args: string[],
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(__dirname, 'service', script), ...args],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((done, fail) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (out.includes('\n')) done(out.trim());
+    });
+    child.on('exit', (code) => fail(new Error(`${script} exited with ${code}`)));
+  });
+  return {
+    url,
+    stop: () =>
+      new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.stdin.end();
+      }),
+  };
+}
+
+async function measure(url: string): Promise<{ rps: number; p99: number; errors: number }> {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    headers: { 'Accept-Encoding': 'br' },
+    workers: 4,
+  });
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+  };
+}
+
+/** The web build's biggest hashed bundle, brotli, from the service beside a bare server. */
+export default async function run(): Promise<void> {
+  buildWeb();
+  const jsDir = join(APP_DIR, '_expo', 'static', 'js', 'web');
+  const bundle = readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .sort((a, b) => statSync(join(jsDir, b)).size - statSync(join(jsDir, a)).size)[0]!;
+  const path = `/_expo/static/js/web/${bundle}`;
+  const data = mkdtempSync(join(tmpdir(), 'club-bench-files-'));
+  try {
+    const plain = await start('plain_files.ts', [
+      join(jsDir, `${bundle}.br`),
+      'application/javascript; charset=utf-8',
+    ]);
+    const floor = await measure(plain.url + path);
+    await plain.stop();
+    const service = await start('server.ts', [
+      JSON.stringify({ dbPath: join(data, 'club.sqlite'), webDir: APP_DIR }),
+    ]);
+    const app = await measure(service.url + path);
+    await service.stop();
+    const kb = (statSync(join(jsDir, `${bundle}.br`)).size / 1024).toFixed(0);
+    console.log(`${CONNECTIONS} connections, ${SECONDS} s per row, ${bundle} (${kb} KB brotli)`);
+    console.log(
+      `bare node:http from memory, floor: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
+    );
+    console.log(
+      `the service: ${app.rps.toFixed(0)} req/s, p99 ${app.p99} ms, ratio ${(app.rps / floor.rps).toFixed(2)} [goal ≥ 0.8]` +
+        (app.errors ? `, ${app.errors} failed` : ''),
+    );
+  } finally {
+    rmSync(data, { recursive: true, force: true });
+  }
+}
