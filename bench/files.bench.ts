@@ -1,44 +1,14 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { startChild } from './service/start';
 import { APP_DIR, buildWeb } from './web_build';
 
 const SECONDS = 5;
 const CONNECTIONS = 200;
-
-/** A server in its own process, so the load generator does not share its event loop. */
-async function start(
-  script: string,
-  args: string[],
-): Promise<{ url: string; stop(): Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(__dirname, 'service', script), ...args],
-    {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    },
-  );
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) done(out.trim());
-    });
-    child.on('exit', (code) => fail(new Error(`${script} exited with ${code}`)));
-  });
-  return {
-    url,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.stdin.end();
-      }),
-  };
-}
 
 async function measure(url: string): Promise<{ rps: number; p99: number; errors: number }> {
   const result = await autocannon({
@@ -65,13 +35,13 @@ export default async function run(): Promise<void> {
   const path = `/_expo/static/js/web/${bundle}`;
   const data = mkdtempSync(join(tmpdir(), 'club-bench-files-'));
   try {
-    const plain = await start('plain_files.ts', [
+    const plain = await startChild('plain_files.ts', [
       join(jsDir, `${bundle}.br`),
       'application/javascript; charset=utf-8',
     ]);
     const floor = await measure(plain.url + path);
     await plain.stop();
-    const service = await start('server.ts', [
+    const service = await startChild('server.ts', [
       JSON.stringify({ dbPath: join(data, 'club.sqlite'), webDir: APP_DIR }),
     ]);
     const app = await measure(service.url + path);

@@ -1,59 +1,22 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, type ServerOptions } from '../server/app';
+import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/app';
 import Database from 'better-sqlite3';
 
 import { localDateTime } from '../server/lib/dates';
 import { openStore } from '../server/store';
 import { DEMO_APP_ID } from '../server/store/seed';
+import { startService } from './service/start';
 
 const SECONDS = 5;
 const CONNECTIONS = 200;
 const FLOOD_CONNECTIONS = 100;
 // The member's own client, behind the same proxy as the crowd.
 const MEMBER_CLIENT = '198.51.100.20';
-
-interface Service {
-  url: string;
-  token: string;
-  stop(): Promise<void>;
-}
-
-async function startService(options: ServerOptions): Promise<Service> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(__dirname, 'service', 'server.ts'), JSON.stringify(options)],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      if (out.includes('\n')) done(out.trim());
-    });
-    child.on('exit', (code) => fail(new Error(`service exited with ${code}`)));
-  });
-  const res = await fetch(`${url}/api/Access/app`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD }),
-  });
-  const { token } = (await res.json()) as { token: string };
-  return {
-    url,
-    token,
-    stop: () =>
-      new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.stdin!.end();
-      }),
-  };
-}
 
 /** Requests per second (mean) and p99 latency of one path. */
 async function measure(

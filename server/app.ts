@@ -12,17 +12,22 @@ import rateLimit from './plugins/external/rate-limit';
 import auth from './plugins/app/auth';
 import consoleSchedule from './plugins/app/console_schedule';
 import http from './plugins/app/http';
+import lifecycle from './plugins/app/lifecycle';
 import mailer from './plugins/app/mailer';
 import origins from './plugins/app/origins';
 import push from './plugins/app/push';
+import reminders from './plugins/app/reminders';
 import settingsPlugin from './plugins/app/settings';
 import signIns from './plugins/app/sign_ins';
 import store from './plugins/app/store';
+import uploads from './plugins/app/uploads';
 import account from './routes/account';
 import admin from './routes/admin';
 import api from './routes/api';
+import calendar from './routes/calendar';
 import content from './routes/content';
 import feeds from './routes/feeds';
+import health from './routes/health';
 import web from './routes/web';
 import { resolveSettings, type ServerOptions } from './settings';
 
@@ -51,7 +56,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
           serializers: {
             req: (req: { method: string; url: string; ip?: string }) => ({
               method: req.method,
-              path: req.url.split('?')[0],
+              // A calendar feed's path is its secret.
+              path: req.url.split('?')[0]?.replace(/^\/calendar\/[^/]+/, '/calendar/…'),
               remoteAddress: req.ip,
             }),
           },
@@ -65,20 +71,25 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
 
   await app.register(settingsPlugin, { settings });
+  await app.register(lifecycle);
   await app.register(helmet, { webDir: settings.webDir });
   await app.register(rateLimit);
   await app.register(http);
   await app.register(store);
+  await app.register(uploads);
   await app.register(origins);
   await app.register(auth);
   await app.register(signIns);
   await app.register(mailer);
   await app.register(push);
   await app.register(consoleSchedule);
+  await app.register(reminders);
 
+  await app.register(health);
   await app.register(api, { prefix: '/api' });
   await app.register(account, { prefix: '/account' });
   await app.register(feeds, { prefix: '/feeds' });
+  await app.register(calendar, { prefix: '/calendar' });
   await app.register(content, { prefix: '/content' });
   await app.register(admin, { prefix: '/admin' });
   // Last: its not-found handler gives client routes the app's page.

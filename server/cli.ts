@@ -51,9 +51,13 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   const appId = appText ? Number(appText) : DEMO_APP_ID;
-  // The service's own database file, wherever the command is started from.
-  const { dbPath, demoPassword } = settingsFromEnv(process.env, join(__dirname, '..'));
-  const db = await openStore(dbPath, demoPassword ?? DEFAULT_DEMO_PASSWORD, Date.now());
+  // The service's own database (its file, or DATABASE_URL), wherever the command is started from.
+  const { dbPath, databaseUrl, demoPassword } = settingsFromEnv(process.env, join(__dirname, '..'));
+  const db = await openStore(
+    databaseUrl ?? dbPath,
+    demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    Date.now(),
+  );
   const admins = new AdminsRepository(db);
   try {
     if (!(await admins.clubExists(appId))) {

@@ -13,6 +13,13 @@ export const DEFAULT_DEMO_PASSWORD = 'demo1234';
 export interface ServerOptions {
   /** SQLite file; created and seeded with the demo club when empty. */
   dbPath: string;
+  /**
+   * PostgreSQL instead of the SQLite file (postgres://user:password@host/db); it holds a
+   * password, so it is never logged.
+   */
+  databaseUrl?: string;
+  /** Connections one instance keeps to PostgreSQL at most. */
+  databasePoolSize?: number;
   /** Exported web build served on the same origin; skipped when absent or missing. */
   webDir?: string;
   /** Answer the layout settings request with this status and no body (fallback demos). */
@@ -83,11 +90,15 @@ export interface ServerOptions {
   fcmBaseUrl?: string;
   /** First wait before a failed push to phones is tried again; it doubles per attempt. */
   pushRetrySeconds?: number;
+  /** How often due event reminders are looked for and sent. */
+  remindersIntervalMs?: number;
 }
 
 /** The settings with every default filled in and checked, as the plugins read them. */
 export interface Settings {
   dbPath: string;
+  databaseUrl?: string;
+  databasePoolSize: number;
   webDir?: string;
   layoutStatus?: number;
   demoPassword: string;
@@ -115,7 +126,8 @@ export interface Settings {
   adminPassword?: string;
   uploadDir: string;
   adminSessionMs: number;
-  csrfHmacKey: string;
+  /** Unset: a random key made once and kept in the database, shared by every instance. */
+  csrfHmacKey?: string;
   maxUploadBytes: number;
   appStoreUrl?: string;
   playStoreUrl?: string;
@@ -123,6 +135,7 @@ export interface Settings {
   fcmAccount?: ServiceAccount;
   fcmBaseUrl: string;
   pushRetryMs: number;
+  remindersIntervalMs: number;
 }
 
 function positive(name: string, value: number): number {
@@ -142,6 +155,8 @@ export function resolveSettings(opts: ServerOptions): Settings {
   const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
   return {
     dbPath: opts.dbPath,
+    databaseUrl: databaseUrl(opts.databaseUrl),
+    databasePoolSize: positive('databasePoolSize', opts.databasePoolSize ?? 10),
     webDir: opts.webDir,
     layoutStatus,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -173,7 +188,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     adminPassword: opts.adminPassword,
     uploadDir: opts.uploadDir ?? join(opts.dbPath, '..', 'uploads'),
     adminSessionMs: (opts.adminSessionSeconds ?? 8 * 3600) * 1000,
-    csrfHmacKey: opts.csrfHmacKey || 'club-console-csrf',
+    csrfHmacKey: opts.csrfHmacKey || undefined,
     maxUploadBytes: opts.maxUploadBytes ?? 2 * 1024 * 1024,
     appStoreUrl: storeUrl('APP_STORE_URL', opts.appStoreUrl),
     playStoreUrl: storeUrl('PLAY_STORE_URL', opts.playStoreUrl),
@@ -181,7 +196,23 @@ export function resolveSettings(opts: ServerOptions): Settings {
     fcmBaseUrl: checkSecretUrl('FCM_BASE_URL', opts.fcmBaseUrl || 'https://fcm.googleapis.com')
       .href,
     pushRetryMs: positive('pushRetrySeconds', (opts.pushRetrySeconds ?? 30) * 1000),
+    remindersIntervalMs: positive('remindersIntervalMs', opts.remindersIntervalMs ?? 60_000),
   };
+}
+
+/** Only PostgreSQL's own schemes; the error never repeats the URL, which holds a password. */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (!value) return undefined;
+  let scheme = '';
+  try {
+    scheme = new URL(value).protocol;
+  } catch {
+    // said below
+  }
+  if (scheme !== 'postgres:' && scheme !== 'postgresql:') {
+    throw new Error('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+  return value;
 }
 
 /** A store link goes into mail as it is: an https address or nothing. */
@@ -217,6 +248,8 @@ function trustProxySetting(value: string | undefined): boolean | number | string
 export function settingsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOptions {
   return {
     dbPath: env.DB_PATH || join(root, 'server', 'data', 'club.sqlite'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE'),
     webDir: env.WEB_DIR || join(root, 'dist'),
     layoutStatus: whole(env, 'LAYOUT_STATUS'),
     demoPassword: env.DEMO_PASSWORD || undefined,

@@ -24,6 +24,21 @@ function withAbsoluteUrls(row: Row, keys: readonly string[], origin: string): Ro
   return out;
 }
 
+/**
+ * An event's answer rules under the keys the app reads, each only when set; "answers" says
+ * the service takes the answer requests (yes, no, the wait-list) beside the old three.
+ */
+function withAnswerKeys(row: Row): Row {
+  const { signup_deadline, places, show_attendees, ...out } = row;
+  if (typeof signup_deadline === 'string' && signup_deadline !== '') {
+    out.signup_deadline = signup_deadline;
+  }
+  if (typeof places === 'number') out.places = places;
+  if (show_attendees) out.show_attendees = true;
+  out.answers = true;
+  return out;
+}
+
 /** The layout settings answer: a list of at most one object, ids as decimal texts. */
 export async function layoutSettings(
   content: ContentRepository,
@@ -126,7 +141,7 @@ export async function appDocument(
       calendars.map((calendar) => ({
         ...calendar,
         calendar_events: calendar.calendar_events.map((e) =>
-          withAbsoluteUrls(e, ['event_url', 'event_image_url'], origin),
+          withAnswerKeys(withAbsoluteUrls(e, ['event_url', 'event_image_url'], origin)),
         ),
       })),
     ),
@@ -150,7 +165,8 @@ export interface CachedDocument {
  * Keeps the built app data answers per app and origin until the content version changes, so
  * a request costs a lookup instead of reading every content table. The origin is part of the
  * key because URLs in the document are absolute; the number of keys is bounded, since the
- * Host header is the client's to choose.
+ * Host header is the client's to choose. The version is the database's, so with many instances
+ * each builds once per version; they build the same bytes, so their tags agree.
  */
 export class AppDocumentCache {
   private readonly entries = new Map<string, Promise<CachedDocument>>();

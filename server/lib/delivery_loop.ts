@@ -1,7 +1,9 @@
 /**
  * The loop behind the service's outboxes (mail, phone push): rows are delivered right after
  * they are queued and whenever a retry falls due, one round at a time, and a stop waits for
- * the round under way. What is not delivered stays in its table for the next start.
+ * the round under way. Rows are claimed one at a time, so several instances share a table and
+ * none sends a row another is sending; a stop gives back the claims it still holds. What is
+ * not delivered stays in its table for the next start, here or on another instance.
  */
 export abstract class DeliveryLoop {
   protected stopped = false;
@@ -19,6 +21,8 @@ export abstract class DeliveryLoop {
       /** When the next waiting row falls due, if any waits. */
       nextAttemptAt: () => Promise<number | null>;
       warn?: (message: string) => void;
+      /** Gives back the rows claimed and not settled, so another instance takes them now. */
+      release?: () => Promise<void>;
     },
   ) {}
 
@@ -51,11 +55,16 @@ export abstract class DeliveryLoop {
       });
   }
 
-  /** Stops after the round under way. */
+  /** Stops after the round under way and gives back what it still held. */
   protected async halt(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.timer);
     await this.running;
+    await this.loop
+      .release?.()
+      .catch((error: unknown) =>
+        this.loop.warn?.(`${this.loop.what}: claims not given back: ${String(error)}`),
+      );
   }
 
   private async schedule(): Promise<void> {

@@ -120,9 +120,10 @@ export interface FcmOptions {
   now?: () => number;
   /** Where failures are told (never with a token or the key). */
   warn?: (message: string) => void;
+  /** Called with a phone's registration token FCM no longer knows (404), to forget the phone. */
+  forgetDevice?: (token: string) => Promise<void>;
 }
 
-const BATCH = 20;
 /** A token is renewed this long before it expires, so none runs out on the way. */
 const TOKEN_MARGIN_MS = 5 * 60_000;
 
@@ -184,6 +185,7 @@ export class FcmSender extends DeliveryLoop {
       now,
       pollMs: opts.pollMs ?? 60_000,
       nextAttemptAt: () => outbox.nextAttemptAt(),
+      release: () => outbox.release(now()),
       warn: opts.warn,
     });
     this.now = now;
@@ -210,7 +212,7 @@ export class FcmSender extends DeliveryLoop {
 
   protected async deliverDue(): Promise<void> {
     for (;;) {
-      const rows = await this.outbox.due(this.now(), BATCH);
+      const rows = await this.outbox.claimDue(this.now());
       if (rows.length === 0) return;
       for (const row of rows) {
         if (this.stopped) return;
@@ -253,7 +255,8 @@ export class FcmSender extends DeliveryLoop {
       throw new SendError('stored payload has no notification', true);
     }
     const message = {
-      topic: row.topic,
+      // One member's phone, or every phone subscribed to the club's topic.
+      ...(row.token ? { token: row.token } : { topic: row.topic }),
       notification: { title: stored.notification.title, body: stored.notification.body },
       ...(stored.data && Object.keys(stored.data).length > 0 && { data: stored.data }),
       // Shown at once on Android, also on a phone that is dozing.
@@ -277,6 +280,8 @@ export class FcmSender extends DeliveryLoop {
       this.token = undefined;
       throw new SendError(reason);
     }
+    // The app was removed from that phone, or its token was replaced: nothing more goes there.
+    if (res.status === 404 && row.token) await this.opts.forgetDevice?.(row.token);
     throw new SendError(reason, res.status >= 400 && res.status < 500 && res.status !== 429);
   }
 

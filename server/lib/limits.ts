@@ -1,63 +1,44 @@
 import type { FastifyReply } from 'fastify';
 
+import type { LimitsRepository } from '../store/repositories/limits';
+
 /**
- * Counts events per key in fixed windows, with a bound on the keys kept, so a stream of
- * made-up keys cannot grow it without end.
+ * Counts events per key in fixed windows. The counts are in the database, so every instance
+ * of the service counts against the same limit; expired ones are swept by the sign-ins plugin.
  */
 export class WindowCounter {
-  private readonly entries = new Map<string, { count: number; since: number }>();
-
   constructor(
+    private readonly store: LimitsRepository,
+    private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-    private readonly maxKeys = 50_000,
   ) {}
 
   /**
    * Counts one event for the key. Answers 0 when it is within the limit, else the seconds
    * until the key's window ends (the event is then not counted).
    */
-  take(key: string): number {
+  async take(key: string): Promise<number> {
     const time = this.now();
-    let entry = this.entries.get(key);
-    if (entry && time - entry.since >= this.windowMs) {
-      this.entries.delete(key);
-      entry = undefined;
-    }
-    if (entry && entry.count >= this.limit) {
-      return Math.max(1, Math.ceil((entry.since + this.windowMs - time) / 1000));
-    }
-    if (!entry) {
-      this.prune(time);
-      entry = { count: 0, since: time };
-      this.entries.set(key, entry);
-    }
-    entry.count++;
-    return 0;
+    const at = { scope: this.scope, subject: key };
+    if ((await this.store.take(at, time, this.windowMs, this.limit)) !== undefined) return 0;
+    return secondsUntil((await this.store.read(at, time))?.expiresAt, time);
   }
 
   /** Takes back one counted event, e.g. a sign-in attempt that turned out right. */
-  give(key: string): void {
-    const entry = this.entries.get(key);
-    if (entry && entry.count > 0) entry.count--;
+  async give(key: string): Promise<void> {
+    await this.store.giveBack({ scope: this.scope, subject: key }, this.now());
   }
 
-  reset(key: string): void {
-    this.entries.delete(key);
+  async reset(key: string): Promise<void> {
+    await this.store.remove({ scope: this.scope, subject: key });
   }
+}
 
-  private prune(time: number): void {
-    if (this.entries.size < this.maxKeys) return;
-    for (const [key, entry] of this.entries) {
-      if (time - entry.since >= this.windowMs) this.entries.delete(key);
-    }
-    // Still full of live keys: drop the oldest (Map order is insertion order).
-    for (const key of this.entries.keys()) {
-      if (this.entries.size < this.maxKeys) break;
-      this.entries.delete(key);
-    }
-  }
+/** Whole seconds until a time, at least 1 (a window that just ended still says "wait"). */
+export function secondsUntil(at: number | undefined, now: number): number {
+  return Math.max(1, Math.ceil(((at ?? now) - now) / 1000));
 }
 
 /** Thrown when a bounded queue of work is full. */

@@ -26,8 +26,6 @@ export interface MailerOptions {
   warn?: (message: string) => void;
 }
 
-const BATCH = 20;
-
 /** An SMTP reply code of 5xx says the server will never take this mail as it is. */
 export function permanentRefusal(error: unknown): boolean {
   const code = (error as { responseCode?: unknown } | null)?.responseCode;
@@ -61,6 +59,7 @@ export class Mailer extends DeliveryLoop {
       now,
       pollMs: opts.pollMs ?? 60_000,
       nextAttemptAt: () => outbox.nextAttemptAt(),
+      release: () => outbox.release(now()),
       warn: opts.warn,
     });
     const timeout = opts.timeoutMs ?? 30_000;
@@ -84,7 +83,7 @@ export class Mailer extends DeliveryLoop {
 
   protected async deliverDue(): Promise<void> {
     for (;;) {
-      const mails = await this.outbox.due(this.now(), BATCH);
+      const mails = await this.outbox.claimDue(this.now());
       if (mails.length === 0) return;
       for (const mail of mails) {
         if (this.stopped) return;

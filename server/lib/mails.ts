@@ -70,3 +70,55 @@ export function adminInviteMail(
       `Har du ikke ventet denne invitation, kan du se bort fra mailen.\n`,
   };
 }
+
+export type EventMail = {
+  kind: 'event';
+  recipient: string;
+  reply_to: null;
+  subject: string;
+  body: string;
+};
+
+/** What a mail about an event names: the event, its start and the club's app on the web. */
+export interface EventMailFacts {
+  club: string;
+  event: string;
+  /** Shown as people read it ("2027-01-15 18:00"). */
+  start: string;
+  webUrl: string;
+}
+
+/** A member moved up from the wait-list: the place is theirs. */
+export function waitlistPromotedMail(
+  member: { email: string; name: string },
+  facts: EventMailFacts,
+): EventMail {
+  return {
+    kind: 'event',
+    recipient: member.email,
+    reply_to: null,
+    subject: `Du har fået en plads: ${facts.event}`,
+    body:
+      `Hej ${member.name}\n\nEn plads er blevet ledig, og du er rykket op fra ventelisten. ` +
+      `Du er nu tilmeldt ${facts.event} (${facts.start}).\n\n` +
+      `Kan du alligevel ikke komme, så meld fra i appen for ${facts.club}, så pladsen går videre:\n` +
+      `${facts.webUrl}\n`,
+  };
+}
+
+/** A member who has not answered is asked to, before the deadline when there is one. */
+export function eventReminderMail(
+  member: { email: string; name: string },
+  facts: EventMailFacts & { deadline?: string },
+): EventMail {
+  const until = facts.deadline ? ` inden ${facts.deadline}` : '';
+  return {
+    kind: 'event',
+    recipient: member.email,
+    reply_to: null,
+    subject: `Påmindelse: ${facts.event}`,
+    body:
+      `Hej ${member.name}\n\nDu har endnu ikke svaret på ${facts.event} (${facts.start}). ` +
+      `Svar "Tilmeld" eller "Kan ikke" i appen for ${facts.club}${until}:\n${facts.webUrl}\n`,
+  };
+}

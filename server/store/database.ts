@@ -2,8 +2,10 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 
+import { engineOf, isPostgresUrl } from './engine';
 import { MIGRATIONS } from './migrations';
 import { seedDemoClub } from './seed';
 import type { Tables } from './tables';
@@ -11,11 +13,60 @@ import type { Tables } from './tables';
 /** The query layer over the service's database. */
 export type Db = Kysely<Tables>;
 
+export { engineOf, isPostgresUrl, type Engine } from './engine';
+
+export interface StoreOptions {
+  /** Connections kept to PostgreSQL at most (default 10). */
+  poolSize?: number;
+}
+
 /**
  * Opens (and on first use creates) the service's database, brings its schema up to date and
- * seeds an empty one with the demo club, so one file holds the whole club.
+ * seeds an empty one with the demo club. `target` is the SQLite file, or a postgres:// URL.
  */
-export async function openStore(path: string, demoPassword: string, now: number): Promise<Db> {
+export async function openStore(
+  target: string,
+  demoPassword: string,
+  now: number,
+  options: StoreOptions = {},
+): Promise<Db> {
+  const db = isPostgresUrl(target)
+    ? new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(target, options) }) })
+    : openSqlite(target);
+  try {
+    if (engineOf(db) === 'sqlite') {
+      await prepare(db, demoPassword, now);
+    } else {
+      // Instances started at once on one PostgreSQL database migrate and seed it once: the
+      // others wait on this lock (held by one connection) and then find it done.
+      await db.connection().execute(async (conn) => {
+        await sql`SELECT pg_advisory_lock(${START_LOCK})`.execute(conn);
+        try {
+          await prepare(conn, demoPassword, now);
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${START_LOCK})`.execute(conn);
+        }
+      });
+    }
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+  return db;
+}
+
+/** Any fixed number, the same on every instance. */
+const START_LOCK = 2020_0001;
+
+async function prepare(db: Db, demoPassword: string, now: number): Promise<void> {
+  await migrate(db);
+  await db.transaction().execute(async (trx) => {
+    const apps = await trx.selectFrom('apps').select('id').limit(1).execute();
+    if (apps.length === 0) await seedDemoClub(trx, demoPassword, now);
+  });
+}
+
+function openSqlite(path: string): Db {
   if (path !== ':memory:' && !existsSync(path)) {
     mkdirSync(dirname(path), { recursive: true });
     // Only the service's own user may read the password hashes.
@@ -27,18 +78,44 @@ export async function openStore(path: string, demoPassword: string, now: number)
   // cut can still take the last commits of the log, with FULL each commit is on disk first.
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  try {
-    await migrate(db);
-    await db.transaction().execute(async (trx) => {
-      const apps = await trx.selectFrom('apps').select('id').limit(1).execute();
-      if (apps.length === 0) await seedDemoClub(trx, demoPassword, now);
-    });
-  } catch (error) {
-    await db.destroy();
-    throw error;
-  }
-  return db;
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * Whole numbers as JavaScript numbers, as SQLite gives them: ms timestamps are BIGINT and
+ * COUNT(*) is int8 on PostgreSQL, which the driver would otherwise hand over as text. Every
+ * such value here (ids, counts, times in ms) is far below 2^53.
+ */
+const numberTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if ((oid === INT8 || oid === NUMERIC) && format !== 'binary') {
+      return (value: string) => Number(value);
+    }
+    return format === 'binary'
+      ? pg.types.getTypeParser(oid, 'binary')
+      : pg.types.getTypeParser(oid, 'text');
+  },
+} as unknown as pg.CustomTypesConfig;
+
+function postgresPool(url: string, options: StoreOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    idleTimeoutMillis: 30_000,
+    // A database that does not answer is an error for the request, not a request that hangs.
+    connectionTimeoutMillis: 10_000,
+    types: numberTypes,
+  });
+  // An idle connection the server dropped (a restart, a failover) is replaced on the next
+  // query; without a listener the pool's error would end the process.
+  pool.on('error', () => {});
+  // The same for a connection dropped while checked out (a scheduled round holding its lock):
+  // its next query fails and the pool drops it on release.
+  pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
 }
 
 /** Runs the schema steps this database has not had yet, in order. */

@@ -6,10 +6,16 @@
 import type { Db } from './database';
 import { AccountsRepository } from './repositories/accounts';
 import { AttendanceRepository } from './repositories/attendance';
+import { CalendarFeedsRepository } from './repositories/calendar_feeds';
 import { ConsoleRepositories } from './repositories/console';
 import { ContentRepository } from './repositories/content';
+import { MemberDevicesRepository } from './repositories/member_devices';
+import { LimitsRepository } from './repositories/limits';
 import { OutboxRepository } from './repositories/outbox';
 import { PushOutboxRepository } from './repositories/push_outbox';
+import { RemindersRepository } from './repositories/reminders';
+import { ServiceKeysRepository } from './repositories/service_keys';
+import { UploadsRepository } from './repositories/uploads';
 
 export { openStore, type Db } from './database';
 
@@ -17,17 +23,29 @@ export { openStore, type Db } from './database';
 export class Store {
   readonly accounts: AccountsRepository;
   readonly attendance: AttendanceRepository;
+  readonly calendarFeeds: CalendarFeedsRepository;
+  readonly memberDevices: MemberDevicesRepository;
+  readonly reminders: RemindersRepository;
   readonly content: ContentRepository;
   readonly outbox: OutboxRepository;
   readonly pushOutbox: PushOutboxRepository;
   readonly console: ConsoleRepositories;
+  readonly limits: LimitsRepository;
+  readonly uploads: UploadsRepository;
+  readonly keys: ServiceKeysRepository;
 
   constructor(readonly db: Db) {
     this.accounts = new AccountsRepository(db);
     this.attendance = new AttendanceRepository(db);
+    this.calendarFeeds = new CalendarFeedsRepository(db);
+    this.memberDevices = new MemberDevicesRepository(db);
+    this.reminders = new RemindersRepository(db);
     this.content = new ContentRepository(db);
     this.outbox = new OutboxRepository(db);
     this.pushOutbox = new PushOutboxRepository(db);
     this.console = new ConsoleRepositories(db);
+    this.limits = new LimitsRepository(db);
+    this.uploads = new UploadsRepository(db);
+    this.keys = new ServiceKeysRepository(db);
   }
 }

@@ -1,7 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Updateable } from 'kysely';
 
 import { hashPasswordSync } from '../lib/security';
 import { localDateTime } from '../lib/dates';
+import { engineOf } from './engine';
 import type { Tables } from './tables';
 
 /** The demo club's app id, which is also the app's built-in default. */
@@ -23,6 +24,13 @@ async function insertAll(db: Db, table: keyof Tables, rows: Row[]): Promise<void
     .insertInto(table)
     .values(rows as never)
     .execute();
+  // PostgreSQL's id sequences do not see explicit ids: move them past the seeded ones, or the
+  // next record made would be given one of them. (SQLite takes the largest id plus one.)
+  if (engineOf(db) === 'postgres' && rows.some((row) => 'id' in row)) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), (SELECT MAX(id) FROM ${sql.table(table)}))`.execute(
+      db,
+    );
+  }
 }
 
 /** Seeds an empty database with the demo club and its member. */
@@ -213,6 +221,26 @@ export async function seedDemoClub(db: Db, demoPassword: string, now: number): P
       '/content/img/event1.png',
     ),
   ]);
+  // Answers as a club runs them: a deadline and places for the championship, a small
+  // training with who is coming, a meeting with a reminder the day before.
+  const rules: [number, Updateable<Tables['calendar_events']>][] = [
+    [
+      13,
+      {
+        signup_deadline: '2027-08-28T23:59:00',
+        places: 30,
+        show_attendees: 1,
+        remind_minutes: 3 * 24 * 60,
+        remind_before: 'deadline',
+      },
+    ],
+    [21, { places: 8, show_attendees: 1, remind_minutes: 24 * 60, remind_before: 'start' }],
+    [22, { show_attendees: 1, remind_minutes: 24 * 60, remind_before: 'start' }],
+  ];
+  for (const [id, values] of rules) {
+    await db.updateTable('calendar_events').set(values).where('id', '=', id).execute();
+  }
+  await db.updateTable('calendar_events').set({ updated_at: now }).execute();
   await insertAll(db, 'slideshow_images', [
     { id: 1, app_id, slideshow_image_url: '/content/img/slide1.png' },
     { id: 2, app_id, slideshow_image_url: '/content/img/slide2.png' },

@@ -9,6 +9,8 @@ type Defaulted<T> = ColumnType<T, T | undefined, T>;
 export interface AppsTable {
   id: number;
   name: string;
+  /** The club's IANA time zone: event dates are local texts in it. */
+  time_zone: Defaulted<string>;
 }
 
 export interface LayoutSettingsTable {
@@ -102,7 +104,22 @@ export interface CalendarEventsTable extends ClubRow {
   end_date: string;
   /** Shared by the events of one repeating series. */
   series_id: Defaulted<string | null>;
+  /** Local text like the dates; after it answers can no longer change. */
+  signup_deadline: Defaulted<string | null>;
+  /** How many may say yes; null for no limit. */
+  places: Defaulted<number | null>;
+  /** 1 when members see the names of those who said yes. */
+  show_attendees: Defaulted<number>;
+  /** The automatic reminder: this many minutes before the deadline or the start. */
+  remind_minutes: Defaulted<number | null>;
+  remind_before: Defaulted<RemindBefore | null>;
+  /** Raised by one whenever start, end, name, text or cancellation changes (calendar feeds). */
+  sequence: Defaulted<number>;
+  /** When the event last changed (ms). */
+  updated_at: Defaulted<number>;
 }
+
+export type RemindBefore = 'deadline' | 'start';
 
 export interface SlideshowImagesTable extends ClubRow {
   slideshow_image_url: string;
@@ -147,9 +164,38 @@ export interface EventAttendanceTable {
   event_id: number;
   app_id: number;
   created_at: number;
+  answer: Defaulted<Answer>;
+  answered_at: Defaulted<number>;
+  /** Wait-list order while the answer is 'waiting'. */
+  queue_no: Defaulted<number | null>;
 }
 
-export type MailKind = 'password-reset' | 'contact';
+export type Answer = 'yes' | 'no' | 'waiting';
+
+/** One automatic (or "send now") reminder per member and event. */
+export interface EventRemindersTable {
+  event_id: number;
+  member_id: number;
+  sent_at: number;
+}
+
+/** A member's calendar feed: only the sha-256 of its secret is kept. */
+export interface CalendarFeedsTable {
+  member_id: number;
+  secret_hash: Buffer;
+  created_at: number;
+}
+
+/** A member's phone, by its FCM registration token, for pushes to that member. */
+export interface MemberDevicesTable {
+  token: string;
+  member_id: number;
+  app_id: number;
+  platform: string;
+  updated_at: number;
+}
+
+export type MailKind = 'password-reset' | 'contact' | 'event';
 
 /** Mail waiting for a mailer: rows with sent_at null have not been delivered. */
 export interface OutboxTable {
@@ -225,6 +271,33 @@ export interface ConsoleBinTable {
   admin_email: string;
 }
 
+/** A count behind a limit, shared by every instance; `client` is '' unless it counts a pair. */
+export interface LimitCountsTable {
+  scope: string;
+  subject: string;
+  client: Defaulted<string>;
+  hits: number;
+  /** When the window began, the last counted event, and when the window ends (ms). */
+  since: number;
+  last_at: number;
+  expires_at: number;
+}
+
+/** A picture uploaded in the console, served at /content/uploads/<name>. */
+export interface UploadsTable {
+  name: string;
+  app_id: number;
+  content_type: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
+/** Keys every instance signs with, made once at random. */
+export interface ServiceKeysTable {
+  name: string;
+  value: string;
+}
+
 /** Every table of the service, as the query layer sees them. */
 export interface Tables {
   apps: AppsTable;
@@ -246,6 +319,9 @@ export interface Tables {
   news_sources: NewsSourcesTable;
   videos: VideosTable;
   event_attendance: EventAttendanceTable;
+  event_reminders: EventRemindersTable;
+  calendar_feeds: CalendarFeedsTable;
+  member_devices: MemberDevicesTable;
   outbox: OutboxTable;
   content_version: ContentVersionTable;
   admins: AdminsTable;
@@ -254,6 +330,9 @@ export interface Tables {
   admin_audit: AdminAuditTable;
   console_bin: ConsoleBinTable;
   push_outbox: PushOutboxTable;
+  limit_counts: LimitCountsTable;
+  uploads: UploadsTable;
+  service_keys: ServiceKeysTable;
 }
 
 /** Tables the app data document is built from; any write to them makes a new version. */
@@ -287,4 +366,6 @@ export interface PushOutboxTable {
   /** Set when the push service refused it for good; last_error says why. */
   failed_at: Defaulted<number | null>;
   last_error: Defaulted<string | null>;
+  /** One phone's FCM registration token; the topic (the club) is then only for the logs. */
+  token: Defaulted<string | null>;
 }

@@ -56,6 +56,24 @@ describe('sign-in', () => {
     await signIn(server, DEMO_EMAIL, 'another-secret');
   });
 
+  test("a member's two devices signing in over and over at once are never refused", async (t) => {
+    const server = await startServer(t, { maxLoginAttemptsPerClient: 1000 });
+    const statuses: number[] = [];
+    const device = async () => {
+      for (let i = 0; i < 25; i++) {
+        const res = await call(server, '/api/Access/app', {
+          body: { email: DEMO_EMAIL, password: DEFAULT_DEMO_PASSWORD },
+        });
+        statuses.push(res.status);
+      }
+    };
+    await Promise.all([device(), device()]);
+    assert.deepEqual(
+      statuses.filter((s) => s !== 200),
+      [],
+    );
+  });
+
   test('repeated failures from one client refuse it for a while, even for the right password', async (t) => {
     let time = Date.parse('2027-01-01T12:00:00Z');
     const server = await startServer(t, { maxLoginFailures: 3, clock: () => time });

@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { DEMO_APP_ID } from '../app';
 import { hashPasswordSync } from '../lib/security';
 import { addMember, call, outbox, query, signIn, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 const PNG = Buffer.from(
@@ -104,7 +101,7 @@ function count(server: TestServer, table: string): number {
 }
 
 function write(server: TestServer, sql: string, ...params: unknown[]) {
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   try {
     return db.prepare(sql).run(...params);
   } finally {
@@ -648,7 +645,7 @@ describe('look', () => {
       assert.deepEqual(query(server, 'SELECT app_login_logo_url FROM layout_settings'), before);
     }
     // Only the allowed picture was kept.
-    assert.equal(readdirSync(join(server.dir, 'uploads')).length, 1);
+    assert.equal(query(server, 'SELECT name FROM uploads').length, 1);
   });
 });
 

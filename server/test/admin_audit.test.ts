@@ -1,11 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { DEMO_APP_ID } from '../app';
 import { CONSOLE_ADMIN, ConsoleClient } from './console_client';
-import { addMember, query, startServer, type TestServer } from './helpers';
+import { TEST_ENGINE, addMember, query, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 async function consoleOf(t: TestContext) {
   const server = await startServer(t, {
@@ -18,8 +17,23 @@ async function consoleOf(t: TestContext) {
   return { server, admin };
 }
 
+/** A trigger that makes every audit insert fail, and what takes it away, on each engine. */
+const AUDIT_DOWN = {
+  sqlite: [
+    "CREATE TRIGGER audit_down BEFORE INSERT ON admin_audit BEGIN SELECT RAISE(ABORT, 'audit down'); END",
+  ],
+  postgres: [
+    "CREATE OR REPLACE FUNCTION audit_down() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'audit down'; END $$",
+    'CREATE TRIGGER audit_down BEFORE INSERT ON admin_audit FOR EACH ROW EXECUTE FUNCTION audit_down()',
+  ],
+};
+const AUDIT_UP = {
+  sqlite: 'DROP TRIGGER audit_down',
+  postgres: 'DROP TRIGGER audit_down ON admin_audit',
+};
+
 function write(server: TestServer, sql: string, ...params: unknown[]) {
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   try {
     db.prepare(sql).run(...params);
   } finally {
@@ -121,12 +135,9 @@ describe('audit entries land with their change', () => {
     for (const c of cases) {
       const before = JSON.stringify(query(server, c.state));
       const entries = auditRows(server).length;
-      write(
-        server,
-        "CREATE TRIGGER audit_down BEFORE INSERT ON admin_audit BEGIN SELECT RAISE(ABORT, 'audit down'); END",
-      );
+      for (const statement of AUDIT_DOWN[TEST_ENGINE]) write(server, statement);
       const refused = await admin.post(c.path, c.fields);
-      write(server, 'DROP TRIGGER audit_down');
+      write(server, AUDIT_UP[TEST_ENGINE]);
       assert.equal(refused.status, 500, c.name);
       assert.equal(JSON.stringify(query(server, c.state)), before, `${c.name}: not made`);
 

@@ -2,12 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
-import Database from 'better-sqlite3';
-
 import { luminance } from '../../shared/rules';
 import { localDateTime } from '../lib/dates';
 import { pngTones } from '../routes/admin/look/png';
 import { addMember, outbox, query, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 
@@ -94,7 +93,7 @@ async function consoleOf(t: TestContext, opts: Parameters<typeof startServer>[1]
 }
 
 function write(server: TestServer, sql: string, ...params: unknown[]) {
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   try {
     return db.prepare(sql).run(...params);
   } finally {

@@ -1,9 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { VIDEO_ID, VIDEO_LINKS_READ, VIDEO_LINKS_REFUSED } from '../../shared/video_id_cases';
 import { DEMO_APP_ID, buildServer } from '../app';
@@ -11,8 +7,16 @@ import { asObject, int, parseDate, text, urlText, videoIdFromUrl } from '../../s
 import { linkRule, videoNote } from '../routes/admin/records/resources';
 import { csvFileName } from '../routes/admin/signups';
 import { addMember, call, query, signIn, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
+/** The uploaded pictures the service keeps (in the database, whatever the engine). */
+function uploadNames(server: TestServer): string[] {
+  return query<{ name: string }>(server, 'SELECT name FROM uploads ORDER BY name').map(
+    (r) => r.name,
+  );
+}
+
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
     '1f15c4890000000d49444154789c6360f8cf00000301010018dd8db00000000049454e44ae426082',
@@ -130,7 +134,7 @@ function readAs(links: string[], dates: string[], texts: string[]) {
   };
 }
 
-const count = (server: TestServer, table: string, where = '1') =>
+const count = (server: TestServer, table: string, where = '1 = 1') =>
   query<{ n: number }>(server, `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)[0]!.n;
 
 describe('fields follow the app', () => {
@@ -525,8 +529,8 @@ describe('the bin', () => {
       { field: 'sponsor_image_url_file', data: PNG },
     );
     assert.equal(made.status, 303);
-    const uploads = join(server.dir, 'uploads');
-    assert.equal(readdirSync(uploads).length, 1);
+    const uploads = () => uploadNames(server);
+    assert.equal(uploads().length, 1);
     const id = query<{ id: number }>(
       server,
       "SELECT id FROM sponsors WHERE sponsor_name = 'Bageren'",
@@ -536,25 +540,25 @@ describe('the bin', () => {
     time += 29 * DAY;
     await server.app.consoleTick();
     assert.equal(count(server, 'console_bin'), 1);
-    assert.equal(readdirSync(uploads).length, 1);
+    assert.equal(uploads().length, 1);
     time += 2 * DAY;
     await server.app.consoleTick();
     assert.equal(count(server, 'console_bin'), 0);
-    assert.equal(readdirSync(uploads).length, 0);
+    assert.equal(uploads().length, 0);
   });
 });
 
 describe('pictures', () => {
   test('uploaded, picked again, linked; thumbnails; replaced ones removed when unused', async (t) => {
     const { server, admin } = await consoleOf(t, { maxUploadBytes: 10_000 });
-    const uploads = join(server.dir, 'uploads');
+    const uploads = () => uploadNames(server);
     const deal = { deal_name: 'Kaffe', deal_url: 'kaffe.dk' };
     const res = await admin.send('/admin/r/deals/new', deal, {
       field: 'deal_image_url_file',
       data: PNG,
     });
     assert.equal(res.status, 303);
-    const [file] = readdirSync(uploads);
+    const [file] = uploads();
     const path = `/content/uploads/${file}`;
     const doc = await appDocument(server);
     const stored = rows<Record<string, string>>(doc, 'page_deal').find(
@@ -581,7 +585,7 @@ describe('pictures', () => {
       ...deal,
       deal_image_url: '/content/img/deal1.png',
     });
-    assert.ok(existsSync(join(uploads, file!)), 'still used by the sponsor');
+    assert.ok(uploads().includes(file!), 'still used by the sponsor');
     const sponsorId = query<{ id: number }>(
       server,
       "SELECT id FROM sponsors WHERE sponsor_name = 'B'",
@@ -591,7 +595,7 @@ describe('pictures', () => {
       sponsor_webpage_url: 'b.dk',
       sponsor_image_url: 'https://cdn.b.dk/logo.png',
     });
-    assert.ok(!existsSync(join(uploads, file!)), 'used by nothing');
+    assert.ok(!uploads().includes(file!), 'used by nothing');
   });
 
   test('a picture is judged by its bytes and limits, a missing path is refused', async (t) => {
@@ -618,10 +622,7 @@ describe('pictures', () => {
       assert.match(res.html, message, name);
     }
     assert.equal(count(server, 'slideshow_images'), before);
-    assert.ok(
-      !existsSync(join(server.dir, 'uploads')) ||
-        readdirSync(join(server.dir, 'uploads')).length === 0,
-    );
+    assert.equal(uploadNames(server).length, 0);
 
     const paths: [string, number][] = [
       ['/content/img/slide1.png', 303],
@@ -678,7 +679,11 @@ describe('scheduled messages', () => {
 
     // Restarted before its time; the new process sends it when it comes.
     await server.app.close();
-    const again = await buildServer({ dbPath: server.dbPath, ...opts });
+    const again = await buildServer({
+      dbPath: server.dbPath,
+      databaseUrl: server.databaseUrl,
+      ...opts,
+    });
     await again.listen({ host: '127.0.0.1', port: 0 });
     t.after(() => again.close());
     const url = `http://127.0.0.1:${(again.server.address() as { port: number }).port}`;
@@ -693,7 +698,7 @@ describe('scheduled messages', () => {
     await again.consoleTick();
     assert.deepEqual(sent, [`${DEMO_APP_ID} Generalforsamling`]);
     assert.equal(await shown(url), true);
-    const db = new Database(server.dbPath, { readonly: true });
+    const db = openOperatorDb(server, { readonly: true });
     try {
       const row = db
         .prepare('SELECT publish_at, notified_at FROM messages WHERE message_title = ?')

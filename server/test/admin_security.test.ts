@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { hashPasswordSync } from '../lib/security';
 import { outbox, query, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 const OTHER = { email: 'b@anden.dk', password: 'anden-kode-1' };
@@ -77,7 +76,7 @@ class Browser {
 }
 
 function write(server: TestServer, sql: string, ...params: unknown[]) {
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   try {
     return db.prepare(sql).run(...params);
   } finally {

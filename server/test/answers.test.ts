@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { before, describe, it } from 'node:test';
+import { tmpdir } from 'node:os';
+import { after, before, describe, it } from 'node:test';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, buildServer } from '../app';
 import { captureAnswers, type AnswerRecord } from './answers';
+import { freshStore } from './helpers';
 
 // Recorded from the service before its restructuring (bench/answers/capture.ts).
 const recorded = JSON.parse(
@@ -13,9 +15,15 @@ const recorded = JSON.parse(
 
 describe('the answers the app reads are the recorded ones', () => {
   let captured: AnswerRecord[] = [];
+  let drop = async () => {};
   before(
     async () => {
-      captured = await captureAnswers(buildServer, {
+      // On the suite's engine: the answers are the same on PostgreSQL.
+      const store = await freshStore(tmpdir());
+      drop = store.drop;
+      const build = (opts: Parameters<typeof buildServer>[0]) =>
+        buildServer({ ...opts, databaseUrl: store.databaseUrl });
+      captured = await captureAnswers(build, {
         email: DEMO_EMAIL,
         password: DEFAULT_DEMO_PASSWORD,
       });
@@ -23,6 +31,7 @@ describe('the answers the app reads are the recorded ones', () => {
     // Fails instead of hanging if a stream never delivers.
     { timeout: 120_000 },
   );
+  after(() => drop());
 
   it('sends the recorded requests in their order', () => {
     assert.deepEqual(

@@ -3,9 +3,8 @@ import { request as httpRequest } from 'node:http';
 import { describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import Database from 'better-sqlite3';
-
 import { signIn, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 /** A raw GET, so the body arrives as sent (fetch would undo the compression). */
 function get(
@@ -82,7 +81,7 @@ describe('app data document answers', () => {
     assert.ok(!messageTitles(before.body).includes('Ny besked'));
 
     // Written from the side, as an operator would, not through the service.
-    const db = new Database(server.dbPath);
+    const db = openOperatorDb(server);
     db.prepare(
       `INSERT INTO messages (app_id, message_title, message_date, message_text)
        VALUES (2020001, 'Ny besked', '2027-01-01T12:00:00', 'Tekst')`,

@@ -106,6 +106,8 @@ const EVENT_KEYS = [
   'event_image_url',
   'calendar_id_fk',
 ];
+/** The answer rules an event carries only where the club set them. */
+const ANSWER_KEYS = ['signup_deadline', 'places', 'show_attendees'];
 const MENU_PAGES = [
   'sponsor',
   'deal',
@@ -164,7 +166,15 @@ describe('app data document', () => {
       const events = calendar.calendar_events as Rec[];
       assert.ok(Array.isArray(events) && events.length >= 2, 'a real list of events');
       for (const event of events) {
-        assert.deepEqual(Object.keys(event).sort(), [...EVENT_KEYS].sort());
+        // Beside the keys every event has: "answers" always, the answer rules only where set.
+        const rules = ANSWER_KEYS.filter((k) => k in event);
+        assert.deepEqual(Object.keys(event).sort(), [...EVENT_KEYS, 'answers', ...rules].sort());
+        assert.equal(event.answers, true);
+        if ('signup_deadline' in event)
+          assert.match(String(event.signup_deadline), LOCAL_DATE_TIME);
+        if ('places' in event)
+          assert.ok(Number.isInteger(event.places) && Number(event.places) >= 1);
+        if ('show_attendees' in event) assert.equal(event.show_attendees, true);
         assert.equal(event.calendar_id_fk, calendar.id);
         assert.match(String(event.start_date), LOCAL_DATE_TIME);
         assert.match(String(event.end_date), LOCAL_DATE_TIME);

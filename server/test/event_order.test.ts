@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { localDateTime } from '../lib/dates';
 import { call, signIn, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -16,7 +15,7 @@ const day = (ms: number) => local(ms).slice(0, 10);
 
 /** Calendar 1's events, replaced by these: [id, start, end]. */
 function setEvents(server: TestServer, events: [number, string, string][]): void {
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   try {
     db.prepare('DELETE FROM calendar_events').run();
     const insert = db.prepare(

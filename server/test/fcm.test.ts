@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
 import { DEMO_APP_ID, buildServer, type ServerOptions } from '../app';
-import { call, query, startServer, type TestServer } from './helpers';
+import { bodyOf, listenOn } from './fcm_stand_in';
+import { call, freshStore, query, startServer, type TestServer } from './helpers';
 
 const KEY = 'test-admin-key';
 const PROJECT = 'klub-test';
@@ -22,24 +22,6 @@ const MESSAGE = {
 
 const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PRIVATE_PEM = keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
-
-async function listenOn(t: TestContext, server: Server): Promise<string> {
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  t.after(
-    () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
-async function bodyOf(req: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
 
 /**
  * Google's token endpoint as far as the grant goes: it checks the assertion's RS256 signature
@@ -198,7 +180,7 @@ interface PushRow {
   last_error: string | null;
 }
 
-function rows(server: { dbPath: string } & Partial<TestServer>): PushRow[] {
+function rows(server: { dbPath: string; databaseUrl?: string } & Partial<TestServer>): PushRow[] {
   return query<PushRow>(server as TestServer, 'SELECT * FROM push_outbox ORDER BY id');
 }
 
@@ -354,13 +336,20 @@ describe('push to phones through FCM', () => {
 
   test('messages queued while FCM is down are sent after a restart', async (t) => {
     const dir = tempDir(t);
-    const dbPath = join(dir, 'club.sqlite');
+    const { dbPath, databaseUrl, drop } = await freshStore(dir);
+    t.after(drop);
     const google = await startTokenEndpoint(t);
     const fcmCredentials = credentialsFile(dir, account(google.url));
     const start = async (opts: Partial<ServerOptions>) => {
-      const app = await buildServer({ dbPath, adminKey: KEY, fcmCredentials, ...opts });
+      const app = await buildServer({
+        dbPath,
+        databaseUrl,
+        adminKey: KEY,
+        fcmCredentials,
+        ...opts,
+      });
       const url = await app.listen({ host: '127.0.0.1', port: 0 });
-      return { app, url, dbPath };
+      return { app, url, dbPath, databaseUrl };
     };
 
     // FCM is not there at all: nothing listens on the port.

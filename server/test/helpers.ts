@@ -3,11 +3,34 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, buildServer, type ServerOptions } from '../app';
 import { hashPasswordSync } from '../lib/security';
+import { openOperatorDb, type StoreLocation } from './operator_db';
+import { sharedPostgres } from './postgres';
+
+export { openOperatorDb, type OperatorDb } from './operator_db';
+
+/** The engine the suite runs on: PostgreSQL with TEST_DB=postgres, else SQLite. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' =
+  process.env.TEST_DB === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh store for one test server: the SQLite file in `dir`, or on PostgreSQL a new
+ * database of the suite's cluster (the file's folder still holds what lives beside it).
+ * `drop` removes the PostgreSQL database; call it after the server closed.
+ */
+export async function freshStore(
+  dir: string,
+  name = 'club',
+): Promise<StoreLocation & { drop(): Promise<void> }> {
+  const dbPath = join(dir, `${name}.sqlite`);
+  if (TEST_ENGINE === 'sqlite') return { dbPath, drop: async () => {} };
+  const cluster = await sharedPostgres();
+  const databaseUrl = await cluster.createDatabase();
+  return { dbPath, databaseUrl, drop: () => cluster.dropDatabase(databaseUrl) };
+}
 
 /** The header the app sends on every request, with or without a body. */
 export const APP_CONTENT_TYPE = 'application/json; charset=UTF-8';
@@ -16,6 +39,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   dbPath: string;
+  /** Set when the suite runs on PostgreSQL: the server's database. */
+  databaseUrl?: string;
   dir: string;
 }
 
@@ -28,14 +53,15 @@ export async function startServer(
   opts: Partial<ServerOptions> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'club-service-'));
-  const dbPath = join(dir, 'club.sqlite');
-  const app = await buildServer({ dbPath, ...opts });
+  const { dbPath, databaseUrl, drop } = await freshStore(dir);
+  const app = await buildServer({ dbPath, databaseUrl, ...opts });
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   t.after(async () => {
     await app.close();
+    await drop();
     rmSync(dir, { recursive: true, force: true });
   });
-  return { url, app, dbPath, dir };
+  return { url, app, dbPath, databaseUrl, dir };
 }
 
 export interface CallOptions {
@@ -71,9 +97,9 @@ export async function signIn(
   return { token: json.token, userId: json.user.id };
 }
 
-/** Runs a query on the service's database file from the side, as an operator would. */
-export function query<T>(server: TestServer, sql: string, ...params: unknown[]): T[] {
-  const db = new Database(server.dbPath);
+/** Runs a query on the service's database from the side, as an operator would. */
+export function query<T>(server: StoreLocation, sql: string, ...params: unknown[]): T[] {
+  const db = openOperatorDb(server);
   try {
     return db.prepare(sql).all(...params) as T[];
   } finally {
@@ -83,7 +109,7 @@ export function query<T>(server: TestServer, sql: string, ...params: unknown[]):
 
 /** Adds a member of the demo club with the given address and password. */
 export function addMember(server: TestServer, email: string, password: string): number {
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   try {
     const info = db
       .prepare(

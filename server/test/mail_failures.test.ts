@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
 
 import { DEMO_CONTACT_EMAIL } from '../app';
@@ -12,6 +11,7 @@ import { openStore } from '../store/database';
 import { OutboxRepository } from '../store/repositories/outbox';
 import { CONSOLE_ADMIN, ConsoleClient } from './console_client';
 import { call, query, signIn, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 /** A real SMTP server on loopback that answers each mail with `answer()` (0: accepted). */
 async function startSmtp(t: TestContext, answer: () => number) {
@@ -95,7 +95,7 @@ test('a mail refused for good ends failed, shows on the front page, and is sent 
   assert.match(home.html, new RegExp(`action="/admin/mail/${second!.id}/drop"`));
 
   // Another club's administrator, and a form without the page's token, change nothing.
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   db.prepare("INSERT INTO apps (id, name) VALUES (77, 'Anden klub')").run();
   db.prepare(
     "INSERT INTO admins (app_id, email, password_hash, created_at) VALUES (77, 'a@anden.dk', ?, 0)",

@@ -5,11 +5,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
 import { SMTPServer } from 'smtp-server';
 
 import { DEMO_CONTACT_EMAIL, DEMO_EMAIL, buildServer, type ServerOptions } from '../app';
-import { call, outbox, query, signIn, startServer, type TestServer } from './helpers';
+import {
+  call,
+  freshStore,
+  openOperatorDb,
+  outbox,
+  query,
+  signIn,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 interface Received {
   to: string[];
@@ -125,11 +133,12 @@ test('reset links and contact messages arrive once, also when the first attempt 
 test('mail queued while the mail server is down is sent after a restart', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'club-mail-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const dbPath = join(dir, 'club.sqlite');
+  const { dbPath, databaseUrl, drop } = await freshStore(dir);
+  t.after(drop);
   const start = async (opts: Partial<ServerOptions>) => {
-    const app = await buildServer({ dbPath, ...opts });
+    const app = await buildServer({ dbPath, databaseUrl, ...opts });
     const url = await app.listen({ host: '127.0.0.1', port: 0 });
-    return { app, url, dbPath, dir };
+    return { app, url, dbPath, databaseUrl, dir };
   };
 
   const down = await start({ smtpUrl: `smtp://127.0.0.1:${await closedPort()}` });
@@ -195,7 +204,7 @@ test('a stored row naming more than one address is never sent', async (t) => {
     ['a;b@evil.example', null],
     [DEMO_CONTACT_EMAIL, 'demo@klub.dk, attacker@evil.example'],
   ];
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   for (const [recipient, replyTo] of rows) {
     db.prepare(
       `INSERT INTO outbox (kind, recipient, reply_to, subject, body, created_at)

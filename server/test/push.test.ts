@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { call, startServer, type TestServer } from './helpers';
+import { openOperatorDb } from './operator_db';
 
 const KEY = 'test-admin-key';
 const MESSAGE = {
@@ -20,7 +19,7 @@ function push(server: TestServer, topic: string, body: unknown, key: string | nu
 
 /** Adds a second club, so its app id is a topic the service knows. */
 function addClub(server: TestServer, id: number): void {
-  const db = new Database(server.dbPath);
+  const db = openOperatorDb(server);
   db.prepare("INSERT INTO apps (id, name) VALUES (?, 'Anden klub')").run(id);
   db.close();
 }

@@ -2,11 +2,13 @@
  * The console's clock work: messages whose time has come are shown (which raises the content
  * version, so the app's next load has them), their notifications go out once, and the bin is
  * emptied of what was deleted more than 30 days ago, with the uploads nothing uses any more.
+ * With many instances one of them does each round.
  */
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { removeUnused } from '../../routes/admin/records/pictures';
+import { exclusively } from '../../store/exclusive';
 
 export const BIN_DAYS = 30;
 const BIN_MS = BIN_DAYS * 86_400_000;
@@ -31,7 +33,7 @@ async function tick(app: FastifyInstance): Promise<void> {
   if (gone.length > 0) {
     await removeUnused(
       records,
-      app.settings.uploadDir,
+      app.uploads,
       gone.flatMap(({ row }) => Object.values(row)),
     );
   }
@@ -41,8 +43,9 @@ export default fp(
   async (app: FastifyInstance, opts: { everyMs?: number }) => {
     let running: Promise<void> | undefined;
     const run = () => {
-      // One round at a time; a slow one is not overtaken.
-      running ??= tick(app)
+      // One round at a time, across every instance on the database; a slow one is not
+      // overtaken, and one that dies mid-way leaves the next round to another instance.
+      running ??= exclusively(app.store.db, 'console-schedule', () => tick(app))
         .catch((error: unknown) => app.log.error(error, 'scheduled console work failed'))
         .finally(() => (running = undefined));
       return running;
@@ -52,10 +55,13 @@ export default fp(
     // Not a reason to keep the process alive (the DOM's typings know no unref).
     (timer as unknown as { unref(): void }).unref();
     app.addHook('onReady', async () => void run());
-    app.addHook('onClose', async () => {
+    const stop = async () => {
       clearInterval(timer);
       await running;
-    });
+    };
+    // Other instances take the rounds as soon as this one begins to shut down.
+    if (app.hasDecorator('lifecycle')) app.lifecycle.onStopping(stop);
+    app.addHook('onClose', stop);
   },
   { name: 'console-schedule', dependencies: ['push'] },
 );

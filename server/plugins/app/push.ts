@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { LocalBroadcast, PostgresBroadcast, type Broadcast } from '../../lib/broadcast';
 import { FcmSender } from '../../lib/fcm';
 import { TopicHub, type PushMessage } from '../../lib/push';
 
@@ -8,10 +9,15 @@ declare module 'fastify' {
     /** The open push streams per topic (a club's app id), and the fan-out to them. */
     hub: TopicHub;
     /**
-     * Sends a notification to a topic: at once to the open web streams, and through the push
-     * outbox to the phones subscribed to it. Tells how many web streams got it.
+     * Sends a notification to a topic: at once to the open web streams of every instance, and
+     * through the push outbox to the phones subscribed to it. Tells how many web streams of
+     * this instance got it.
      */
     pushToTopic: (topic: string, message: PushMessage) => Promise<{ delivered: number }>;
+    /** Whether phones get pushes at all (the club's FCM service account is set up). */
+    phonePush: boolean;
+    /** Tells the phone sender that rows were queued (after their transaction committed). */
+    kickPhonePush: () => void;
   }
 }
 
@@ -25,6 +31,17 @@ export default fp(
       perClient: maxStreamsPerClient,
       perTopic: maxStreamsPerTopic,
     });
+    const deliver = (topic: string, message: PushMessage) => hub.publish(topic, message);
+    // On PostgreSQL other instances hold streams too: every message goes round all of them.
+    const { databaseUrl } = app.settings;
+    const broadcast: Broadcast = databaseUrl
+      ? new PostgresBroadcast({
+          connectionString: databaseUrl,
+          db: app.store.db,
+          deliver,
+          warn: (message) => app.log.warn(message),
+        })
+      : new LocalBroadcast(deliver);
     // Without the club's service account phones get nothing, so nothing is queued for them
     // either: set up later, the service would send them old news.
     const sender = fcmAccount
@@ -34,21 +51,33 @@ export default fp(
           retryDelayMs: app.settings.pushRetryMs,
           now,
           warn: (message) => app.log.warn(message),
+          forgetDevice: (token) => app.store.memberDevices.forget(token),
         })
       : undefined;
 
     app.decorate('hub', hub);
+    app.decorate('phonePush', sender !== undefined);
+    app.decorate('kickPhonePush', () => sender?.kick());
     app.decorate('pushToTopic', async (topic: string, message: PushMessage) => {
       // Queued before the streams are written to, so a crash right after loses no phone.
       if (sender && APP_ID.test(topic) && (await app.store.content.appExists(Number(topic)))) {
         await app.store.pushOutbox.queue(topic, JSON.stringify(message), now());
         sender.kick();
       }
-      return { delivered: hub.publish(topic, message) };
+      return { delivered: await broadcast.publish(topic, message) };
     });
-    app.addHook('onReady', async () => sender?.start());
+    app.addHook('onReady', async () => {
+      await broadcast.start();
+      sender?.start();
+    });
+    // The sender's stop gives back the rows it still held, for another instance to send: at
+    // once when shutdown begins, while this one drains.
+    if (app.hasDecorator('lifecycle')) app.lifecycle.onStopping(() => sender?.stop());
     app.addHook('preClose', async () => hub.closeAll());
-    app.addHook('onClose', async () => sender?.stop());
+    app.addHook('onClose', async () => {
+      await broadcast.close();
+      await sender?.stop();
+    });
   },
   { name: 'push', dependencies: ['settings', 'store'] },
 );

@@ -12,8 +12,10 @@ declare module 'fastify' {
 /** Opens the database (migrating and seeding it) and closes it with the service. */
 export default fp(
   async (app) => {
-    const { dbPath, demoPassword, now } = app.settings;
-    const db = await openStore(dbPath, demoPassword, now());
+    const { dbPath, databaseUrl, databasePoolSize, demoPassword, now } = app.settings;
+    const db = await openStore(databaseUrl ?? dbPath, demoPassword, now(), {
+      poolSize: databasePoolSize,
+    });
     app.decorate('store', new Store(db));
     app.addHook('onClose', async () => db.destroy());
   },

@@ -75,7 +75,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const email = await accounts.useResetLink(hashToken(token), link.memberId, passwordHash);
       if (email === undefined) return resetPage(reply, { message: 'invalid' }, 400);
       // The link proved the mailbox: guesses of others no longer lock the address.
-      app.signIns.members.cleared(email.toLowerCase());
+      await app.signIns.members.cleared(email.toLowerCase());
       return resetPage(reply, { message: 'done', look: link.look });
     },
   );

@@ -8,8 +8,10 @@ import type { FastifyInstance } from 'fastify';
 import account from './account';
 import appDocument from './app';
 import attendance from './attendance';
+import calendarFeed from './calendar-feed';
 import contact from './contact';
 import layoutSettings from './layout-settings';
+import memberDevice from './member-device';
 import outbox from './outbox';
 import push from './push';
 
@@ -18,6 +20,8 @@ export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(account);
   await app.register(appDocument, { prefix: '/App' });
   await app.register(attendance, { prefix: '/EventAttendance' });
+  await app.register(memberDevice, { prefix: '/MemberDevice' });
+  await app.register(calendarFeed, { prefix: '/CalendarFeed' });
   await app.register(contact, { prefix: '/Booking' });
   await app.register(push, { prefix: '/push' });
   await app.register(outbox, { prefix: '/outbox' });

@@ -1,17 +1,20 @@
 import { sql, type Kysely } from 'kysely';
 
-import { run } from './run';
+import { columnTypes, engineOf, run } from './run';
 
 // The club's content, its members and their sign-ups, as the first version of the service had
 // them. IF NOT EXISTS: a database made before migrations were recorded is taken as it is.
 export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
+  // Sign-in addresses are unique and found without regard to case, as SQLite's NOCASE does.
+  if (engineOf(db) === 'postgres') await run(db, [sql`CREATE EXTENSION IF NOT EXISTS citext`]);
   await run(db, [
     sql`CREATE TABLE IF NOT EXISTS apps (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       name TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS layout_settings (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL UNIQUE REFERENCES apps(id),
       app_top_navigation_bar_color TEXT NOT NULL,
       app_top_navigation_bar_text_color TEXT NOT NULL,
@@ -23,26 +26,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       app_login_logo_url TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS members (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
-      email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+      email ${t.uniqueAddress},
       name TEXT NOT NULL,
       password_hash TEXT NOT NULL,
-      created_at INTEGER NOT NULL
+      created_at ${t.ms} NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS tokens (
-      token_hash BLOB PRIMARY KEY,
+      token_hash ${t.bytes} PRIMARY KEY,
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      expires_at INTEGER NOT NULL
+      expires_at ${t.ms} NOT NULL
     )`,
     sql`CREATE INDEX IF NOT EXISTS tokens_by_expiry ON tokens(expires_at)`,
     sql`CREATE TABLE IF NOT EXISTS password_resets (
-      token_hash BLOB PRIMARY KEY,
+      token_hash ${t.bytes} PRIMARY KEY,
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
-      expires_at INTEGER NOT NULL
+      expires_at ${t.ms} NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS home_menus (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL UNIQUE REFERENCES apps(id),
       sponsor_page INTEGER NOT NULL DEFAULT 0,
       sponsor_page_name TEXT,
@@ -65,7 +68,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       video_page_name TEXT
     )`,
     sql`CREATE TABLE IF NOT EXISTS sponsors (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       sponsor_name TEXT NOT NULL,
       sponsor_image_url TEXT NOT NULL,
@@ -73,7 +76,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       sponsor_text TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS deals (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       deal_name TEXT NOT NULL,
       deal_image_url TEXT NOT NULL,
@@ -81,7 +84,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       deal_text TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS drivers (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       driver_name TEXT NOT NULL,
       driver_header TEXT NOT NULL,
@@ -90,12 +93,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       driver_text TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS calendars (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       calendar_name TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS calendar_events (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       calendar_id_fk INTEGER NOT NULL REFERENCES calendars(id) ON DELETE CASCADE,
       event_name TEXT NOT NULL,
@@ -106,42 +109,42 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       end_date TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS slideshow_images (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       slideshow_image_url TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS messages (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       message_title TEXT NOT NULL,
       message_date TEXT NOT NULL,
       message_text TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS contact_pages (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL UNIQUE REFERENCES apps(id),
       contact_header_text TEXT NOT NULL,
       contact_email TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS about_links (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       about_name TEXT NOT NULL,
       about_link TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS live_pages (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL UNIQUE REFERENCES apps(id),
       live_url TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS news_sources (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       news_name TEXT NOT NULL,
       news_rss_feed_url TEXT NOT NULL
     )`,
     sql`CREATE TABLE IF NOT EXISTS videos (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       app_id INTEGER NOT NULL REFERENCES apps(id),
       video_title TEXT NOT NULL,
       video_url TEXT NOT NULL
@@ -150,11 +153,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
       event_id INTEGER NOT NULL REFERENCES calendar_events(id) ON DELETE CASCADE,
       app_id INTEGER NOT NULL REFERENCES apps(id),
-      created_at INTEGER NOT NULL,
+      created_at ${t.ms} NOT NULL,
       PRIMARY KEY (member_id, event_id)
     )`,
     sql`CREATE TABLE IF NOT EXISTS outbox (
-      id INTEGER PRIMARY KEY,
+      id ${t.id},
       kind TEXT NOT NULL CHECK (kind IN ('password-reset', 'contact')),
       app_id INTEGER REFERENCES apps(id),
       member_id INTEGER REFERENCES members(id) ON DELETE SET NULL,
@@ -162,8 +165,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       reply_to TEXT,
       subject TEXT NOT NULL,
       body TEXT NOT NULL,
-      created_at INTEGER NOT NULL,
-      sent_at INTEGER
+      created_at ${t.ms} NOT NULL,
+      sent_at ${t.ms}
     )`,
   ]);
 }

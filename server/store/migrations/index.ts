@@ -8,6 +8,8 @@ import * as pushOutbox from './005_push_outbox';
 import * as consoleRecords from './006_console_records';
 import * as adminRoles from './007_admin_roles';
 import * as outboxFailed from './008_outbox_failed';
+import * as eventAnswers from './009_event_answers';
+import * as sharedState from './010_shared_state';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -22,4 +24,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '006_console_records': consoleRecords,
   '007_admin_roles': adminRoles,
   '008_outbox_failed': outboxFailed,
+  '009_event_answers': eventAnswers,
+  '010_shared_state': sharedState,
 };

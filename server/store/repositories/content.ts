@@ -102,6 +102,9 @@ export class ContentRepository {
         'event_image_url',
         'start_date',
         'end_date',
+        'signup_deadline',
+        'places',
+        'show_attendees',
       ])
       .where(
         'calendar_id_fk',

@@ -2,6 +2,7 @@ import type { Insertable, Kysely } from 'kysely';
 
 import type { Db } from '../database';
 import type { OutboxTable, Tables } from '../tables';
+import { DeliveryRows } from './claims';
 import { writeAudit, type AuditNote } from './console/audit';
 
 /** A mail to queue: everything but the delivery bookkeeping. */
@@ -29,59 +30,48 @@ export async function queueMail(db: Kysely<Tables>, mail: NewMail): Promise<numb
 
 /** The mail waiting to be sent, and the record of what was. */
 export class OutboxRepository {
-  constructor(private readonly db: Db) {}
+  private readonly rows: DeliveryRows<QueuedMail>;
+
+  constructor(private readonly db: Db) {
+    this.rows = new DeliveryRows<QueuedMail>(db, 'outbox', [
+      'id',
+      'recipient',
+      'reply_to',
+      'subject',
+      'body',
+      'attempts',
+    ]);
+  }
+
+  claimDue(now: number, limit?: number, leaseMs?: number): Promise<QueuedMail[]> {
+    return this.rows.claimDue(now, limit, leaseMs);
+  }
+
+  /** Gives back this instance's claims when it stops. */
+  release(now: number): Promise<void> {
+    return this.rows.release(now);
+  }
+
+  nextAttemptAt(): Promise<number | null> {
+    return this.rows.nextAttemptAt();
+  }
+
+  markSent(id: number, now: number): Promise<void> {
+    return this.rows.sent(id, now);
+  }
+
+  /** A failed attempt that is tried again at nextAt. */
+  markFailed(id: number, attempts: number, nextAt: number, reason: string): Promise<void> {
+    return this.rows.retry(id, attempts, nextAt, reason);
+  }
+
+  /** Given up: the row waits for an administrator to resend or drop it. */
+  markGivenUp(id: number, attempts: number, now: number, reason: string): Promise<void> {
+    return this.rows.givenUp(id, attempts, now, reason);
+  }
 
   queue(mail: NewMail): Promise<number | undefined> {
     return queueMail(this.db, mail);
-  }
-
-  /** Unsent mail whose next attempt is due, oldest first. */
-  due(now: number, limit: number): Promise<QueuedMail[]> {
-    return this.db
-      .selectFrom('outbox')
-      .select(['id', 'recipient', 'reply_to', 'subject', 'body', 'attempts'])
-      .where('sent_at', 'is', null)
-      .where('failed_at', 'is', null)
-      .where('next_attempt_at', '<=', now)
-      .orderBy('id')
-      .limit(limit)
-      .execute();
-  }
-
-  /** When the next unsent mail falls due, if any waits. */
-  async nextAttemptAt(): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('outbox')
-      .select((eb) => eb.fn.min('next_attempt_at').as('at'))
-      .where('sent_at', 'is', null)
-      .where('failed_at', 'is', null)
-      .executeTakeFirst();
-    return row?.at ?? null;
-  }
-
-  async markSent(id: number, now: number): Promise<void> {
-    await this.db
-      .updateTable('outbox')
-      .set((eb) => ({ sent_at: now, attempts: eb('attempts', '+', 1), last_error: null }))
-      .where('id', '=', id)
-      .execute();
-  }
-
-  async markFailed(id: number, attempts: number, nextAt: number, reason: string): Promise<void> {
-    await this.db
-      .updateTable('outbox')
-      .set({ attempts, next_attempt_at: nextAt, last_error: reason })
-      .where('id', '=', id)
-      .execute();
-  }
-
-  /** Delivery is given up: the row waits for an administrator to resend or drop it. */
-  async markGivenUp(id: number, attempts: number, now: number, reason: string): Promise<void> {
-    await this.db
-      .updateTable('outbox')
-      .set({ attempts, failed_at: now, last_error: reason })
-      .where('id', '=', id)
-      .execute();
   }
 
   /**

@@ -1,4 +1,8 @@
+import type { Kysely } from 'kysely';
+
 import type { Db } from '../database';
+import type { Tables } from '../tables';
+import { DeliveryRows } from './claims';
 
 /** A queued notification as the push sender sends it. */
 export interface QueuedPush {
@@ -7,11 +11,71 @@ export interface QueuedPush {
   payload: string;
   created_at: number;
   attempts: number;
+  /** Set for a push to one phone (its FCM registration token) instead of the topic. */
+  token?: string | null;
+}
+
+/**
+ * Queues a push to each of the given phones of a club, also inside another write's
+ * transaction (so a notice is queued with its change or not at all).
+ */
+export async function queueDevicePushes(
+  db: Kysely<Tables>,
+  topic: string,
+  tokens: readonly string[],
+  payload: string,
+  now: number,
+): Promise<void> {
+  if (tokens.length === 0) return;
+  await db
+    .insertInto('push_outbox')
+    .values(
+      tokens.map((token) => ({ topic, token, payload, created_at: now, next_attempt_at: now })),
+    )
+    .execute();
 }
 
 /** Notifications waiting for the phones' push service, and the record of what became of them. */
 export class PushOutboxRepository {
-  constructor(private readonly db: Db) {}
+  private readonly rows: DeliveryRows<QueuedPush>;
+
+  constructor(private readonly db: Db) {
+    this.rows = new DeliveryRows<QueuedPush>(db, 'push_outbox', [
+      'id',
+      'topic',
+      'payload',
+      'created_at',
+      'attempts',
+      'token',
+    ]);
+  }
+
+  claimDue(now: number, limit?: number, leaseMs?: number): Promise<QueuedPush[]> {
+    return this.rows.claimDue(now, limit, leaseMs);
+  }
+
+  /** Gives back this instance's claims when it stops. */
+  release(now: number): Promise<void> {
+    return this.rows.release(now);
+  }
+
+  nextAttemptAt(): Promise<number | null> {
+    return this.rows.nextAttemptAt();
+  }
+
+  markSent(id: number, now: number): Promise<void> {
+    return this.rows.sent(id, now);
+  }
+
+  /** A failed attempt that is tried again at nextAt. */
+  markRetry(id: number, attempts: number, nextAt: number, reason: string): Promise<void> {
+    return this.rows.retry(id, attempts, nextAt, reason);
+  }
+
+  /** Given up: the row waits for an administrator to resend or drop it. */
+  markFailed(id: number, attempts: number, now: number, reason: string): Promise<void> {
+    return this.rows.givenUp(id, attempts, now, reason);
+  }
 
   async queue(topic: string, payload: string, now: number): Promise<number> {
     const row = await this.db
@@ -20,55 +84,5 @@ export class PushOutboxRepository {
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
-  }
-
-  /** Rows neither sent nor given up whose next attempt is due, oldest first. */
-  due(now: number, limit: number): Promise<QueuedPush[]> {
-    return this.db
-      .selectFrom('push_outbox')
-      .select(['id', 'topic', 'payload', 'created_at', 'attempts'])
-      .where('sent_at', 'is', null)
-      .where('failed_at', 'is', null)
-      .where('next_attempt_at', '<=', now)
-      .orderBy('id')
-      .limit(limit)
-      .execute();
-  }
-
-  /** When the next waiting row falls due, if any waits. */
-  async nextAttemptAt(): Promise<number | null> {
-    const row = await this.db
-      .selectFrom('push_outbox')
-      .select((eb) => eb.fn.min('next_attempt_at').as('at'))
-      .where('sent_at', 'is', null)
-      .where('failed_at', 'is', null)
-      .executeTakeFirst();
-    return row?.at ?? null;
-  }
-
-  async markSent(id: number, now: number): Promise<void> {
-    await this.db
-      .updateTable('push_outbox')
-      .set((eb) => ({ sent_at: now, attempts: eb('attempts', '+', 1), last_error: null }))
-      .where('id', '=', id)
-      .execute();
-  }
-
-  /** A failed attempt that is tried again at nextAt. */
-  async markRetry(id: number, attempts: number, nextAt: number, reason: string): Promise<void> {
-    await this.db
-      .updateTable('push_outbox')
-      .set({ attempts, next_attempt_at: nextAt, last_error: reason })
-      .where('id', '=', id)
-      .execute();
-  }
-
-  /** Refused for good: kept with the reason, never tried again. */
-  async markFailed(id: number, attempts: number, now: number, reason: string): Promise<void> {
-    await this.db
-      .updateTable('push_outbox')
-      .set({ attempts, failed_at: now, last_error: reason })
-      .where('id', '=', id)
-      .execute();
   }
 }

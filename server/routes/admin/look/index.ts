@@ -2,10 +2,6 @@
  * The club's look: its colours (with contrast warnings and a live preview) and its two
  * pictures, the login page's logo and the background. Uploads are checked by their bytes.
  */
-import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { MAX_PICTURE_PIXELS, pictureSize, pictureType } from '../../../lib/picture';
@@ -21,7 +17,7 @@ const PICTURES = [
 ] as const;
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { now, uploadDir } = app.settings;
+  const { now } = app.settings;
   const { look } = app.store.console;
   const { page, form } = guards(app);
 
@@ -86,10 +82,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const why = 'Billedet er for stort: højst 40 megapixel (fx 8000 × 5000).';
         return renderLook(reply, admin, { [path]: why }, 413);
       }
-      const name = `${randomBytes(16).toString('hex')}.${type}`;
-      await mkdir(uploadDir, { recursive: true });
-      await writeFile(join(uploadDir, name), file, { mode: 0o644 });
-      const stored = `/content/uploads/${name}`;
+      const stored = await app.uploads.add(admin.app_id, type, file, now());
       await look.setPicture(admin.app_id, column, stored, (was) => ({
         admin,
         action: 'skiftede',

@@ -11,6 +11,7 @@ import {
   luminance,
   withAlpha,
 } from '../../../../shared/rules';
+import type { Uploads } from '../../../lib/uploads';
 import type { Admin, ColourColumn } from '../../../store/repositories/console';
 import { homeMenu } from '../menu/pages';
 import { doneNote, render } from '../page';
@@ -142,7 +143,7 @@ const tonesKept = new Map<string, Tones | null>();
 export async function groundOf(
   picture: string | undefined,
   backgroundColour: string,
-  uploadDir: string,
+  uploads: Uploads,
 ): Promise<Ground> {
   if (!picture) return { kind: 'colour' };
   const cannot = (what: string): Ground => ({
@@ -160,11 +161,12 @@ export async function groundOf(
   const ground = COLOR.test(backgroundColour) ? HexColor(backgroundColour) : 0xff000000;
   const key = `${picture} ${ground}`;
   if (!tonesKept.has(key)) {
-    const file =
+    const data =
       match[1] === 'uploads'
-        ? join(uploadDir, match[2]!)
-        : join(__dirname, '..', '..', '..', 'assets', 'img', match[2]!);
-    const data = await readFile(file).catch(() => undefined);
+        ? (await uploads.read(match[2]!))?.bytes
+        : await readFile(join(__dirname, '..', '..', '..', 'assets', 'img', match[2]!)).catch(
+            () => undefined,
+          );
     // Names are random and never reused, so what was measured stays true.
     if (tonesKept.size > 200) tonesKept.clear();
     tonesKept.set(key, data ? (pngTones(data, blendOver(ground, 0xff000000)) ?? null) : null);
@@ -201,11 +203,7 @@ export async function renderLook(
   const button = shown('app_button_color');
   css.tile_fill = cssColor(picture ? withAlpha(button, TILE_ALPHA_OVER_IMAGE) : button);
   css.hint = cssColor(legibleHintColor(withAlpha(shown('app_text_color'), 128), 0xffffffff));
-  const ground = await groundOf(
-    picture,
-    values.app_background_color ?? '',
-    reply.server.settings.uploadDir,
-  );
+  const ground = await groundOf(picture, values.app_background_color ?? '', reply.server.uploads);
   return render(
     reply,
     'look',

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 
 import type { Admin } from '../../../store/repositories/console';
 import { doneNote, render } from '../page';
+import { answerFormValues } from './answers';
 import { addDays, isAllDay, shownDay, shownTime, wallOf } from './dates';
 import { pictureNote } from './list';
 import { linkRule, videoNote, type Resource } from './resources';
@@ -14,6 +15,8 @@ export interface FormState {
   errors?: Record<string, string>;
   notify?: boolean;
   done?: string;
+  /** A note of this page's own in place of the done note. */
+  notice?: string;
 }
 
 /** A stored record's values as its form shows them: dates as day and time. */
@@ -31,6 +34,7 @@ function formValues(resource: Resource, row: Record<string, unknown>): Record<st
     out[field.name] = wall ? shownDay(wall) : '';
     out[`${field.name}_time`] = wall && !allDay ? shownTime(wall) : '';
   }
+  if (resource.kind === 'events') Object.assign(out, answerFormValues(row));
   return out;
 }
 
@@ -58,8 +62,13 @@ export async function renderForm(
       notes[field.name] = note.id ? `Appen afspiller video-id ${note.id}` : (note.why ?? '');
     }
   }
-  const { records } = reply.server.store.console;
+  const { records, signUps } = reply.server.store.console;
   const hasPicture = resource.fields.some((f) => f.kind === 'image');
+  // How many answered so far, beside the places.
+  const counts =
+    resource.kind === 'events' && state.id !== undefined
+      ? await signUps.counts(admin.app_id, state.id)
+      : undefined;
   return render(
     reply,
     'form',
@@ -73,7 +82,8 @@ export async function renderForm(
       calendars: await records.calendars(admin.app_id),
       uploads: hasPicture ? await records.clubUploads(admin.app_id) : [],
       pictureNote,
-      done: doneNote(state.done),
+      counts,
+      done: state.notice ?? doneNote(state.done),
     },
     status,
   );

@@ -13,14 +13,16 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { parseDate } from '../../../../shared/rules';
 import { localDateTime, shownDate } from '../../../lib/dates';
 import { DoneQuery, IdParams, KindParams, RecordParams, UploadBody } from '../../../schemas/admin';
-import type { RecordKind, RecordRow } from '../../../store/repositories/console';
+import type { RecordKind, RecordRow, RecordValue } from '../../../store/repositories/console';
 import { changedFields, type AuditNote } from '../../../store/repositories/console/audit';
+import { EVENT_ANSWER_COLUMNS } from '../../../store/repositories/console/records';
 import { doneNote, guards, notFound, render } from '../page';
+import { deadlineFor, readAnswers, thePlaces } from './answers';
 import { BinPage } from './bin';
 import { addDays, minutesOf, readDay, storedOf, wallAt, wallOf } from './dates';
 import { renderForm } from './form';
 import { pictureNote } from './list';
-import { pictureExists, removeUnused, storePicture } from './pictures';
+import { picturesThere, removeUnused, storePicture } from './pictures';
 import { resourceOf, validate, videoNote, type Resource } from './resources';
 
 /** A new event opened from a calendar names it. */
@@ -43,10 +45,9 @@ export function withIt(events: number, signUps: number): string {
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { now, uploadDir, maxUploadBytes } = app.settings;
+  const { now, maxUploadBytes } = app.settings;
   const { records, audit } = app.store.console;
   const { page, form } = guards(app);
-  const exists = (path: string) => pictureExists(uploadDir, path);
 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     if (error.code === 'FST_REQ_FILE_TOO_LARGE' && /^\/admin\/r\//.test(request.url)) {
@@ -125,19 +126,54 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         stored: true,
         notify,
         done: request.query.done,
+        notice:
+          request.query.done === 'places-kept'
+            ? ((await placesKept(request.admin.app_id, row)) ?? doneNote('saved'))
+            : undefined,
       });
     },
   );
 
+  /**
+   * What the form says when an event has fewer places than members coming: those already
+   * coming keep their places, new answers go to the wait-list.
+   */
+  async function placesKept(appId: number, row: RecordRow): Promise<string | undefined> {
+    if (typeof row.places !== 'number') return undefined;
+    const coming = (await app.store.console.signUps.counts(appId, row.id)).yes;
+    if (coming <= row.places) return undefined;
+    return (
+      `Gemt. ${coming} kommer allerede, flere end ${thePlaces(row.places)}: ingen er meldt fra. ` +
+      'Nye tilmeldinger kommer på ventelisten, til der er en ledig plads.'
+    );
+  }
+
+  /**
+   * Gives places an event has free now (more of them, or no limit any more) to the first on
+   * its wait-list, who are told as when someone cancels.
+   */
+  async function moveUp(admin: FastifyRequest['admin'], eventId: number, title: string) {
+    const moved = await app.store.attendance.fillPlaces(
+      eventId,
+      admin.app_id,
+      now(),
+      app.promotionNotices,
+    );
+    if (moved === 0) return;
+    app.noticesQueued();
+    const who = moved === 1 ? '1 medlem' : `${moved} medlemmer`;
+    await audit.add(admin, 'rykkede', `${who} op fra ventelisten til "${title}"`, eventId, now());
+  }
+
   /** The picture fields of a form: an upload first, then a picked one, then the address. */
-  async function pictures(resource: Resource, body: Record<string, unknown>) {
+  async function pictures(resource: Resource, body: Record<string, unknown>, appId: number) {
     const errors: Record<string, string> = {};
     let status = 400;
     for (const field of resource.fields.filter((f) => f.kind === 'image')) {
       const file = body[`${field.name}_file`];
       const picked = body[`${field.name}_pick`];
       if (Buffer.isBuffer(file) && file.length > 0) {
-        const stored = await storePicture(uploadDir, file);
+        const stored = await storePicture(app.uploads, appId, file, now());
         if ('error' in stored) {
           errors[field.name] = stored.error;
           status = stored.status;
@@ -162,12 +198,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (id !== undefined && !before) return notFound(reply);
     const body: Record<string, unknown> = { ...given };
     const notify = kind === 'messages' && body.notify === 'on';
-    const upload = await pictures(resource, body);
+    const upload = await pictures(resource, body, admin.app_id);
     const calendars = (await records.calendars(admin.app_id)).map((c) => c.id);
-    const { values, errors, raw } = validate(resource, body, {
-      calendars,
-      pictureExists: exists,
-    });
+    const exists = await picturesThere(app.uploads, Object.values(body));
+    const checked = validate(resource, body, { calendars, pictureExists: exists });
+    const { errors, raw } = checked;
+    const values: Record<string, RecordValue | null> = checked.values;
+    if (kind === 'events') {
+      const start = errors.start_date ? undefined : String(values.start_date);
+      const answers = readAnswers(body, start);
+      Object.assign(values, answers.values);
+      Object.assign(errors, answers.errors);
+      Object.assign(raw, answers.raw);
+    }
     Object.assign(errors, upload.errors);
     if (id === undefined && resource.single && (await records.count(kind, admin.app_id)) > 0) {
       errors._form = `Klubben har allerede en ${resource.singular}; ret den i stedet.`;
@@ -199,14 +242,26 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     }
 
     let recordId = id;
+    // The stored events this save changed, whose wait-lists may move up.
+    let changedEvents: number[] = [];
     const fields = resource.fields.map((f) => f.name);
+    if (kind === 'events') fields.push(...EVENT_ANSWER_COLUMNS);
     const title = titleOf(resource, values);
     if (recordId === undefined && series.length > 1) {
       const seriesId = randomUUID();
       const ids = await records.insertMany(
         kind,
         admin.app_id,
-        series.map((dates) => ({ ...values, ...dates, series_id: seriesId })),
+        series.map((dates) => ({
+          ...values,
+          ...dates,
+          series_id: seriesId,
+          signup_deadline: deadlineFor(
+            values.signup_deadline as string | null,
+            String(values.start_date),
+            dates.start_date,
+          ),
+        })),
         {
           admin,
           action: 'oprettede',
@@ -239,9 +294,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           at: now(),
         }),
       );
+      changedEvents = changed.map((r) => r.id);
       await removeUnused(
         records,
-        uploadDir,
+        app.uploads,
         changed.map((r) => r.event_image_url),
       );
     } else {
@@ -252,12 +308,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         details: changedFields(before, values, fields),
         at: now(),
       });
+      if (kind === 'events') changedEvents = [recordId];
       await removeUnused(
         records,
-        uploadDir,
+        app.uploads,
         resource.fields.filter((f) => f.kind === 'image').map((f) => before?.[f.name]),
       );
     }
+    for (const eventId of changedEvents) await moveUp(admin, eventId, title);
     if (sendNow) {
       await app.pushToTopic(String(admin.app_id), {
         notification: { title: String(values.message_title), body: String(values.message_text) },
@@ -266,6 +324,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     }
     const waits = kind === 'messages' && values.publish_at !== null;
     const done = waits ? 'scheduled' : sendNow ? 'sent' : id === undefined ? 'created' : 'saved';
+    if (kind === 'events' && id !== undefined) {
+      // Fewer places than are coming: nobody is thrown out, and the form says so.
+      const after = await records.byId('events', admin.app_id, id);
+      if (after && (await placesKept(admin.app_id, after))) {
+        return reply.redirect(`/admin/r/events/${id}?done=places-kept`, 303);
+      }
+    }
     return reply.redirect(`/admin/r/${kind}?done=${done}`, 303);
   }
 
@@ -277,7 +342,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     appId: number,
     seriesId: string,
     before: RecordRow,
-    values: Record<string, string | number>,
+    values: Record<string, RecordValue | null>,
     audit: (count: number) => AuditNote,
   ): Promise<RecordRow[]> {
     const rows = await records.series(appId, seriesId);
@@ -292,12 +357,18 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       rows.map((row) => {
         const start = wallOf(String(row.start_date)) ?? oldStart;
         const moved = minutesOf(start) + shift;
+        const startDate = storedOf(wallAt(moved));
         return {
           id: row.id,
           values: {
             ...values,
-            start_date: storedOf(wallAt(moved)),
+            start_date: startDate,
             end_date: length === undefined ? '' : storedOf(wallAt(moved + length)),
+            signup_deadline: deadlineFor(
+              values.signup_deadline as string | null,
+              String(values.start_date),
+              startDate,
+            ),
           },
         };
       }),
@@ -405,12 +476,17 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { ...form, schema: { params: IdParams, body: UploadBody } },
     async (request, reply) => {
       const admin = request.admin;
-      const result = await records.restore(admin.app_id, Number(request.params.id), (kind) => ({
-        admin,
-        action: 'gendannede',
-        what: resourceOf(kind).singular,
-        at: now(),
-      }));
+      const result = await records.restore(
+        admin.app_id,
+        Number(request.params.id),
+        now(),
+        (kind) => ({
+          admin,
+          action: 'gendannede',
+          what: resourceOf(kind).singular,
+          at: now(),
+        }),
+      );
       if (!result) return notFound(reply);
       if ('error' in result)
         return BinPage.render(reply, admin.app_id, undefined, result.error, 409);
@@ -425,7 +501,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
    */
   function seriesOf(
     body: Record<string, unknown>,
-    values: Record<string, string | number>,
+    values: Record<string, RecordValue | null>,
     isNew: boolean,
     errors: Record<string, string>,
   ): { start_date: string; end_date: string }[] {

@@ -1,28 +1,42 @@
 /** Pictures of records: uploads checked by their bytes, paths that must exist, and clean-up. */
-import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { MAX_PICTURE_PIXELS, pictureSize, pictureType } from '../../../lib/picture';
+import type { Uploads } from '../../../lib/uploads';
 import type { RecordsRepository } from '../../../store/repositories/console/records';
 
 const DEMO_PICTURES = join(__dirname, '..', '..', '..', 'assets', 'img');
 const UPLOAD_PATH = /^\/content\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
 const DEMO_PATH = /^\/content\/img\/([A-Za-z0-9_-]+\.(?:png|jpg|jpeg|webp))$/;
 
-/** Whether a /content/… path names a file the service serves. */
-export function pictureExists(uploadDir: string, path: string): boolean {
-  const upload = UPLOAD_PATH.exec(path)?.[1];
-  if (upload) return existsSync(join(uploadDir, upload));
-  const demo = DEMO_PATH.exec(path)?.[1];
-  return demo !== undefined && existsSync(join(DEMO_PICTURES, demo));
+/**
+ * Whether a /content/… path names a file the service serves, for the paths among `values`:
+ * the uploads among them are looked up at once, so the form's rules can ask without waiting.
+ */
+export async function picturesThere(
+  uploads: Uploads,
+  values: Iterable<unknown>,
+): Promise<(path: string) => boolean> {
+  const names = [...values].flatMap((v) => {
+    const name = typeof v === 'string' ? UPLOAD_PATH.exec(v)?.[1] : undefined;
+    return name ? [name] : [];
+  });
+  const stored = await uploads.existing(names);
+  return (path) => {
+    const upload = UPLOAD_PATH.exec(path)?.[1];
+    if (upload) return stored.has(upload);
+    const demo = DEMO_PATH.exec(path)?.[1];
+    return demo !== undefined && existsSync(join(DEMO_PICTURES, demo));
+  };
 }
 
-/** Keeps an uploaded picture under a new random name, or says why it is refused. */
+/** Keeps an uploaded picture of a club under a new random name, or says why it is refused. */
 export async function storePicture(
-  uploadDir: string,
+  uploads: Uploads,
+  appId: number,
   file: Buffer,
+  now: number,
 ): Promise<{ path: string } | { error: string; status: number }> {
   const type = pictureType(file);
   if (!type) return { error: 'Kun PNG-, JPEG- og WebP-billeder.', status: 415 };
@@ -37,22 +51,19 @@ export async function storePicture(
   if (size.width * size.height > MAX_PICTURE_PIXELS) {
     return { error: 'Billedet er for stort: højst 40 megapixel (fx 8000 × 5000).', status: 413 };
   }
-  const name = `${randomBytes(16).toString('hex')}.${type}`;
-  await mkdir(uploadDir, { recursive: true });
-  await writeFile(join(uploadDir, name), file, { mode: 0o644 });
-  return { path: `/content/uploads/${name}` };
+  return { path: await uploads.add(appId, type, file, now) };
 }
 
 /** Removes the uploads among these paths that nothing uses any more (the bin counts). */
 export async function removeUnused(
   records: RecordsRepository,
-  uploadDir: string,
+  uploads: Uploads,
   paths: Iterable<unknown>,
 ): Promise<void> {
   for (const path of new Set(paths)) {
     if (typeof path !== 'string') continue;
     const name = UPLOAD_PATH.exec(path)?.[1];
     if (!name || (await records.pathInUse(path))) continue;
-    await unlink(join(uploadDir, name)).catch(() => undefined);
+    await uploads.remove(name);
   }
 }

@@ -301,7 +301,7 @@ export function validate(
  * A date field: a day and a time (or, from older forms, one "2027-01-15T18:00"); a whole-day
  * event has no time. The end's day may be left out when only its time is given.
  */
-function readDateField(
+export function readDateField(
   day: string,
   time: string,
   allDay: boolean,

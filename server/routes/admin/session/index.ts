@@ -31,7 +31,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now, adminSessionMs, maxLoginFailures, maxLoginAttemptsPerClient } = app.settings;
   const admins = app.store.console.admins;
   const { csrf, page, form } = guards(app);
-  const loginAttempts = new WindowCounter(maxLoginFailures, LOGIN_WINDOW_MS, now);
+  const loginAttempts = new WindowCounter(
+    app.store.limits,
+    'admin-login',
+    maxLoginFailures,
+    LOGIN_WINDOW_MS,
+    now,
+  );
 
   const LoginQuery = Type.Object({ next: Type.Optional(Type.String({ maxLength: 600 })) });
   app.get('/login', { schema: { querystring: LoginQuery } }, async (request, reply) =>
@@ -61,7 +67,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       }
       // Counted before the password is checked, so parallel guesses cannot slip past it.
       const key = email.toLowerCase();
-      const retry = loginAttempts.take(key);
+      const retry = await loginAttempts.take(key);
       if (retry > 0) {
         reply.header('Retry-After', String(retry));
         return render(
@@ -89,7 +95,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const error = 'Forkert e-mail eller adgangskode.';
         return render(reply, 'login', { email, replay, next, error }, 401);
       }
-      loginAttempts.reset(key);
+      await loginAttempts.reset(key);
       const { token, hash } = newToken();
       const time = now();
       await admins.newSession(admin.id, hash, time + adminSessionMs, time);

@@ -1,9 +1,15 @@
-/** Who signed up for an event: a page, and a CSV file for a spreadsheet. */
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+/**
+ * The answers to an event: who is coming, who can't, the wait-list in order and the members
+ * who have not answered, with a reminder to them now; and a CSV of those coming.
+ */
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
-import { localDateTime, shownDate } from '../../../lib/dates';
-import { IdParams } from '../../../schemas/admin';
+import { instantIn, localTextIn, shownDate } from '../../../lib/dates';
+import { IdParams, UploadBody } from '../../../schemas/admin';
+import type { RecordRow } from '../../../store/repositories/console';
 import { guards, notFound, render } from '../page';
+import { reminderText, thePlaces } from '../records/answers';
 
 /** A CSV cell; cells that a spreadsheet would run as a formula are kept as text. */
 export function csvCell(value: unknown): string {
@@ -42,48 +48,150 @@ export function csvFileName(eventName: string, start: string, id: number): strin
   return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
 }
 
+/** The page after "Send påmindelse nu": how many were reminded. */
+const SignUpsQuery = Type.Object({ reminded: Type.Optional(Type.String()) });
+
+/** "1 medlem", "3 medlemmer". */
+export function members(n: number): string {
+  return `${n} ${n === 1 ? 'medlem' : 'medlemmer'}`;
+}
+
+/** "det ene medlem", "de 3 medlemmer". */
+export function theMembers(n: number): string {
+  return n === 1 ? 'det ene medlem' : `de ${n} medlemmer`;
+}
+
+/** Whether answers can still change, and so whether reminding makes sense. */
+function stateOf(event: RecordRow, timeZone: string, now: number) {
+  const deadline = instantIn(event.signup_deadline as string | null, timeZone);
+  const start = instantIn(String(event.start_date), timeZone);
+  const closed = deadline !== undefined && now >= deadline;
+  const started = start !== undefined && now >= start;
+  return { closed, started };
+}
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { records, signUps } = app.store.console;
-  const { page } = guards(app);
+  const { records, signUps, audit } = app.store.console;
+  const { page, form } = guards(app);
+  const { now } = app.settings;
   const schema = { params: IdParams };
 
-  app.get('/r/events/:id/signups', { ...page, schema }, async (request, reply) => {
-    const id = Number(request.params.id);
-    const appId = request.admin.app_id;
-    const event = await records.byId('events', appId, id);
-    if (!event) return notFound(reply);
-    return render(reply, 'signups', {
-      event: {
-        ...event,
-        start_date: shownDate(String(event.start_date)),
-        end_date: shownDate(String(event.end_date)),
+  async function signUpsPage(
+    reply: FastifyReply,
+    appId: number,
+    event: RecordRow,
+    note: { done?: string; error?: string },
+    status = 200,
+  ) {
+    const timeZone = await signUps.timeZone(appId);
+    const answers = await signUps.ofEventAll(appId, event.id);
+    // To the minute, as the rest of the console shows times.
+    const shown = (ms: number) => shownDate(localTextIn(ms, timeZone).slice(0, 16));
+    const list = (rows: typeof answers.yes) =>
+      rows.map((r) => ({ ...r, at: shown(r.answered_at) }));
+    const places = typeof event.places === 'number' ? event.places : undefined;
+    const { closed, started } = stateOf(event, timeZone, now());
+    const remindMinutes = typeof event.remind_minutes === 'number' ? event.remind_minutes : null;
+    return render(
+      reply,
+      'signups',
+      {
+        event: {
+          id: event.id,
+          event_name: String(event.event_name),
+          start_date: shownDate(String(event.start_date)),
+          end_date: shownDate(String(event.end_date ?? '')),
+          deadline: event.signup_deadline ? shownDate(String(event.signup_deadline)) : '',
+          places,
+          show_attendees: Number(event.show_attendees) === 1,
+          reminder:
+            remindMinutes === null
+              ? ''
+              : `${reminderText(remindMinutes)} før ${event.remind_before === 'deadline' ? 'fristen' : 'starten'}`,
+        },
+        yes: list(answers.yes),
+        no: list(answers.no),
+        waiting: list(answers.waiting),
+        unanswered: answers.unanswered,
+        free: places === undefined ? undefined : Math.max(0, places - answers.yes.length),
+        over: places !== undefined && answers.yes.length > places,
+        closed,
+        started,
+        canRemind: !closed && !started && answers.unanswered.length > 0,
+        theMembers,
+        thePlaces,
+        done: note.done,
+        error: note.error,
       },
-      rows: (await signUps.ofEvent(appId, id)).map((r) => ({
-        ...r,
-        at: shownDate(localDateTime(r.created_at)),
-      })),
-    });
-  });
+      status,
+    );
+  }
+
+  app.get(
+    '/r/events/:id/signups',
+    { ...page, schema: { ...schema, querystring: SignUpsQuery } },
+    async (request, reply) => {
+      const appId = request.admin.app_id;
+      const event = await records.byId('events', appId, Number(request.params.id));
+      if (!event) return notFound(reply);
+      const reminded = request.query.reminded;
+      const done =
+        !reminded || !/^\d{1,9}$/.test(reminded)
+          ? undefined
+          : Number(reminded) === 0
+            ? 'Ingen at minde om: alle har svaret.'
+            : `Påmindelsen er sendt til ${members(Number(reminded))}.`;
+      return signUpsPage(reply, appId, event, { done });
+    },
+  );
+
+  app.post(
+    '/r/events/:id/remind',
+    { ...form, schema: { ...schema, body: UploadBody } },
+    async (request, reply) => {
+      const admin = request.admin;
+      const event = await records.byId('events', admin.app_id, Number(request.params.id));
+      if (!event) return notFound(reply);
+      const timeZone = await signUps.timeZone(admin.app_id);
+      const { closed, started } = stateOf(event, timeZone, now());
+      if (closed || started) {
+        const error = started
+          ? 'Begivenheden er begyndt; der sendes ingen påmindelse.'
+          : 'Tilmeldingsfristen er overskredet, så medlemmerne kan ikke længere svare; der sendes ingen påmindelse.';
+        return signUpsPage(reply, admin.app_id, event, { error }, 409);
+      }
+      const reminded = await app.reminders.sendNow(admin.app_id, event.id);
+      await audit.add(
+        admin,
+        'sendte',
+        `påmindelse om "${String(event.event_name)}" til ${members(reminded)}`,
+        event.id,
+        now(),
+      );
+      return reply.redirect(`/admin/r/events/${event.id}/signups?reminded=${reminded}`, 303);
+    },
+  );
 
   app.get('/r/events/:id/signups.csv', { ...page, schema }, async (request, reply) => {
     const id = Number(request.params.id);
     const appId = request.admin.app_id;
     const event = await records.byId('events', appId, id);
     if (!event) return notFound(reply);
+    const timeZone = await signUps.timeZone(appId);
     // Semicolons and day-month-year: what a Danish spreadsheet opens as columns and dates.
     const lines = [['Navn', 'E-mail', 'Dato', 'Tid'].join(';')];
     for (const row of await signUps.ofEvent(appId, id)) {
-      const [day, time] = danishDateTime(localDateTime(row.created_at));
+      const [day, time] = danishDateTime(localTextIn(row.answered_at, timeZone));
       lines.push([row.name, row.email, day, time].map(csvCell).join(';'));
     }
     const name = csvFileName(String(event.event_name), String(event.start_date), id);
     // Members' names and addresses leave the service: who took them is kept.
-    await app.store.console.audit.add(
+    await audit.add(
       request.admin,
       'hentede',
       `tilmeldinger til "${String(event.event_name)}" som CSV`,
       id,
-      app.settings.now(),
+      now(),
     );
     return reply
       .type('text/csv; charset=utf-8')

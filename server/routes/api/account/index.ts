@@ -55,29 +55,33 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       if (password.length > 1024) return reply.code(401).send({ error: 'Wrong credentials' });
       const address = email.toLowerCase();
+      // Counted before anything is awaited: a count read before an await and written after
+      // it would miss the checks that ended meanwhile, and lock the address out for good.
       const inFlight = checksInFlight.get(address) ?? 0;
       if (inFlight >= MAX_CHECKS_PER_ADDRESS) return tooMany(reply, 1);
-      const retry = guesses.take(address, request.ip);
-      if (retry > 0) return tooMany(reply, retry);
       checksInFlight.set(address, inFlight + 1);
       let row;
       let right: boolean;
       try {
-        row = await accounts.byEmail(email);
-        right = await verifyPassword(password, row?.password_hash, {
-          urgent: guesses.isKnown(request.ip),
-        });
-      } catch (error) {
-        // Not checked after all (the service was too busy): the attempt does not count.
-        guesses.give(address, request.ip);
-        throw error;
+        const retry = await guesses.take(address, request.ip);
+        if (retry > 0) return tooMany(reply, retry);
+        try {
+          row = await accounts.byEmail(email);
+          right = await verifyPassword(password, row?.password_hash, {
+            urgent: await guesses.isKnown(request.ip),
+          });
+        } catch (error) {
+          // Not checked after all (the service was too busy): the attempt does not count.
+          await guesses.give(address, request.ip);
+          throw error;
+        }
       } finally {
         const left = (checksInFlight.get(address) ?? 1) - 1;
         if (left > 0) checksInFlight.set(address, left);
         else checksInFlight.delete(address);
       }
       if (!right || !row) return reply.code(401).send({ error: 'Wrong credentials' });
-      guesses.succeeded(address, request.ip);
+      await guesses.succeeded(address, request.ip);
       const time = now();
       const { token, hash } = newToken();
       const expiresAt = time + tokenTtlMs;
@@ -91,7 +95,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Counted for every address alike, so the limit does not tell which ones are members.
-  const resetsPerAddress = new WindowCounter(app.settings.maxResetsPerAddress, HOUR_MS, now);
+  const resetsPerAddress = new WindowCounter(
+    app.store.limits,
+    'reset-address',
+    app.settings.maxResetsPerAddress,
+    HOUR_MS,
+    now,
+  );
   app.post(
     '/AppUser/forgotpassword',
     {
@@ -107,7 +117,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!isPlainAddress(email)) {
         return reply.code(400).send({ error: 'email must be an e-mail address' });
       }
-      const retry = resetsPerAddress.take(email.toLowerCase());
+      const retry = await resetsPerAddress.take(email.toLowerCase());
       if (retry > 0) return tooMany(reply, retry);
       const member = await accounts.byEmail(email);
       // Mail goes only to the address the member was stored with, and only if it is one

@@ -1,7 +1,9 @@
-/** Event sign-ups, always of the token's own member. */
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+/** Event answers and sign-ups, always of the token's own member. */
+import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
-import { IdNumber, IdText, answers } from '../../../schemas/common';
+import { ErrorAnswer, IdNumber, IdText } from '../../../schemas/common';
+import type { AnswerResult, Refusal } from '../../../store/repositories/attendance';
 
 const SignUp = Type.Object({
   app_id: IdNumber,
@@ -9,42 +11,131 @@ const SignUp = Type.Object({
   app_user_id: IdNumber,
 });
 
+const AnswerBody = Type.Object({
+  calendar_event_id: IdNumber,
+  answer: Type.Union([Type.Literal('yes'), Type.Literal('no'), Type.Literal('waitlist')]),
+});
+
+const Status = Type.Object({
+  answer: Type.Union([
+    Type.Literal('yes'),
+    Type.Literal('no'),
+    Type.Literal('waiting'),
+    Type.Null(),
+  ]),
+  yes_count: Type.Integer(),
+  places: Type.Union([Type.Integer(), Type.Null()]),
+  deadline: Type.Union([Type.String(), Type.Null()]),
+  open: Type.Boolean(),
+  full: Type.Boolean(),
+  waitlist_position: Type.Union([Type.Integer(), Type.Null()]),
+  waitlist_count: Type.Integer(),
+  attendees: Type.Optional(Type.Array(Type.String())),
+});
+
+const Refused = Type.Object({
+  error: Type.String(),
+  reason: Type.Union([Type.Literal('deadline'), Type.Literal('full'), Type.Literal('not_full')]),
+});
+
+/** The answers of a route that may refuse an answer: 409 says why. */
+function answers<T extends TSchema>(ok: T) {
+  return { 200: ok, 409: Refused, '4xx': ErrorAnswer };
+}
+
+const REFUSALS: Record<Refusal, string> = {
+  deadline: 'The sign-up deadline has passed',
+  full: 'The event is full; you can join the wait-list',
+  not_full: 'There are free places; sign up instead of joining the wait-list',
+};
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { content, attendance } = app.store;
   const { now } = app.settings;
   // The token is checked first: a stranger learns nothing of what a malformed request lacks.
   app.addHook('onRequest', app.requireMember);
 
-  app.post('/', { schema: { body: SignUp, response: answers(SignUp) } }, async (request, reply) => {
+  /** A result without a new status: a refusal that says why, or not found. */
+  function refuse(result: AnswerResult, res: FastifyReply, notFound: string) {
+    if ('refused' in result) {
+      return res.code(409).send({ error: REFUSALS[result.refused], reason: result.refused });
+    }
+    return res.code(404).send({ error: notFound });
+  }
+
+  app.post('/', { schema: { body: SignUp, response: answers(SignUp) } }, async (request, res) => {
     const member = request.member;
     const body = request.body;
     if (body.app_user_id !== member.id || body.app_id !== member.app_id) {
-      return reply.code(403).send({ error: 'Members can only sign themselves up' });
+      return res.code(403).send({ error: 'Members can only sign themselves up' });
     }
-    if (!(await content.eventExists(body.calendar_event_id, member.app_id))) {
-      return reply.code(404).send({ error: 'No such event' });
-    }
-    await attendance.signUp(member.id, body.calendar_event_id, member.app_id, now());
-    return {
-      app_id: member.app_id,
-      calendar_event_id: body.calendar_event_id,
-      app_user_id: member.id,
-    };
+    const eventId = body.calendar_event_id;
+    const result = await attendance.answer(
+      member.id,
+      eventId,
+      member.app_id,
+      'yes',
+      now(),
+      app.promotionNotices,
+    );
+    if (!('status' in result)) return refuse(result, res, 'No such event');
+    return { app_id: member.app_id, calendar_event_id: eventId, app_user_id: member.id };
   });
+
+  app.post(
+    '/answer',
+    { schema: { body: AnswerBody, response: answers(Status) } },
+    async (request, res) => {
+      const { member, body } = request;
+      const result = await attendance.answer(
+        member.id,
+        body.calendar_event_id,
+        member.app_id,
+        body.answer,
+        now(),
+        app.promotionNotices,
+      );
+      if (!('status' in result)) return refuse(result, res, 'No such event');
+      // A "no" may have given a place away: its notices are committed by now.
+      app.noticesQueued();
+      return result.status;
+    },
+  );
+
+  app.get(
+    '/status',
+    {
+      schema: {
+        querystring: Type.Object({ eventId: IdText }),
+        response: { 200: Status, '4xx': ErrorAnswer },
+      },
+    },
+    async (request, res) => {
+      const member = request.member;
+      const status = await attendance.status(
+        member.id,
+        Number(request.query.eventId),
+        member.app_id,
+        now(),
+      );
+      return status ?? res.code(404).send({ error: 'No such event' });
+    },
+  );
 
   app.get(
     '/exists',
     { schema: { querystring: Type.Object({ userId: IdText, eventId: IdText }) } },
-    async (request, reply) => {
+    async (request, res) => {
       const member = request.member;
       const userId = Number(request.query.userId);
       const eventId = Number(request.query.eventId);
-      if (userId !== member.id) return reply.code(403).send({ error: 'Not your attendance' });
+      if (userId !== member.id) return res.code(403).send({ error: 'Not your attendance' });
       if (!(await content.eventExists(eventId, member.app_id))) {
-        return reply.code(404).send({ error: 'No such event' });
+        return res.code(404).send({ error: 'No such event' });
       }
-      const found = await attendance.isSignedUp(member.id, eventId);
-      return reply.type('text/plain; charset=utf-8').send(found ? 'true' : 'false');
+      // Only a place counts as signed up: "no" and the wait-list are not.
+      const answer = await attendance.answerOf(member.id, eventId);
+      return res.type('text/plain; charset=utf-8').send(answer === 'yes' ? 'true' : 'false');
     },
   );
 
@@ -56,14 +147,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         response: answers(Type.Object({ deleted: Type.Boolean() })),
       },
     },
-    async (request, reply) => {
+    async (request, res) => {
       const member = request.member;
       if (Number(request.query.appUserId) !== member.id) {
-        return reply.code(403).send({ error: 'Not your attendance' });
+        return res.code(403).send({ error: 'Not your attendance' });
       }
-      if (!(await attendance.cancel(member.id, Number(request.query.calendarEventId)))) {
-        return reply.code(404).send({ error: 'No such sign-up' });
-      }
+      const result = await attendance.cancel(
+        member.id,
+        Number(request.query.calendarEventId),
+        member.app_id,
+        now(),
+        app.promotionNotices,
+      );
+      if (!('status' in result)) return refuse(result, res, 'No such sign-up');
+      app.noticesQueued();
       return { deleted: true };
     },
   );

@@ -17,7 +17,13 @@ const Message = Type.Object({
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { content, outbox } = app.store;
   const { now } = app.settings;
-  const perMember = new WindowCounter(app.settings.maxContactMessages, HOUR_MS, now);
+  const perMember = new WindowCounter(
+    app.store.limits,
+    'contact-member',
+    app.settings.maxContactMessages,
+    HOUR_MS,
+    now,
+  );
 
   app.post(
     '/',
@@ -37,7 +43,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       ) {
         return reply.code(400).send({ error: 'recipient is not the club contact address' });
       }
-      const retry = perMember.take(String(member.id));
+      const retry = await perMember.take(String(member.id));
       if (retry > 0) return tooMany(reply, retry);
       const id = await outbox.queue({
         kind: 'contact',

@@ -1,9 +1,15 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../../database';
+import { engineOf } from '../../engine';
 import type { AdminRole } from '../../tables';
 import { queueMail, type NewMail } from '../outbox';
 import { writeAudit } from './audit';
 
 export type { AdminRole } from '../../tables';
+
+/** Any fixed number, the same on every instance. */
+const FIRST_ADMIN_LOCK = 2020_0002;
 
 /** The hash of an invited administrator who has not chosen a password yet: it matches nothing. */
 export const INVITED_ADMIN_HASH = 'invited$';
@@ -62,6 +68,10 @@ export class AdminsRepository {
    */
   async createFirst(appId: number, email: string, now: number, hash: () => string) {
     return this.db.transaction().execute(async (trx) => {
+      // Instances started at once on PostgreSQL: one adds it, the others wait and find it.
+      if (engineOf(trx) === 'postgres') {
+        await sql`SELECT pg_advisory_xact_lock(${FIRST_ADMIN_LOCK})`.execute(trx);
+      }
       const any = await trx.selectFrom('admins').select('id').limit(1).executeTakeFirst();
       if (any) return false;
       await new AdminsRepository(trx).create(appId, email, hash(), now);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 
 import type { Db } from '../../database';
+import { engineOf } from '../../engine';
 import { queueMail, type NewMail } from '../outbox';
 import { writeAudit, type AuditNote } from './audit';
 
@@ -34,10 +35,12 @@ export class MembersRepository {
       .select(['id', 'email', 'name', 'password_hash', 'created_at'])
       .where('app_id', '=', appId);
     if (search) {
-      // The search is a value, its wildcards escaped; LIKE ignores ASCII case only.
+      // The search is a value, its wildcards escaped. SQLite's LIKE ignores ASCII case;
+      // PostgreSQL's LIKE minds case, its ILIKE does not (beyond ASCII too).
       const pattern = `%${search.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      const like = sql.raw(engineOf(this.db) === 'postgres' ? 'ILIKE' : 'LIKE');
       query = query.where(
-        sql<boolean>`(name LIKE ${pattern} ESCAPE '\\' OR email LIKE ${pattern} ESCAPE '\\')`,
+        sql<boolean>`(name ${like} ${pattern} ESCAPE '\\' OR email ${like} ${pattern} ESCAPE '\\')`,
       );
     }
     return query.orderBy('email').execute();

@@ -40,24 +40,33 @@ export class OverviewRepository {
    * in), soonest first, with their sign-up counts.
    */
   upcomingEvents(appId: number, nowLocal: string, limit: number): Promise<EventSummary[]> {
-    return this.db
-      .selectFrom('calendar_events as e')
-      .innerJoin('calendars as c', 'c.id', 'e.calendar_id_fk')
-      .leftJoin('event_attendance as a', 'a.event_id', 'e.id')
-      .select([
-        'e.id',
-        'e.event_name',
-        'e.start_date',
-        'e.end_date',
-        'c.calendar_name',
-        sql<number>`COUNT(a.member_id)`.as('signups'),
-      ])
-      .where('e.app_id', '=', appId)
-      .where((eb) => eb.or([eb('e.end_date', '>=', nowLocal), eb('e.start_date', '>=', nowLocal)]))
-      .groupBy('e.id')
-      .orderBy('e.start_date')
-      .limit(limit)
-      .execute();
+    // Those coming count: a "no" or a place on the wait-list is no sign-up.
+    return (
+      this.db
+        .selectFrom('calendar_events as e')
+        .innerJoin('calendars as c', 'c.id', 'e.calendar_id_fk')
+        .leftJoin('event_attendance as a', (join) =>
+          join.onRef('a.event_id', '=', 'e.id').on('a.answer', '=', 'yes'),
+        )
+        .select([
+          'e.id',
+          'e.event_name',
+          'e.start_date',
+          'e.end_date',
+          'c.calendar_name',
+          sql<number>`COUNT(a.member_id)`.as('signups'),
+        ])
+        .where('e.app_id', '=', appId)
+        .where((eb) =>
+          eb.or([eb('e.end_date', '>=', nowLocal), eb('e.start_date', '>=', nowLocal)]),
+        )
+        // c.id too: PostgreSQL takes c's columns only from a group that names c's key.
+        .groupBy(['e.id', 'c.id'])
+        .orderBy('e.start_date')
+        .orderBy('e.id')
+        .limit(limit)
+        .execute()
+    );
   }
 
   /** Events starting between now and then with nobody signed up. */
@@ -81,11 +90,13 @@ export class OverviewRepository {
           exists(
             selectFrom('event_attendance as a')
               .select('a.event_id')
-              .whereRef('a.event_id', '=', 'e.id'),
+              .whereRef('a.event_id', '=', 'e.id')
+              .where('a.answer', '=', 'yes'),
           ),
         ),
       )
       .orderBy('e.start_date')
+      .orderBy('e.id')
       .execute();
   }
 
@@ -97,6 +108,7 @@ export class OverviewRepository {
       .where('app_id', '=', appId)
       .where('publish_at', '>', now)
       .orderBy('publish_at')
+      .orderBy('id')
       .execute();
     return rows.map((r) => ({ ...r, publish_at: r.publish_at! }));
   }

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 import type { Db } from '../../database';
+import { engineOf } from '../../engine';
 import type { Tables } from '../../tables';
 import { writeAudit, type AuditDetails, type AuditNote } from './audit';
 
@@ -72,11 +73,23 @@ export type RecordKind = keyof typeof RECORD_TABLES;
 export type RecordColumn<K extends RecordKind> = (typeof RECORD_TABLES)[K]['columns'][number];
 export const RECORD_KINDS = Object.keys(RECORD_TABLES) as RecordKind[];
 
-/** Columns some kinds keep beside their form's: a series, a message's schedule. */
+/** The answer settings of an event, kept beside its form's columns (null: not set). */
+export const EVENT_ANSWER_COLUMNS = [
+  'signup_deadline',
+  'places',
+  'show_attendees',
+  'remind_minutes',
+  'remind_before',
+] as const;
+
+/** Columns some kinds keep beside their form's: a series, answers, a message's schedule. */
 const EXTRA_COLUMNS: Partial<Record<RecordKind, readonly string[]>> = {
-  events: ['series_id'],
+  events: ['series_id', ...EVENT_ANSWER_COLUMNS, 'updated_at'],
   messages: ['publish_at', 'notify_at', 'notified_at'],
 };
+
+/** What a member's calendar shows of an event: a change to one is a new version of it. */
+const CALENDAR_COLUMNS = ['event_name', 'event_text', 'start_date', 'end_date'] as const;
 
 /** The picture columns of the record tables, for finding which uploads are still used. */
 export const PICTURE_COLUMNS = [
@@ -158,41 +171,36 @@ export class RecordsRepository {
     return Number(row.n);
   }
 
-  /** Adds a record of the club, with its audit entry when given; gives its id. */
+  /** Adds a record of the club with its audit entry, at the entry's time; gives its id. */
   insert(
     kind: RecordKind,
     appId: number,
     values: Record<string, RecordValue | null>,
-    audit?: AuditNote,
+    audit: AuditNote,
   ) {
     return this.db.transaction().execute(async (trx) => {
       const row = await (trx as unknown as AnyRecordTable)
         .insertInto(RECORD_TABLES[kind].table)
-        .values({ ...columnsOf(kind, values), app_id: appId } as Record<string, RecordValue>)
+        .values(newRow(kind, appId, values, audit.at))
         .returning('id')
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
-      if (audit) await writeAudit(trx, { recordId: id, ...audit });
+      await writeAudit(trx, { recordId: id, ...audit });
       return id;
     });
   }
 
-  /** Changes a record of the club, with its audit entry when given. */
+  /** Changes a record of the club with its audit entry, at the entry's time. */
   async update(
     kind: RecordKind,
     appId: number,
     id: number,
     values: Record<string, RecordValue | null>,
-    audit?: AuditNote,
+    audit: AuditNote,
   ) {
     await this.db.transaction().execute(async (trx) => {
-      await (trx as unknown as AnyRecordTable)
-        .updateTable(RECORD_TABLES[kind].table)
-        .set(columnsOf(kind, values) as Record<string, RecordValue>)
-        .where('id', '=', id)
-        .where('app_id', '=', appId)
-        .execute();
-      if (audit) await writeAudit(trx, { recordId: id, ...audit });
+      await changeRow(trx, kind, appId, id, values, audit.at);
+      await writeAudit(trx, { recordId: id, ...audit });
     });
   }
 
@@ -223,19 +231,19 @@ export class RecordsRepository {
     kind: RecordKind,
     appId: number,
     rows: readonly Record<string, RecordValue | null>[],
-    audit?: AuditNote,
+    audit: AuditNote,
   ) {
     return this.db.transaction().execute(async (trx) => {
       const ids: number[] = [];
       for (const values of rows) {
         const row = await (trx as unknown as AnyRecordTable)
           .insertInto(RECORD_TABLES[kind].table)
-          .values({ ...columnsOf(kind, values), app_id: appId } as Record<string, RecordValue>)
+          .values(newRow(kind, appId, values, audit.at))
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(Number(row.id));
       }
-      if (audit) await writeAudit(trx, { recordId: ids[0] ?? null, ...audit });
+      await writeAudit(trx, { recordId: ids[0] ?? null, ...audit });
       return ids;
     });
   }
@@ -245,18 +253,13 @@ export class RecordsRepository {
     kind: RecordKind,
     appId: number,
     changes: readonly { id: number; values: Record<string, RecordValue | null> }[],
-    audit?: AuditNote,
+    audit: AuditNote,
   ) {
     await this.db.transaction().execute(async (trx) => {
       for (const { id, values } of changes) {
-        await (trx as unknown as AnyRecordTable)
-          .updateTable(RECORD_TABLES[kind].table)
-          .set(columnsOf(kind, values) as Record<string, RecordValue>)
-          .where('id', '=', id)
-          .where('app_id', '=', appId)
-          .execute();
+        await changeRow(trx, kind, appId, id, values, audit.at);
       }
-      if (audit) await writeAudit(trx, audit);
+      await writeAudit(trx, audit);
     });
   }
 
@@ -309,6 +312,15 @@ export class RecordsRepository {
     const { table } = RECORD_TABLES[kind];
     return this.db.transaction().execute(async (trx) => {
       const any = trx as unknown as AnyRecordTable;
+      // A binned event is cancelled in members' calendars: that is a new version of it.
+      if (kind === 'events' || kind === 'calendars') {
+        await trx
+          .updateTable('calendar_events')
+          .set((eb) => ({ sequence: eb('sequence', '+', 1), updated_at: entry.now }))
+          .where('app_id', '=', appId)
+          .where(kind === 'events' ? 'id' : 'calendar_id_fk', 'in', ids)
+          .execute();
+      }
       const main = (await any
         .selectFrom(table)
         .selectAll()
@@ -392,6 +404,7 @@ export class RecordsRepository {
   restore(
     appId: number,
     binId: number,
+    now: number,
     audit?: (kind: RecordKind) => AuditNote,
   ): Promise<{ kind: string; id: number } | { error: string } | undefined> {
     return this.db.transaction().execute(async (trx) => {
@@ -452,6 +465,11 @@ export class RecordsRepository {
             .execute();
           continue;
         }
+        if (table === 'calendar_events') {
+          // Back in members' calendars: a version after the cancelled one.
+          values.sequence = Number(values.sequence ?? 0) + 1;
+          values.updated_at = now;
+        }
         const oldId = Number(values.id);
         const taken = await any
           .selectFrom(table)
@@ -496,7 +514,10 @@ export class RecordsRepository {
     const binned = await this.db
       .selectFrom('console_bin')
       .select('id')
-      .where(sql<boolean>`instr(rows, ${JSON.stringify(path)}) > 0`)
+      // The same function under PostgreSQL's name.
+      .where(
+        sql<boolean>`${sql.raw(engineOf(this.db) === 'postgres' ? 'strpos' : 'instr')}(rows, ${JSON.stringify(path)}) > 0`,
+      )
       .executeTakeFirst();
     return binned !== undefined;
   }
@@ -572,4 +593,49 @@ function columnsOf(kind: RecordKind, values: Record<string, RecordValue | null>)
     if (values[column] !== undefined) out[column] = values[column];
   }
   return out;
+}
+
+/** A new row of the club; an event starts its versions at the time it is made. */
+function newRow(
+  kind: RecordKind,
+  appId: number,
+  values: Record<string, RecordValue | null>,
+  at: number,
+): Record<string, RecordValue> {
+  const row: Record<string, RecordValue | null> = { ...columnsOf(kind, values), app_id: appId };
+  if (kind === 'events') row.updated_at = at;
+  return row as Record<string, RecordValue>;
+}
+
+/**
+ * Changes one row of the club. An event that changed gets the time, and when what a member's
+ * calendar shows of it changed, its next version: calendar apps only take a higher one.
+ */
+async function changeRow(
+  trx: Kysely<Tables>,
+  kind: RecordKind,
+  appId: number,
+  id: number,
+  values: Record<string, RecordValue | null>,
+  at: number,
+) {
+  const any = trx as unknown as AnyRecordTable;
+  const { table } = RECORD_TABLES[kind];
+  const columns = columnsOf(kind, values);
+  let query = any.updateTable(table).set(columns as Record<string, RecordValue>);
+  if (kind === 'events') {
+    const before = await any
+      .selectFrom(table)
+      .selectAll()
+      .where('id', '=', id)
+      .where('app_id', '=', appId)
+      .executeTakeFirst();
+    const differs = (column: string) =>
+      before !== undefined && String(before[column] ?? '') !== String(columns[column] ?? '');
+    if (Object.keys(columns).some(differs)) query = query.set({ updated_at: at });
+    if (CALENDAR_COLUMNS.some(differs)) {
+      query = query.set((eb) => ({ sequence: eb('sequence', '+', 1) }));
+    }
+  }
+  await query.where('id', '=', id).where('app_id', '=', appId).execute();
 }

@@ -1,24 +1,125 @@
 import type { Db } from '../../database';
+import type { Answer } from '../../tables';
+import { DISABLED_PREFIX } from './members';
 
 export interface SignUp {
+  member_id: number;
   name: string;
   email: string;
-  created_at: number;
+  /** When the member gave this answer (ms); rows from before answers fall back to the sign-up. */
+  answered_at: number;
 }
 
-/** The members signed up for one of the club's events. */
+/** The answers to one event, each list in the order members gave them. */
+export interface EventAnswers {
+  yes: SignUp[];
+  no: SignUp[];
+  /** The wait-list, first in line first. */
+  waiting: SignUp[];
+  /** Members of the club who have not answered (switched-off members are left out). */
+  unanswered: { member_id: number; name: string; email: string }[];
+}
+
+export type AnswerCounts = Record<Answer, number>;
+
+/** The members' answers to the club's events. */
 export class SignUpsRepository {
   constructor(private readonly db: Db) {}
 
-  ofEvent(appId: number, eventId: number): Promise<SignUp[]> {
+  private answersOf(appId: number, eventId: number) {
     return this.db
       .selectFrom('event_attendance as a')
       .innerJoin('members as m', 'm.id', 'a.member_id')
-      .select(['m.name', 'm.email', 'a.created_at'])
+      .select(['a.member_id', 'm.name', 'm.email', 'a.answer', 'a.answered_at', 'a.created_at'])
       .where('a.event_id', '=', eventId)
       .where('a.app_id', '=', appId)
+      .where('m.app_id', '=', appId);
+  }
+
+  /** Those coming, in the order they said yes: the CSV of sign-ups. */
+  async ofEvent(appId: number, eventId: number): Promise<SignUp[]> {
+    const rows = await this.answersOf(appId, eventId)
+      .where('a.answer', '=', 'yes')
+      .orderBy('a.answered_at')
       .orderBy('a.created_at')
       .orderBy('m.name')
       .execute();
+    return rows.map(signUp);
   }
+
+  /** Every answer to the event, and the club's members without one. */
+  async ofEventAll(appId: number, eventId: number): Promise<EventAnswers> {
+    const rows = await this.answersOf(appId, eventId)
+      .select('a.queue_no')
+      .orderBy('a.answered_at')
+      .orderBy('a.created_at')
+      .orderBy('m.name')
+      .execute();
+    const unanswered = await this.db
+      .selectFrom('members as m')
+      .select(['m.id as member_id', 'm.name', 'm.email'])
+      .where('m.app_id', '=', appId)
+      .where('m.password_hash', 'not like', `${DISABLED_PREFIX}%`)
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('event_attendance as a')
+              .select('a.member_id')
+              .whereRef('a.member_id', '=', 'm.id')
+              .where('a.event_id', '=', eventId),
+          ),
+        ),
+      )
+      .orderBy('m.name')
+      .orderBy('m.email')
+      .execute();
+    const of = (answer: Answer) => rows.filter((r) => r.answer === answer);
+    // The wait-list by its numbers (a stable sort keeps the time order of equal ones).
+    const waiting = of('waiting').sort((a, b) => (a.queue_no ?? 0) - (b.queue_no ?? 0));
+    return {
+      yes: of('yes').map(signUp),
+      no: of('no').map(signUp),
+      waiting: waiting.map(signUp),
+      unanswered,
+    };
+  }
+
+  /** The club's time zone, which its event dates are local to. */
+  async timeZone(appId: number): Promise<string> {
+    const row = await this.db
+      .selectFrom('apps')
+      .select('time_zone')
+      .where('id', '=', appId)
+      .executeTakeFirst();
+    return row?.time_zone ?? 'Europe/Copenhagen';
+  }
+
+  /** How many gave each answer. */
+  async counts(appId: number, eventId: number): Promise<AnswerCounts> {
+    const rows = await this.db
+      .selectFrom('event_attendance')
+      .select((eb) => ['answer', eb.fn.countAll<number>().as('n')])
+      .where('event_id', '=', eventId)
+      .where('app_id', '=', appId)
+      .groupBy('answer')
+      .execute();
+    const out: AnswerCounts = { yes: 0, no: 0, waiting: 0 };
+    for (const row of rows) out[row.answer] = Number(row.n);
+    return out;
+  }
+}
+
+function signUp(row: {
+  member_id: number;
+  name: string;
+  email: string;
+  answered_at: number;
+  created_at: number;
+}): SignUp {
+  return {
+    member_id: row.member_id,
+    name: row.name,
+    email: row.email,
+    answered_at: Number(row.answered_at) > 0 ? Number(row.answered_at) : Number(row.created_at),
+  };
 }

@@ -1,0 +1,273 @@
+/**
+ * Fan-out of push messages to every instance of the service, so a notification published on
+ * one reaches the web streams held by all. On SQLite there is one process and the hub is
+ * reached directly; on PostgreSQL each instance listens on one dedicated connection and
+ * messages go out with NOTIFY, the publisher's own instance included, so each hub gets each
+ * message once.
+ */
+import { randomUUID } from 'node:crypto';
+
+import { sql, type Kysely } from 'kysely';
+import pg from 'pg';
+
+import type { PushMessage } from './push';
+
+/** Where a message is handed over to this instance's streams; gives how many got it. */
+export type Deliver = (topic: string, message: PushMessage) => number;
+
+export interface Broadcast {
+  /**
+   * Sends a message to every instance. Resolves with the number of this instance's streams
+   * that got it, once they have; when the others cannot be reached, this one's still get it.
+   */
+  publish(topic: string, message: PushMessage): Promise<number>;
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** One process holds every stream: the hub is the whole fan-out. */
+export class LocalBroadcast implements Broadcast {
+  constructor(private readonly deliver: Deliver) {}
+  publish(topic: string, message: PushMessage): Promise<number> {
+    return Promise.resolve(this.deliver(topic, message));
+  }
+  async start(): Promise<void> {}
+  async close(): Promise<void> {}
+}
+
+export const PUSH_CHANNEL = 'club_push';
+/** NOTIFY takes under 8000 bytes; longer messages go in parts of one transaction. */
+const PART_CHARS = 6000;
+/** Longest message the route takes is ~60 KB of JSON; anything far past that is not ours. */
+const MAX_PARTS = 64;
+/** How long a publisher waits for its own instance to hear a message before handing it over. */
+const ECHO_WAIT_MS = 2_000;
+const RECONNECT_MIN_MS = 100;
+const RECONNECT_MAX_MS = 5_000;
+
+/** A message cut into NOTIFY payloads: "id index count part", base64 so no byte is split. */
+export function encodeParts(id: string, topic: string, message: PushMessage): string[] {
+  const text = Buffer.from(JSON.stringify({ topic, message }), 'utf8').toString('base64');
+  const count = Math.max(1, Math.ceil(text.length / PART_CHARS));
+  const parts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    parts.push(`${id} ${i} ${count} ${text.slice(i * PART_CHARS, (i + 1) * PART_CHARS)}`);
+  }
+  return parts;
+}
+
+interface Assembly {
+  parts: string[];
+  got: number;
+}
+
+export interface PostgresBroadcastOptions<DB> {
+  /** The database's URL; the listener keeps one connection of its own. */
+  connectionString: string;
+  /** The pool the NOTIFY statements go through. */
+  db: Kysely<DB>;
+  deliver: Deliver;
+  warn?: (message: string) => void;
+  channel?: string;
+}
+
+/**
+ * LISTEN/NOTIFY over PostgreSQL. The listening connection reconnects by itself with a growing
+ * wait; while it is down, messages published here still reach this instance's streams, and
+ * messages published elsewhere are missed by them (a stream has no replay).
+ */
+export class PostgresBroadcast<DB> implements Broadcast {
+  private client: pg.Client | undefined;
+  private connected = false;
+  private closed = false;
+  private retryMs = RECONNECT_MIN_MS;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly channel: string;
+  /** Messages of several parts being put back together, by id. */
+  private readonly assembling = new Map<string, Assembly>();
+  /** This instance's own messages waiting to come back, by id. */
+  private readonly waiting = new Map<string, (delivered: number) => void>();
+  /** Own messages handed over without their echo (listener down or slow): the echo is dropped. */
+  private readonly handedOver = new Set<string>();
+
+  constructor(private readonly opts: PostgresBroadcastOptions<DB>) {
+    this.channel = opts.channel ?? PUSH_CHANNEL;
+  }
+
+  /** Resolves once listening, so the first messages after start-up are not missed. */
+  async start(): Promise<void> {
+    this.closed = false;
+    await this.connect();
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retryTimer);
+    const client = this.client;
+    this.client = undefined;
+    this.connected = false;
+    await client?.end().catch(() => {});
+    for (const [id, resolve] of this.waiting) {
+      this.waiting.delete(id);
+      resolve(0);
+    }
+  }
+
+  async publish(topic: string, message: PushMessage): Promise<number> {
+    const id = randomUUID();
+    const parts = encodeParts(id, topic, message);
+    const echo = this.connected
+      ? new Promise<number>((resolve) => this.waiting.set(id, resolve))
+      : undefined;
+    try {
+      // One transaction: its notifications arrive together and in order.
+      await this.opts.db.transaction().execute(async (trx) => {
+        for (const part of parts)
+          await sql`SELECT pg_notify(${this.channel}, ${part})`.execute(trx);
+      });
+    } catch (error) {
+      // The other instances cannot be told; the streams held here still get it.
+      this.waiting.delete(id);
+      this.opts.warn?.(`Push not sent to the other instances: ${(error as Error).message}`);
+      return this.handOver(id, topic, message);
+    }
+    if (!echo) return this.handOver(id, topic, message);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), ECHO_WAIT_MS);
+    });
+    const result = await Promise.race([echo, late]);
+    clearTimeout(timer);
+    if (result !== 'late') return result;
+    // The listener dropped meanwhile: this instance's streams still get it, once.
+    this.waiting.delete(id);
+    return this.handOver(id, topic, message);
+  }
+
+  private handOver(id: string, topic: string, message: PushMessage): number {
+    this.handedOver.add(id);
+    // The echo comes within moments if at all; the mark is not kept for ever.
+    unref(setTimeout(() => this.handedOver.delete(id), 60_000));
+    return this.opts.deliver(topic, message);
+  }
+
+  private async connect(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({
+      connectionString: this.opts.connectionString,
+      application_name: 'club-push-listener',
+      keepAlive: true,
+      // A database that does not answer is a failed attempt, tried again, not a start that hangs.
+      connectionTimeoutMillis: 10_000,
+    });
+    this.client = client;
+    client.on('notification', (n) => {
+      if (n.channel === this.channel && n.payload) this.received(n.payload);
+    });
+    const lost = (error?: Error) => {
+      if (this.client !== client) return;
+      this.client = undefined;
+      this.connected = false;
+      this.assembling.clear();
+      client.end().catch(() => {});
+      if (this.closed) return;
+      this.opts.warn?.(
+        `Push listener lost its connection${error ? ` (${error.message})` : ''}; reconnecting`,
+      );
+      this.scheduleReconnect();
+    };
+    client.on('error', lost);
+    client.on('end', () => lost());
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`);
+      if (this.client !== client) return;
+      this.connected = true;
+      this.retryMs = RECONNECT_MIN_MS;
+    } catch (error) {
+      if (this.client !== client) return;
+      this.client = undefined;
+      await client.end().catch(() => {});
+      if (this.closed) return;
+      this.opts.warn?.(`Push listener could not connect (${(error as Error).message}); retrying`);
+      this.scheduleReconnect();
+    }
+  }
+
+  private scheduleReconnect(): void {
+    clearTimeout(this.retryTimer);
+    const wait = this.retryMs;
+    this.retryMs = Math.min(RECONNECT_MAX_MS, this.retryMs * 2);
+    this.retryTimer = setTimeout(() => void this.connect(), wait);
+    unref(this.retryTimer);
+  }
+
+  /** One NOTIFY payload; a message is delivered once all its parts are in. */
+  private received(payload: string): void {
+    const match = /^(\S+) (\d+) (\d+) (\S*)$/.exec(payload);
+    if (!match) return;
+    const [, id, indexText, countText, part] = match as unknown as [
+      string,
+      string,
+      string,
+      string,
+      string,
+    ];
+    const index = Number(indexText);
+    const count = Number(countText);
+    if (count < 1 || count > MAX_PARTS || index >= count) return;
+    let whole: string;
+    if (count === 1) {
+      whole = part;
+    } else {
+      let assembly = this.assembling.get(id);
+      if (!assembly)
+        this.assembling.set(id, (assembly = { parts: new Array(count).fill(''), got: 0 }));
+      if (assembly.parts.length !== count) return;
+      assembly.parts[index] = part;
+      assembly.got++;
+      if (assembly.got < count) return;
+      this.assembling.delete(id);
+      whole = assembly.parts.join('');
+    }
+    let topic: unknown;
+    let message: unknown;
+    try {
+      ({ topic, message } = JSON.parse(Buffer.from(whole, 'base64').toString('utf8')) as {
+        topic: unknown;
+        message: unknown;
+      });
+    } catch {
+      return;
+    }
+    if (typeof topic !== 'string' || !isPushMessage(message)) return;
+    if (this.handedOver.delete(id)) return;
+    const delivered = this.opts.deliver(topic, message);
+    const resolve = this.waiting.get(id);
+    if (resolve) {
+      this.waiting.delete(id);
+      resolve(delivered);
+    }
+  }
+}
+
+/** A timer alone keeps no process running (the DOM's typings know no unref). */
+function unref(timer: unknown): void {
+  (timer as { unref?: () => void }).unref?.();
+}
+
+/** Anything on the channel is checked before it reaches a stream. */
+function isPushMessage(value: unknown): value is PushMessage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { notification, data } = value as { notification?: unknown; data?: unknown };
+  if (typeof notification !== 'object' || notification === null) return false;
+  const { title, body } = notification as { title?: unknown; body?: unknown };
+  if (typeof title !== 'string' || typeof body !== 'string') return false;
+  if (data === undefined) return true;
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    !Array.isArray(data) &&
+    Object.values(data).every((v) => typeof v === 'string')
+  );
+}

@@ -1,0 +1,91 @@
+/**
+ * Event notices: the reminder to answer (automatic at the club's chosen time, or sent now from
+ * the console) and the notice of a place from the wait-list. Both queue a mail and pushes to
+ * the member's phones in the transaction of the change, then wake the senders.
+ */
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { queuePromotionNotices, queueReminderNotices } from '../../lib/event_notices';
+import { exclusively } from '../../store/exclusive';
+import type { OnPromoted } from '../../store/repositories/attendance';
+import { answerableUntil, type OnRemind } from '../../store/repositories/reminders';
+
+export interface Reminders {
+  /**
+   * Reminds every member of the club who has not answered the event at this moment (also
+   * those reminded before); gives how many. 0 once answering has closed or for an unknown event.
+   */
+  sendNow: (appId: number, eventId: number) => Promise<number>;
+  /** One round of the automatic reminders; runs by itself every remindersIntervalMs. */
+  tick: () => Promise<number>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reminders: Reminders;
+    /** Queues the notices of members who moved up from a wait-list, inside its transaction. */
+    promotionNotices: OnPromoted;
+    /** Wakes the mail and phone senders after notices were committed. */
+    noticesQueued: () => void;
+  }
+}
+
+export default fp(
+  async (app: FastifyInstance) => {
+    const { now, remindersIntervalMs } = app.settings;
+    const { reminders } = app.store;
+    const options = () => ({ webUrl: app.mailOrigin(), phonePush: app.phonePush, now: now() });
+    const noticesQueued = () => {
+      app.mailQueued();
+      app.kickPhonePush();
+    };
+    const onRemind: OnRemind = (trx, event, members) =>
+      queueReminderNotices(trx, event, members, options());
+
+    app.decorate('promotionNotices', ((trx, event, promoted) =>
+      queuePromotionNotices(trx, event, promoted, options())) satisfies OnPromoted);
+    app.decorate('noticesQueued', noticesQueued);
+
+    const sendNow = async (appId: number, eventId: number): Promise<number> => {
+      const event = await reminders.event(appId, eventId);
+      const until = event && answerableUntil(event);
+      if (!event || (until !== undefined && now() >= until)) return 0;
+      const count = await reminders.remind(event, now(), true, onRemind);
+      if (count > 0) noticesQueued();
+      return count;
+    };
+
+    const round = async (): Promise<number> => {
+      let count = 0;
+      for (const event of await reminders.due(now())) {
+        count += await reminders.remind(event, now(), false, onRemind);
+      }
+      if (count > 0) noticesQueued();
+      return count;
+    };
+
+    let running: Promise<number> | undefined;
+    const tick = () => {
+      // One round at a time, and on many instances one of them at a time.
+      running ??= exclusively(app.store.db, 'event-reminders', round)
+        .then((count) => count ?? 0)
+        .catch((error: unknown) => {
+          app.log.error(error, 'event reminders failed');
+          return 0;
+        })
+        .finally(() => (running = undefined));
+      return running;
+    };
+    app.decorate('reminders', { sendNow, tick });
+
+    const timer = setInterval(() => void tick(), remindersIntervalMs);
+    (timer as unknown as { unref(): void }).unref();
+    app.addHook('onReady', async () => void tick());
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      await running;
+    });
+  },
+  { name: 'reminders', dependencies: ['store', 'origins', 'mailer', 'push'] },
+);

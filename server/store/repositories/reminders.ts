@@ -1,0 +1,147 @@
+import type { Kysely, Transaction } from 'kysely';
+
+import { instantIn } from '../../lib/dates';
+import type { NoticeMember } from '../../lib/event_notices';
+import type { Db } from '../database';
+import type { RemindBefore, Tables } from '../tables';
+
+/** An event with what its reminders need. */
+export interface ReminderEvent {
+  id: number;
+  app_id: number;
+  event_name: string;
+  start_date: string;
+  signup_deadline: string | null;
+  remind_minutes: number | null;
+  remind_before: RemindBefore | null;
+  time_zone: string;
+  club: string;
+}
+
+/** Queues the notices of the reminded members inside the transaction that records them. */
+export type OnRemind = (
+  trx: Transaction<Tables>,
+  event: ReminderEvent,
+  members: NoticeMember[],
+) => Promise<void>;
+
+/**
+ * Until when answering makes sense: the deadline when there is one, else the start. An event
+ * whose time cannot be read has none.
+ */
+export function answerableUntil(event: ReminderEvent): number | undefined {
+  return (
+    instantIn(event.signup_deadline, event.time_zone) ??
+    instantIn(event.start_date, event.time_zone)
+  );
+}
+
+/** When the automatic reminder of an event is due, if it has one. */
+export function reminderDueAt(event: ReminderEvent): number | undefined {
+  if (event.remind_minutes === null || event.remind_before === null) return undefined;
+  const base =
+    event.remind_before === 'deadline'
+      ? answerableUntil(event)
+      : instantIn(event.start_date, event.time_zone);
+  return base === undefined ? undefined : base - event.remind_minutes * 60_000;
+}
+
+function events(db: Kysely<Tables>) {
+  return db
+    .selectFrom('calendar_events as e')
+    .innerJoin('apps as a', 'a.id', 'e.app_id')
+    .select([
+      'e.id',
+      'e.app_id',
+      'e.event_name',
+      'e.start_date',
+      'e.signup_deadline',
+      'e.remind_minutes',
+      'e.remind_before',
+      'a.time_zone',
+      'a.name as club',
+    ]);
+}
+
+/** Reminders to answer an event: once per member and event, recorded with their notices. */
+export class RemindersRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Events with an automatic reminder whose time has come and whose answering is still open. */
+  async due(now: number): Promise<ReminderEvent[]> {
+    const rows = await events(this.db)
+      .where('e.remind_minutes', 'is not', null)
+      .where('e.remind_before', 'is not', null)
+      .orderBy('e.id')
+      .execute();
+    return rows.filter((event) => {
+      const at = reminderDueAt(event);
+      const until = answerableUntil(event);
+      return at !== undefined && until !== undefined && at <= now && now < until;
+    });
+  }
+
+  event(appId: number, eventId: number): Promise<ReminderEvent | undefined> {
+    return events(this.db)
+      .where('e.id', '=', eventId)
+      .where('e.app_id', '=', appId)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Reminds the club's members who have not answered the event; `again` also those reminded
+   * before ("send now"), else only the others. The reminder rows and the notices are written
+   * in one transaction, so a restart (or a second instance) never reminds anyone twice. Gives
+   * how many were reminded.
+   */
+  remind(event: ReminderEvent, now: number, again: boolean, onRemind: OnRemind): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      let query = trx
+        .selectFrom('members as m')
+        .select(['m.id as member_id', 'm.email', 'm.name', 'm.password_hash'])
+        .where('m.app_id', '=', event.app_id)
+        .where('m.password_hash', 'not like', 'disabled$%')
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('event_attendance as a')
+                .select('a.member_id')
+                .whereRef('a.member_id', '=', 'm.id')
+                .where('a.event_id', '=', event.id),
+            ),
+          ),
+        );
+      if (!again) {
+        query = query.where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('event_reminders as r')
+                .select('r.member_id')
+                .whereRef('r.member_id', '=', 'm.id')
+                .where('r.event_id', '=', event.id),
+            ),
+          ),
+        );
+      }
+      const members = await query.orderBy('m.id').execute();
+      if (members.length === 0) return 0;
+      // Only the rows this transaction wrote are reminded: a row another wrote first is theirs.
+      const written = await trx
+        .insertInto('event_reminders')
+        .values(members.map((m) => ({ event_id: event.id, member_id: m.member_id, sent_at: now })))
+        .onConflict((oc) =>
+          again
+            ? oc.columns(['event_id', 'member_id']).doUpdateSet({ sent_at: now })
+            : oc.columns(['event_id', 'member_id']).doNothing(),
+        )
+        .returning('member_id')
+        .execute();
+      const mine = new Set(written.map((r) => r.member_id));
+      const reminded = members.filter((m) => mine.has(m.member_id));
+      await onRemind(trx, event, reminded);
+      return reminded.length;
+    });
+  }
+}

@@ -1,0 +1,129 @@
+/**
+ * Google's token endpoint and FCM's send request on 127.0.0.1, for tests of pushes to members'
+ * phones: the grant's RS256 signature is checked with the test key's public half, and FCM takes
+ * a message only with a bearer token the endpoint issued.
+ */
+import { generateKeyPairSync, verify } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestContext } from 'node:test';
+
+const PROJECT = 'klub-test';
+const CLIENT_EMAIL = 'push@klub-test.iam.gserviceaccount.com';
+const keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
+
+/** Listens on a free loopback port until the test ends; gives the base URL. */
+export async function listenOn(t: TestContext, server: Server): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  t.after(
+    () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+export async function bodyOf(req: IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function signed(assertion: string): boolean {
+  const [header, claims, signature] = assertion.split('.');
+  if (!header || !claims || !signature) return false;
+  if (
+    !verify(
+      'sha256',
+      Buffer.from(`${header}.${claims}`),
+      keys.publicKey,
+      Buffer.from(signature, 'base64url'),
+    )
+  ) {
+    return false;
+  }
+  const c = JSON.parse(Buffer.from(claims, 'base64url').toString()) as Record<string, unknown>;
+  return c.iss === CLIENT_EMAIL;
+}
+
+export interface FcmMessage {
+  token?: string;
+  topic?: string;
+  notification: { title: string; body: string };
+  data?: Record<string, string>;
+}
+
+/**
+ * Starts both stand-ins; gives the server options that point the service at them and the
+ * messages FCM took.
+ */
+export async function startFcmStandIn(t: TestContext) {
+  const issued: string[] = [];
+  let tokenUrl = '';
+  const google = createServer((req, res) => {
+    void bodyOf(req).then((text) => {
+      const form = new URLSearchParams(text);
+      if (!signed(form.get('assertion') ?? '')) {
+        res.writeHead(400, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: 'invalid_grant' }));
+        return;
+      }
+      const token = `access-${issued.length + 1}`;
+      issued.push(token);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ access_token: token, expires_in: 3599, token_type: 'Bearer' }));
+    });
+  });
+  tokenUrl = `${await listenOn(t, google)}/token`;
+
+  const taken: FcmMessage[] = [];
+  const fcm = createServer((req, res) => {
+    void bodyOf(req).then((text) => {
+      const ok =
+        req.url === `/v1/projects/${PROJECT}/messages:send` &&
+        issued.includes(/^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1] ?? '');
+      if (!ok) {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: { status: 'UNAUTHENTICATED', message: 'Nej' } }));
+        return;
+      }
+      const message = (JSON.parse(text) as { message: FcmMessage }).message;
+      // A phone the app was removed from.
+      if (message.token?.startsWith('gone')) {
+        res.writeHead(404, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: { status: 'NOT_FOUND', message: 'UNREGISTERED' } }));
+        return;
+      }
+      taken.push(message);
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ name: `projects/${PROJECT}/messages/${taken.length}` }));
+    });
+  });
+  const fcmUrl = await listenOn(t, fcm);
+
+  const dir = mkdtempSync(join(tmpdir(), 'club-fcm-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const fcmCredentials = join(dir, 'sa.json');
+  writeFileSync(
+    fcmCredentials,
+    JSON.stringify({
+      type: 'service_account',
+      project_id: PROJECT,
+      private_key: keys.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+      client_email: CLIENT_EMAIL,
+      token_uri: tokenUrl,
+    }),
+  );
+  return { options: { fcmCredentials, fcmBaseUrl: fcmUrl, pushRetrySeconds: 0.05 }, taken };
+}
+
+/** Waits (a bounded while) until a condition holds. */
+export async function until(what: string, check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
+  if (!check()) throw new Error(`gave up waiting: ${what}`);
+}
