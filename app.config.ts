@@ -13,6 +13,10 @@ import { join, resolve } from 'node:path';
 //   EXPO_PUBLIC_APP_ID            the club app's id at the service and its push topic; default 2020001
 //   EXPO_PUBLIC_LOGO_HOST         host of the built-in login logo; default the service host
 //   EXPO_PUBLIC_PLACEHOLDER_HOST  host of the placeholder logo; default placehold.co
+//   APP_NAME                      the club's name of the app: under the icon, in the browser tab and
+//                                 of the installed web app; default Abonnements
+//   DEFAULT_LANGUAGE              da or en: the app's language for a member whose phone or browser
+//                                 prefers neither Danish nor English first; default en
 //   APP_BUNDLE_ID                 iOS bundle identifier and Android package; default dk.club.abonnements
 //   APP_VERSION                   version shown to members and in the stores; default 1.0.0
 //   APP_SCHEME                    URL scheme of deep links; default "club" + the app id
@@ -74,6 +78,18 @@ if (!Number.isSafeInteger(appId) || appId <= 0) {
 const logoHost = env.EXPO_PUBLIC_LOGO_HOST || serviceHost;
 const placeholderHost = env.EXPO_PUBLIC_PLACEHOLDER_HOST || 'placehold.co';
 
+const appName = (env.APP_NAME ?? '').trim() || 'Abonnements';
+// The name goes under the icon and into the native project's paths and property lists.
+if (appName.length > 30 || /[\u0000-\u001f<>:"/\\|?*&]/.test(appName)) {
+  fail(
+    `APP_NAME must be a short name without control characters or <>:"/\\|?*&, not "${appName}".`,
+  );
+}
+const defaultLanguage = env.DEFAULT_LANGUAGE || 'en';
+if (defaultLanguage !== 'da' && defaultLanguage !== 'en') {
+  fail(`DEFAULT_LANGUAGE must be da or en, not "${defaultLanguage}".`);
+}
+
 const bundleId = env.APP_BUNDLE_ID || 'dk.club.abonnements';
 if (!/^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(bundleId)) {
   fail(`APP_BUNDLE_ID must look like org.club.app, not "${bundleId}".`);
@@ -98,7 +114,8 @@ for (const s of extraUrlSchemes) {
     fail(`APP_EXTRA_URL_SCHEMES must list schemes like "fb,spotify", not "${s}".`);
   }
 }
-const urlSchemes = ['mailto', 'tel', 'sms', 'https', 'http', ...extraUrlSchemes];
+// webcal: the member's calendar feed, handed to the phone's calendar app.
+const urlSchemes = ['mailto', 'tel', 'sms', 'https', 'http', 'webcal', ...extraUrlSchemes];
 
 const icon = file('APP_ICON', './assets/images/icon.png');
 const adaptiveIcon = file('APP_ADAPTIVE_ICON', './assets/images/adaptive-icon.png');
@@ -121,6 +138,12 @@ if (push) {
   file('ANDROID_GOOGLE_SERVICES_FILE', androidServices);
   file('IOS_GOOGLE_SERVICES_FILE', iosServices);
 }
+
+/** Why the app asks for the calendar, as the phone shows it. */
+const CALENDAR_PROMPT = {
+  en: 'The app adds the events you sign up for to your calendar.',
+  da: 'Appen føjer de begivenheder, du tilmelder dig, til din kalender.',
+};
 
 /** Android notification icon sizes (24 dp) by screen density. */
 const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
@@ -162,7 +185,7 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (con
 };
 
 const config: ExpoConfig = {
-  name: 'Abonnements',
+  name: appName,
   slug: 'abonnements',
   version: env.APP_VERSION || '1.0.0',
   orientation: 'portrait',
@@ -212,7 +235,22 @@ const config: ExpoConfig = {
       : {}),
     ...(push ? { googleServicesFile: androidServices } : {}),
   },
-  web: { output: 'single', bundler: 'metro', name: 'Abonnements', lang: 'en-US' },
+  // The phone's own texts for the app (its name under the icon, the calendar prompt) in the
+  // language of the phone, as the app's own texts follow it.
+  locales: {
+    en: {
+      CFBundleDisplayName: appName,
+      NSCalendarsUsageDescription: CALENDAR_PROMPT.en,
+      NSCalendarsFullAccessUsageDescription: CALENDAR_PROMPT.en,
+    },
+    da: {
+      CFBundleDisplayName: appName,
+      NSCalendarsUsageDescription: CALENDAR_PROMPT.da,
+      NSCalendarsFullAccessUsageDescription: CALENDAR_PROMPT.da,
+    },
+  },
+  // The page's own lang before the app runs; the app then sets the language it shows.
+  web: { output: 'single', bundler: 'metro', name: appName, lang: defaultLanguage },
   plugins: [
     // Firebase's iOS pods need static frameworks, installed through CocoaPods (not Swift
     // packages, which only link dynamically); the setting must come before other plugins.
@@ -227,10 +265,12 @@ const config: ExpoConfig = {
     // The app keeps a password there but never asks for Face ID.
     ['expo-secure-store', { faceIDPermission: false }],
     ['expo-font', { fonts: ['./assets/fonts/Chivo-Light.ttf'] }],
+    // The languages the app is written in, offered in the phone's per-app language settings.
+    ['expo-localization', { supportedLocales: { ios: ['da', 'en'], android: ['da', 'en'] } }],
     [
       'expo-calendar',
       {
-        calendarPermission: 'The app adds the events you sign up for to your calendar.',
+        calendarPermission: CALENDAR_PROMPT.en,
         remindersPermission: false,
       },
     ],
@@ -267,6 +307,8 @@ const config: ExpoConfig = {
     push,
     scheme,
     linkHost,
+    appName,
+    defaultLanguage,
     ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
   },
 };

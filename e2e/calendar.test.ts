@@ -5,7 +5,15 @@ import assert from 'node:assert/strict';
 import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { Service, launchBrowser, newPage, press, signIn, startService } from './harness';
+import {
+  Service,
+  launchBrowser,
+  newPage,
+  press,
+  signIn,
+  startService,
+  withoutEventAnswers,
+} from './harness';
 
 /** The demo member's sign-ups, read from the service's own database. */
 function signedUpEvents(service: Service): number[] {
@@ -38,6 +46,7 @@ describe('calendar in the browser', () => {
       pointer: 'touch',
       timezoneId: 'Europe/Copenhagen',
     }));
+    await withoutEventAnswers(page);
     await page.goto(service.url);
     await signIn(page);
   });

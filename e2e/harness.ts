@@ -126,6 +126,8 @@ type PageOptions = {
   size?: { width: number; height: number };
   pointer?: Pointer;
   timezoneId?: string;
+  /** The browser's language (navigator.languages, Accept-Language); else Chromium's own. */
+  locale?: string;
   /** Apply the service's content policy, as a browser does (the accessibility checker needs it off). */
   enforceCsp?: boolean;
 };
@@ -139,6 +141,7 @@ export async function newPage(
     size = { width: 412, height: 860 },
     pointer = 'mouse',
     timezoneId,
+    locale,
     enforceCsp = false,
   }: PageOptions = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -146,6 +149,7 @@ export async function newPage(
     viewport: size,
     hasTouch: pointer === 'touch',
     timezoneId,
+    locale,
     acceptDownloads: true,
     // Lets the accessibility checker's script in, whatever the service's content policy says.
     bypassCSP: !enforceCsp,
@@ -254,4 +258,19 @@ export function backgroundOf(page: Page, selector: string): Promise<string> {
     .locator(selector)
     .first()
     .evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/**
+ * Makes the club's service look like one that offers only the three attendance requests: its
+ * events reach the app without "answers", so the event screen signs up as it always did.
+ */
+export async function withoutEventAnswers(target: Page | BrowserContext): Promise<void> {
+  await target.route(/\/api\/App\?/, async (route) => {
+    const answer = await route.fetch();
+    // The events sit in page texts, JSON inside JSON: their quotes come escaped.
+    const body = (await answer.text()).replace(/,?\\?"answers\\?":true/g, '');
+    // Handed on decoded: its length and compression are no longer the service's.
+    const { 'content-encoding': _, 'content-length': __, ...headers } = answer.headers();
+    await route.fulfill({ status: answer.status(), headers, body });
+  });
 }

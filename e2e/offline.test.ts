@@ -11,6 +11,7 @@ import {
   newPage,
   press,
   typeInto,
+  withoutEventAnswers,
 } from './harness';
 
 /** Types the credentials over what the form remembered, as a member does, and taps "Login". */
@@ -27,9 +28,13 @@ describe('reading offline in the browser', () => {
 
   it('reads the kept content with no network, refuses a sign-up, and signs in again', async () => {
     const { context, page } = await newPage(shared.browser, { size: PHONE, pointer: 'touch' });
+    // The content kept is that of a service with the three attendance requests only.
+    await withoutEventAnswers(page);
     await page.goto(shared.service.url);
     await typeAndLogin(page);
     await page.getByRole('button', { name: 'Messages' }).waitFor();
+    // Routing keeps the browser from starting the page from its worker: kept, it goes.
+    await page.unrouteAll({ behavior: 'wait' });
     // The page must be under the service worker's control before the network goes.
     await page.evaluate(async () => {
       await navigator.serviceWorker?.ready;

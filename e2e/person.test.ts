@@ -15,6 +15,7 @@ import {
   signIn,
   startService,
   typeInto,
+  withoutEventAnswers,
 } from './harness';
 
 // The demo club's own colours. Its button colour as text on its background colour ("Forgot
@@ -93,6 +94,9 @@ describe('the app as a person uses it', () => {
         (url) => url.hostname !== '127.0.0.1',
         (route) => route.abort(),
       );
+      // The event page and its sign-up dialog of a service with the three attendance requests
+      // only; the page with answers is checked with the events.
+      await withoutEventAnswers(context);
       const problems: string[] = [];
       const check = async (screen: string) => {
         for (const problem of await accessibilityViolations(page, CLUB_COLOURS)) {

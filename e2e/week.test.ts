@@ -20,6 +20,7 @@ import {
   signIn,
   startService,
   typeInto,
+  withoutEventAnswers,
 } from './harness';
 
 const ADMIN = { 'X-Admin-Key': 'e2e-admin-key' };
@@ -101,6 +102,8 @@ describe("the club's week in the browser", () => {
     consoleLines = [];
     page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => consoleLines.push(`uncaught: ${error.message}`));
+    // The event page of a service with the three attendance requests only.
+    await withoutEventAnswers(page);
     await page.goto(service.url);
     await signIn(page);
   }

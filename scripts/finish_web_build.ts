@@ -76,6 +76,20 @@ export function addPreloads(dir: string, appId: number, fonts: string[]): void {
 }
 
 /**
+ * The installed web app's manifest: the build's app name under the icon and its default
+ * language; the service fills in the club's colours when it sends it.
+ */
+export function writeManifest(dir: string, name: string, lang: string): void {
+  const path = join(dir, 'manifest.json');
+  if (!existsSync(path)) return;
+  const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<string, unknown>;
+  writeFileSync(
+    path,
+    `${JSON.stringify({ ...manifest, name, short_name: name, lang }, null, 2)}\n`,
+  );
+}
+
+/**
  * The export loads the code its later bundles share (`__common`) in index.html, before the login
  * page; it is named in a meta tag instead, and the app loads it before it imports the shell.
  */
@@ -174,6 +188,7 @@ async function main(): Promise<void> {
   const dir = resolve(process.argv[2] ?? 'dist');
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}`);
   addPreloads(dir, Number((config.extra as { appId: number }).appId), await writeWebFonts(dir));
+  writeManifest(dir, config.name, config.web?.lang ?? 'en');
   deferSharedScripts(dir);
   inlineFirstBundle(dir);
   const cached = await writeServiceWorker(dir);

@@ -10,6 +10,8 @@ type Extra = {
   push?: boolean;
   scheme?: string;
   linkHost?: string;
+  defaultLanguage?: string;
+  appName?: string;
 };
 
 const extra: Extra = (appConfig().extra as Extra | undefined) ?? {};
@@ -28,6 +30,10 @@ export const pushEnabled: boolean = extra.push === true;
 export const linkScheme: string = extra.scheme ?? `club${appId}`;
 /** The https host whose links open the native app, when the club has set one up. */
 export const linkHost: string | undefined = extra.linkHost;
+/** The club's name of the app: the browser tab's title and the name under the icon. */
+export const appName: string = extra.appName || 'Abonnements';
+/** The language for members whose phones speak neither Danish nor English. */
+export const defaultLanguage: 'da' | 'en' = extra.defaultLanguage === 'da' ? 'da' : 'en';
 export { fontFamily } from './typeface';
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;

@@ -134,10 +134,18 @@ export function takePendingLink(): string | undefined {
   return url;
 }
 
+const signedInListeners = new Set<() => void>();
+
+/** Runs the listener at each sign-in (a phone registering its push token, say). */
+export function whenSignedIn(listener: () => void): void {
+  signedInListeners.add(listener);
+}
+
 /** Called once the home page is shown after sign-in: opens the link the app was started by. */
 export function onSignedIn(): void {
   signedIn = true;
   openPendingLink();
+  signedInListeners.forEach((listener) => listener());
 }
 
 /** Signed out or refused: links wait for the next sign-in again. */

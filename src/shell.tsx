@@ -4,7 +4,7 @@ import { ComponentType, useState } from 'react';
 import { Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { fontFamily } from './config';
+import { appName, fontFamily } from './config';
 import { Login } from './screens/login/login';
 import {
   Deals,
@@ -140,7 +140,7 @@ export function AppShell({
         }
         // A link that came while the stack was being drawn opens as soon as it can take it.
         onReady={openPendingLink}
-        documentTitle={{ formatter: () => 'Abonnements' }}
+        documentTitle={{ formatter: () => appName }}
         theme={{
           dark: false,
           colors: {

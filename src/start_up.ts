@@ -9,11 +9,14 @@ import { AppService } from './services/app.service';
 import { AuthService } from './services/auth.service';
 import { keepForOffline, leaveOffline } from './services/offline';
 import { subscribeSessionRefused } from './services/session_events';
+import { t } from './i18n';
+import common from './i18n/catalogue/common';
 import { Global } from './util/global';
 import { settingColor } from './util/theme';
 import { showMessageOkDialog } from './widgets/dialogs/dialog_layouts';
 
-export const SESSION_ENDED = 'You have been signed out. Please sign in again.';
+/** The English text of a session the service has ended. */
+export const SESSION_ENDED = common.en['common.sessionEnded'];
 
 let started: Promise<void> | undefined;
 let done = false;
@@ -85,7 +88,7 @@ function sessionRefused(): void {
     receiveLink(window.location.pathname + window.location.search);
   }
   resetTo('login');
-  showMessageOkDialog(SESSION_ENDED);
+  showMessageOkDialog(t('common.sessionEnded'));
 }
 
 function kindOf(error: unknown): string {

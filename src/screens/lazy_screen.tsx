@@ -2,6 +2,7 @@ import { ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../config';
+import { t, useLanguage } from '../i18n';
 import { AppColors, settingColor } from '../util/theme';
 
 type Loader = () => Promise<ComponentType<any>>;
@@ -24,6 +25,7 @@ export function lazyScreen(load: Loader): ComponentType<any> {
     ));
 
   function LazyScreen(props: object) {
+    useLanguage();
     const [screen, setScreen] = useState(() => loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
@@ -50,7 +52,7 @@ export function lazyScreen(load: Loader): ComponentType<any> {
         {failed ? (
           <>
             <Text style={[styles.text, { color: settingColor('appTextColor') }]}>
-              This page could not be loaded.
+              {t('common.pageFailed')}
             </Text>
             <Pressable
               accessibilityRole="button"
@@ -61,12 +63,15 @@ export function lazyScreen(load: Loader): ComponentType<any> {
               style={[styles.button, { backgroundColor: AppColors.primaryColor }]}
             >
               <Text style={[styles.text, { color: settingColor('appButtonTextColor') }]}>
-                Try again
+                {t('common.tryAgain')}
               </Text>
             </Pressable>
           </>
         ) : (
-          <ActivityIndicator color={AppColors.primaryColor} accessibilityLabel="Loading" />
+          <ActivityIndicator
+            color={AppColors.primaryColor}
+            accessibilityLabel={t('common.loading')}
+          />
         )}
       </View>
     );

@@ -9,15 +9,16 @@ import {
 } from '../platform/kept_document/password_check';
 import { ITERATIONS, pbkdf2Sha256, randomSalt } from '../platform/kept_document/password_hash';
 import { watchNetwork } from '../platform/network';
+import { t } from '../i18n';
+import texts from '../i18n/catalogue/offline';
 import { Global } from '../util/global';
 import { showMessageDialog } from '../widgets/dialogs/dialog_layouts';
 import { AppService } from './app.service';
 
-export const NOT_AVAILABLE_OFFLINE = 'Not available offline';
-export const WRONG_OFFLINE_PASSWORD =
-  'Wrong password. Offline, the kept content opens only with the password you last signed in with.';
-export const NO_OFFLINE_CHECK =
-  'This content was kept by an older version of the app. Sign in online once to read it offline.';
+// The English texts; the member is shown them in the app's language.
+export const NOT_AVAILABLE_OFFLINE = texts.en['offline.notAvailable'];
+export const WRONG_OFFLINE_PASSWORD = texts.en['offline.wrongPassword'];
+export const NO_OFFLINE_CHECK = texts.en['offline.noCheck'];
 
 /** Reading offline: when the shown content was loaded, and whether the network is back. */
 export type OfflineState = { readonly savedAt: number; readonly networkBack: boolean } | undefined;
@@ -170,7 +171,7 @@ export function leaveOffline(): void {
  */
 export function requireOnline(): boolean {
   if (!isOffline()) return true;
-  showMessageDialog(NOT_AVAILABLE_OFFLINE);
+  showMessageDialog(t('offline.notAvailable'));
   return false;
 }
 

@@ -2,6 +2,7 @@ import { createElement, ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { fontFamily } from '../config';
+import { t } from '../i18n';
 import { pushRoute } from '../navigation';
 import * as push from '../platform/push';
 import type { PushMessage } from '../platform/push';
@@ -10,6 +11,7 @@ import { appTheme } from '../util/theme';
 import { showDialog } from '../widgets/dialogs/dialog_host';
 import { AlertDialog } from '../widgets/dialogs/dialog_layouts';
 import { refreshContent } from './fresh_content';
+import { rememberDeviceToken } from './member_device.service';
 
 /** How long "messages" waits for the navigation stack when a notification starts the app. */
 const NAVIGATION_WAIT_MS = 50;
@@ -73,19 +75,19 @@ export function registerBackgroundHandler(): void {
 
 /** Shows the notification dialog over whatever screen is on top. */
 export function _showItemDialog(body: string): void {
-  showDialog((close) => _buildDialog(close, body), 'New notification received');
+  showDialog((close) => _buildDialog(close, body), t('common.newNotification'));
 }
 
 /** The notification dialog: its title, the body, and "OK" that leads to the messages. */
 export function _buildDialog(close: () => void, body: string): ReactNode {
   return createElement(AlertDialog, {
-    title: 'New notification received',
+    title: t('common.newNotification'),
     content: body,
     actions: createElement(
       Pressable,
       {
         accessibilityRole: 'button',
-        accessibilityLabel: 'OK',
+        accessibilityLabel: t('common.okCaps'),
         onPress: () => {
           // A quick second tap, before the dialog has gone, opens nothing more.
           if (answered.has(close)) return;
@@ -97,7 +99,11 @@ export function _buildDialog(close: () => void, body: string): ReactNode {
         },
         style: styles.flatButton,
       },
-      createElement(Text, { style: [styles.flatLabel, { color: appTheme().primaryColor }] }, 'OK'),
+      createElement(
+        Text,
+        { style: [styles.flatLabel, { color: appTheme().primaryColor }] },
+        t('common.okCaps'),
+      ),
     ),
   });
 }
@@ -137,8 +143,12 @@ export function setUpPushNotifications(): void {
   );
   step(() => push.requestPermission({ alert: true, sound: true, badge: true, provisional: false }));
   step(async () => {
-    // The token stays on the device: the log only says that one came.
-    if (await push.getToken()) console.log('Push Messaging token: received');
+    const token = await push.getToken();
+    // The token goes only to the club's service: the log only says that one came.
+    if (token) {
+      console.log('Push Messaging token: received');
+      rememberDeviceToken(token);
+    }
   });
   step(() => push.subscribeToTopic(String(Global.appID)));
 }

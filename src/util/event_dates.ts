@@ -1,6 +1,7 @@
+import { currentLanguage, locale as shownLocale, tIn } from '../i18n';
 import { parseDate } from './dates';
 
-/** Where and how the dates are written: the member's own locale and zone unless a test says. */
+/** Where and how dates are written: the shown language's locale, the member's zone, unless told. */
 export type DateFormatOptions = { locale?: string; timeZone?: string };
 
 type WallClock = { day: string; hour: number; minute: number };
@@ -58,16 +59,25 @@ function dayBefore(date: Date): Date {
 }
 
 /**
- * When an event is, as one line in the member's locale and zone: "Fri 15 Jan 2027, 18:00–21:00"
- * on one day, both dates across days, "all day" when it starts at midnight and ends at midnight
- * of a later day or at 23:59. Dates without a zone are local time. No line for an unreadable
- * start; an unreadable end, or one before the start, leaves only the start.
+ * When an event is, as one line in the shown language (or the given locale) and the member's
+ * zone: "Fri 15 Jan 2027, 18:00–21:00" on one day, both dates across days, "all day" ("hele
+ * dagen") when it starts at midnight and ends at midnight of a later day or at 23:59. Dates
+ * without a zone are local time. No line for an unreadable start; an unreadable end, or one
+ * before the start, leaves only the start.
  */
 export function eventWhen(
   startText: string | undefined,
   endText: string | undefined,
-  options: DateFormatOptions = {},
+  given: DateFormatOptions = {},
 ): string | undefined {
+  const options = { ...given, locale: given.locale ?? shownLocale() };
+  // A locale given by a caller says the language of "all day" as well.
+  const language = given.locale
+    ? given.locale.toLowerCase().startsWith('da')
+      ? 'da'
+      : 'en'
+    : currentLanguage();
+  const allDayText = tIn(language, 'time.allDay');
   const start = parseDate(startText);
   if (!start) return undefined;
   const parsedEnd = parseDate(endText);
@@ -84,7 +94,9 @@ export function eventWhen(
   if (allDay) {
     const lastDay = isMidnight(to) ? dayBefore(end) : end;
     const sameDay = wallClock(lastDay, options).day === from.day;
-    return sameDay ? `${date(start)}, all day` : `${date(start)} – ${date(lastDay)}, all day`;
+    return sameDay
+      ? `${date(start)}, ${allDayText}`
+      : `${date(start)} – ${date(lastDay)}, ${allDayText}`;
   }
   if (from.day === to.day) return `${date(start)}, ${time(start)}–${time(end)}`;
   return `${date(start)}, ${time(start)} – ${date(end)}, ${time(end)}`;

@@ -2,7 +2,7 @@ import { onSessionRefused } from '../services/session_events';
 import { pureDecoder, type Decode } from './charsets';
 import { Global } from './global';
 
-/** The answer of a web-service request: the body is read only on status 200. */
+/** The answer of a web-service request: the body is read only on status 200, unless asked. */
 export type ServiceResponse = {
   status: number;
   body?: string;
@@ -14,8 +14,11 @@ export type ServiceResponse = {
 type RequestOptions = {
   bearer?: boolean;
   body?: object;
-  /** False where only the status counts: the body of the answer is then never read. */
-  readBody?: boolean;
+  /**
+   * False where only the status counts: the body of the answer is then never read. 'any status'
+   * reads it whatever the status, where a refusal says why.
+   */
+  readBody?: boolean | 'any status';
   /** Time limit of the whole request, answer body included. */
   timeoutMs?: number;
   /** Take the answer to the same request when the page's first script has sent it already. */
@@ -108,7 +111,7 @@ export function decodeBody(bytes: ArrayBuffer | Uint8Array, contentType: string 
 export async function fetchText(
   url: string,
   init?: RequestInit,
-  readBody = true,
+  readBody: boolean | 'any status' = true,
   timeoutMs = REQUEST_TIME_LIMIT_MS,
   early?: EarlyRequest,
 ): Promise<ServiceResponse> {
@@ -119,12 +122,13 @@ export async function fetchText(
     const response = await (early?.response ?? fetch(url, { ...init, signal: controller.signal }));
     // The version of the answer, for asking later whether it has changed (200 and 304 name it).
     const etag = response.headers?.get?.('etag') ?? undefined;
-    if (response.status !== 200 || !readBody) {
+    if (!readBody || (response.status !== 200 && readBody !== 'any status')) {
       const retryAfter = response.headers?.get?.('retry-after') ?? undefined;
       return { status: response.status, etag, ...(retryAfter ? { retryAfter } : {}) };
     }
     const bytes = await response.arrayBuffer();
-    return { status: 200, body: decodeBody(bytes, response.headers.get('content-type')), etag };
+    const body = decodeBody(bytes, response.headers.get('content-type'));
+    return { status: response.status, body, etag };
   } catch (error) {
     if (controller.signal.aborted) {
       throw new TypeError(`Network request timed out after ${timeoutMs / 1000} s`);

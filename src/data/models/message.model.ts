@@ -22,7 +22,7 @@ export class Message extends recordType({
     return findById(Global.messages, id);
   }
 
-  /** The age of the message now, in English ("3 hours ago"); empty when the date cannot be read. */
+  /** The age of the message now, in the shown language ("3 hours ago"); empty for a bad date. */
   get timeAgo(): string {
     const date = parseDate(this.date);
     return date ? timeAgo(date) : '';

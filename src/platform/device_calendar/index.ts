@@ -1,12 +1,13 @@
 import * as Calendar from 'expo-calendar';
 import { Platform } from 'react-native';
 
+import { appName } from '../../config';
 import type { CalendarEntry } from './types';
 
 export type { CalendarEntry } from './types';
 
 /** The calendar the app makes for itself when the device has none it may write to. */
-const OWN_CALENDAR = 'Abonnements';
+const OWN_CALENDAR = appName;
 
 async function createOwnCalendar(): Promise<Calendar.ExpoCalendar> {
   const source =

@@ -1,3 +1,4 @@
+import { t } from '../../i18n';
 import { Global } from '../../util/global';
 import type { NotificationSettings, PermissionRequest, PushHandlers, PushMessage } from './index';
 
@@ -94,7 +95,7 @@ function showBrowserNotification(message: PushMessage): boolean {
   const title = typeof notification?.title === 'string' ? notification.title : '';
   const body = typeof notification?.body === 'string' ? notification.body : '';
   try {
-    const shown = new Notification(title || 'New notification received', { body });
+    const shown = new Notification(title || t('common.newNotification'), { body });
     shown.onclick = () => {
       window.focus();
       shown.close();

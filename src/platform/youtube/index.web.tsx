@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../../config';
+import { t } from '../../i18n';
 import { FixedColors } from '../../util/theme';
 import type { PlayerSettings, YoutubePlayerProps } from './index';
 
@@ -31,7 +32,7 @@ export function YoutubePlayer({ videoId, title, settings }: YoutubePlayerProps) 
   if (!videoId) {
     return (
       <View style={[styles.frame, styles.unavailable]} accessibilityLabel={title}>
-        <Text style={styles.unavailableText}>This video is unavailable</Text>
+        <Text style={styles.unavailableText}>{t('videos.unavailable')}</Text>
       </View>
     );
   }

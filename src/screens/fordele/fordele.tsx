@@ -1,20 +1,18 @@
+import { t, useLanguage } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { TileListPage } from '../../widgets/tile_list/tile_list';
 
 /** The benefits are built into the app, not sent by the club. */
-const FORDELE: readonly { id: number; title: string }[] = [
-  { id: 0, title: 'Fordel 1' },
-  { id: 1, title: 'Fordel 2' },
-  { id: 2, title: 'Fordel 3' },
-];
+const FORDELE: readonly { id: number }[] = [{ id: 0 }, { id: 1 }, { id: 2 }];
 
 /** The member benefits. */
 export function Fordele(_props: ScreenProps<'fordele'>) {
+  useLanguage();
   return (
     <TileListPage
-      title="Fordele"
+      title={t('benefits.title')}
       records={FORDELE}
-      tileText={(entry) => entry.title}
+      tileText={(entry) => t('benefits.tile', { n: entry.id + 1 })}
       detailRoute="view-fordele"
       refreshable={false}
     />

@@ -11,6 +11,9 @@ import {
 
 import { cssColor, withAlpha } from '../../data/models/hex_color';
 import type { MenuEntry } from '../../data/models/home_menu.model';
+import { t, useLanguage } from '../../i18n';
+import home from '../../i18n/catalogue/home';
+import { menuEntries } from '../../i18n/menu_names';
 import type { RouteName, ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
 import { AppColors, AppStyles } from '../../util/theme';
@@ -20,7 +23,8 @@ import { Slideshow } from './lazy_slideshow';
 import { requireOnline } from '../../services/offline';
 import { signOut } from './sign_out';
 
-export const SIGN_OUT = 'Sign out';
+/** The English text of the sign-out button. */
+export const SIGN_OUT = home.en['home.signOut'];
 
 const COLUMNS = 3;
 const BORDER = 20;
@@ -31,9 +35,12 @@ const TILE_ALPHA_OVER_IMAGE = 191;
 
 /** The hub: menu tiles and slideshow. */
 export function Home({ navigation }: ScreenProps<'home'>) {
+  useLanguage();
   // Both lists are taken once, when the screen is created.
   const [images] = useState(() => Global.slideshowImages);
-  const [menus] = useState<MenuEntry[]>(() => Global.homeMenu?.getMenus() ?? []);
+  const [menu] = useState(() => Global.homeMenu);
+  // The built-in names follow the shown language; the club's own names stay as written.
+  const menus: MenuEntry[] = menu ? menuEntries(menu) : [];
   const sentToLogin = useRef(false);
 
   useEffect(() => {
@@ -52,7 +59,7 @@ export function Home({ navigation }: ScreenProps<'home'>) {
   };
 
   return (
-    <PageFrame title="Home" scroll={false}>
+    <PageFrame title={t('home.title')} scroll={false}>
       <View style={styles.body} onLayout={onLayout}>
         <MenuGrid
           entries={menus}
@@ -65,7 +72,7 @@ export function Home({ navigation }: ScreenProps<'home'>) {
         />
         {/* Outside the grid, so it is in sight however many tiles the club has. */}
         <View style={styles.signOut}>
-          <PrimaryButton caption={SIGN_OUT} onPress={() => void signOut()} />
+          <PrimaryButton caption={t('home.signOut')} onPress={() => void signOut()} />
         </View>
         <Slideshow images={images} width={width} />
       </View>

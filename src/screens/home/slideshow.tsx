@@ -3,6 +3,8 @@ import { Image, Platform, StyleSheet, View, type ViewProps } from 'react-native'
 import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
+import { t } from '../../i18n';
+
 export const SLIDESHOW_HEIGHT = 120;
 /** From one advance to the next, the transition included. */
 export const ADVANCE_MS = 4000;
@@ -57,16 +59,16 @@ export function Slideshow({ images, width }: Props) {
     return () => clearInterval(timer);
   }, [touched, moving]);
 
-  const pictureName = (index: number) => `Picture ${(index % count) + 1} of ${count}`;
+  const pictureName = (index: number) => t('home.picture', { n: (index % count) + 1, count });
   const a11y: ViewProps =
     Platform.OS === 'web'
       ? // A named region of named pictures; a slider would need a value a browser cannot set.
-        { role: 'region', 'aria-label': 'Slideshow' }
+        { role: 'region', 'aria-label': t('home.slideshow') }
       : {
           // A screen reader swipes through the pictures as the finger does.
           accessible: true,
           accessibilityRole: 'adjustable',
-          accessibilityLabel: 'Slideshow',
+          accessibilityLabel: t('home.slideshow'),
           accessibilityValue: count > 0 ? { text: pictureName(shown) } : undefined,
           accessibilityActions: [{ name: 'increment' }, { name: 'decrement' }],
           onAccessibilityAction: ({ nativeEvent }) => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput } from 'react-native';
 
+import { t, useLanguage } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
 import { openPreferences } from '../../platform/preferences';
@@ -32,6 +33,7 @@ async function init(): Promise<void> {
 
 /** The contact form: the member sends the club a message with a subject. */
 export function Kontact(_props: ScreenProps<'kontakt'>) {
+  useLanguage();
   const onBack = useBackTo('home');
   const redraw = useRedraw();
   const mounted = useMounted();
@@ -72,10 +74,7 @@ export function Kontact(_props: ScreenProps<'kontakt'>) {
     }
     if (!mounted()) return;
     redraw();
-    showMessageDialog(
-      sent ? 'Sent contact email successfully' : 'Failed to send email',
-      RESULT_STYLE,
-    );
+    showMessageDialog(t(sent ? 'contact.sent' : 'contact.failed'), RESULT_STYLE);
   };
 
   return (
@@ -88,11 +87,11 @@ export function Kontact(_props: ScreenProps<'kontakt'>) {
       <Text style={[AppStyles.defaultTextStyle, styles.header, breakLongWords]}>
         {contact?.headerText ?? ''}
       </Text>
-      <Text style={[AppStyles.defaultTextStyle, styles.label]}>Emne</Text>
+      <Text style={[AppStyles.defaultTextStyle, styles.label]}>{t('contact.subject')}</Text>
       <FormFieldContainer margin={styles.subjectMargin}>
         <AppTextField
           ref={subjectField}
-          accessibilityLabel="Emne"
+          accessibilityLabel={t('contact.subject')}
           keyboardType={Platform.OS === 'web' ? 'default' : 'email-address'}
           autoCapitalize="none"
           value={subject}
@@ -100,10 +99,10 @@ export function Kontact(_props: ScreenProps<'kontakt'>) {
           error={subjectError}
         />
       </FormFieldContainer>
-      <Text style={[AppStyles.defaultTextStyle, styles.label]}>Besked</Text>
+      <Text style={[AppStyles.defaultTextStyle, styles.label]}>{t('contact.message')}</Text>
       <FormFieldContainer margin={styles.messageMargin}>
         <AppTextField
-          accessibilityLabel="Besked"
+          accessibilityLabel={t('contact.message')}
           keyboardType="default"
           multiline
           numberOfLines={6}
@@ -115,8 +114,8 @@ export function Kontact(_props: ScreenProps<'kontakt'>) {
       </FormFieldContainer>
       <Spacer />
       <BackgroundButton
-        label={<Text style={AppStyles.defaultBtnTextStyle}>Send besked</Text>}
-        accessibilityLabel="Send besked"
+        label={<Text style={AppStyles.defaultBtnTextStyle}>{t('contact.send')}</Text>}
+        accessibilityLabel={t('contact.send')}
         onPress={() => void _onSubmit()}
       />
     </PageFrame>

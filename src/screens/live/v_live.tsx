@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
 import { openLink } from '../../util/launch_url';
@@ -12,16 +13,17 @@ import { requireOnline } from '../../services/offline';
 
 /** The live broadcast page: an invitation and a button that opens the club's live link. */
 export function VLive(_props: ScreenProps<'live'>) {
+  useLanguage();
   const [live] = useState(() => Global.live);
   const onBack = useBackTo('home');
   return (
     <PageFrame title={Global.homeMenu?.livePageName} onBack={onBack}>
       <View style={styles.invitation}>
-        <Text style={[AppStyles.defaultBtnTextStyle, styles.centred]}>Følg med live</Text>
+        <Text style={[AppStyles.defaultBtnTextStyle, styles.centred]}>{t('live.invitation')}</Text>
       </View>
       <BackgroundButton
-        label={<Text style={AppStyles.defaultBtnTextStyle}>Følg med live her!</Text>}
-        accessibilityLabel="Følg med live her!"
+        label={<Text style={AppStyles.defaultBtnTextStyle}>{t('live.open')}</Text>}
+        accessibilityLabel={t('live.open')}
         onPress={() => {
           // A club without a live page has no record: the button then does nothing.
           if (live && requireOnline()) openLink(live.url);

@@ -1,8 +1,10 @@
 import { openPreferences, PrefKeys, type Preferences } from '../../platform/preferences';
 import { secureStore } from '../../platform/secure_store';
+import common from '../../i18n/catalogue/common';
 import { Global } from '../../util/global';
 
-export const UNREACHABLE = "Could not reach the club's service. Please try again.";
+/** The English text of a request that got no answer; members see `t('common.unreachable')`. */
+export const UNREACHABLE = common.en['common.unreachable'];
 
 /** The secure-store entry of the remembered password. */
 export const SECURE_PASSWORD = 'password';

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 
+import { t } from '../../i18n';
 import { HexColor } from '../../data/models/hex_color';
 import { Global } from '../../util/global';
 import { Validators } from '../../util/validators/validators';
@@ -34,13 +35,13 @@ function ForgotPasswordDialog({ onSend, close }: Props) {
 
   return (
     <BandedDialog
-      header="Forgot password"
-      actionLabel="Send now"
+      header={t('login.forgotTitle')}
+      actionLabel={t('login.sendNow')}
       onAction={onAction}
       body={
         <AppTextField
-          hint="Email"
-          accessibilityLabel="Email for the password reset"
+          hint={t('login.email')}
+          accessibilityLabel={t('login.resetEmail')}
           value={email}
           onChangeText={setEmail}
           error={error}
@@ -59,6 +60,6 @@ function ForgotPasswordDialog({ onSend, close }: Props) {
 export function showForgotPasswordDialog(onSend: Props['onSend']): () => void {
   return showDialog(
     (close) => <ForgotPasswordDialog onSend={onSend} close={close} />,
-    'Forgot password',
+    t('login.forgotTitle'),
   );
 }

@@ -9,14 +9,14 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { t, useLanguage } from '../../i18n';
+import login from '../../i18n/catalogue/login';
 import { onSignedIn } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
 import { openPreferences } from '../../platform/preferences';
 import { AppService } from '../../services/app.service';
 import { AuthService, TooManyAttempts } from '../../services/auth.service';
 import {
-  NO_OFFLINE_CHECK,
-  WRONG_OFFLINE_PASSWORD,
   checkOfflinePassword,
   forgetOtherMember,
   keepForOffline,
@@ -48,15 +48,20 @@ import { showForgotPasswordDialog } from './forgot_password_dialog';
 export { myBackgroundMessageHandler } from '../../services/push_notifications';
 export { UNREACHABLE };
 
-export const WRONG_CREDENTIALS = 'Wrong username or password';
-export const RESET_SENT = 'Sent reset password email successfully';
-export const RESET_FAILED = 'Failed to send email';
+// The English texts; the member is shown them in the app's language.
+export const WRONG_CREDENTIALS = login.en['login.wrongCredentials'];
+export const RESET_SENT = login.en['login.resetSent'];
+export const RESET_FAILED = login.en['login.resetFailed'];
 
 /** A sign-in refused for too many attempts (429): how long to wait, as the service said. */
 export function tooManyAttempts(minutes: number | undefined): string {
   const wait =
-    minutes === undefined ? 'a few minutes' : `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
-  return `Too many attempts. Please wait ${wait} and try again.`;
+    minutes === undefined
+      ? t('login.aFewMinutes')
+      : minutes === 1
+        ? t('login.oneMinute')
+        : t('login.minutes', { n: minutes });
+  return t('login.tooMany', { wait });
 }
 
 type FieldErrors = { email?: string; password?: string };
@@ -66,6 +71,7 @@ type LoginProps = { navigation: { replace(name: 'home'): void } };
 
 /** The first screen: sign-in, password reset and the app's version. */
 export function Login({ navigation }: LoginProps) {
+  useLanguage();
   const redraw = useRedraw();
   const mounted = useMounted();
   const [email, setEmail] = useState('');
@@ -97,7 +103,7 @@ export function Login({ navigation }: LoginProps) {
     console.warn(`${what} failed without an answer: ${failureKind(error)}`);
     const kept = member === undefined ? undefined : await keptDocumentFor(member.email);
     if (!kept || !member) {
-      showMessageDialog(UNREACHABLE);
+      showMessageDialog(t('common.unreachable'));
       return;
     }
     const openOffline = async () => {
@@ -110,14 +116,14 @@ export function Login({ navigation }: LoginProps) {
         checked = false;
       }
       setLoading(false);
-      if (checked === 'no-check') showMessageOkDialog(NO_OFFLINE_CHECK);
-      else if (!checked) showMessageOkDialog(WRONG_OFFLINE_PASSWORD);
-      else if (!readOffline(kept)) showMessageDialog(UNREACHABLE);
+      if (checked === 'no-check') showMessageOkDialog(t('offline.noCheck'));
+      else if (!checked) showMessageOkDialog(t('offline.wrongPassword'));
+      else if (!readOffline(kept)) showMessageDialog(t('common.unreachable'));
       else if (mounted()) navigation.replace('home');
     };
-    showMessageActionsDialog(UNREACHABLE, [
-      { caption: 'OK' },
-      { caption: 'Read offline', onPress: () => void openOffline() },
+    showMessageActionsDialog(t('common.unreachable'), [
+      { caption: t('common.okCaps') },
+      { caption: t('login.readOffline'), onPress: () => void openOffline() },
     ]);
   };
 
@@ -170,7 +176,7 @@ export function Login({ navigation }: LoginProps) {
     setLoading(false);
     // Only no token at all is a refusal; an empty text is still the service's token.
     if (token === undefined) {
-      showMessageOkDialog(WRONG_CREDENTIALS);
+      showMessageOkDialog(t('login.wrongCredentials'));
       return;
     }
     Global.token = token;
@@ -223,7 +229,7 @@ export function Login({ navigation }: LoginProps) {
     request.then(
       (sent) => {
         setLoading(false);
-        showMessageDialog(sent ? RESET_SENT : RESET_FAILED);
+        showMessageDialog(t(sent ? 'login.resetSent' : 'login.resetFailed'));
       },
       (error: unknown) => void showUnreachable('The password reset', error),
     );
@@ -240,7 +246,7 @@ export function Login({ navigation }: LoginProps) {
     <BareFrame overlay inset={Insets.login}>
       <ColumnImage
         uri={Global.setting?.appLoginLogoUrl}
-        label="Club logo"
+        label={t('login.logo')}
         reserveSquare
         maxHeight={logoMaxHeight(windowHeight)}
       />
@@ -251,7 +257,7 @@ export function Login({ navigation }: LoginProps) {
             emailInput.current = node;
             nameField(node, 'email');
           }}
-          hint="Email"
+          hint={t('login.email')}
           value={email}
           onChangeText={(text) => {
             typed.current.email = true;
@@ -275,7 +281,7 @@ export function Login({ navigation }: LoginProps) {
             passwordInput.current = node;
             nameField(node, 'password');
           }}
-          hint="Password"
+          hint={t('login.password')}
           value={password}
           onChangeText={(text) => {
             typed.current.password = true;
@@ -294,20 +300,22 @@ export function Login({ navigation }: LoginProps) {
       <Pressable
         onPress={_onForgotPassword}
         accessibilityRole="button"
-        accessibilityLabel="Forgot Password?"
+        accessibilityLabel={t('login.forgot')}
         style={styles.forgot}
       >
-        <Text style={[AppStyles.infoTextStyle, styles.small]}>Forgot Password?</Text>
+        <Text style={[AppStyles.infoTextStyle, styles.small]}>{t('login.forgot')}</Text>
       </Pressable>
       <Spacer />
       <View style={styles.aboveButton} />
       <BackgroundButton
-        label={<Text style={AppStyles.defaultBtnTextStyle}>Login</Text>}
-        accessibilityLabel="Login"
+        label={<Text style={AppStyles.defaultBtnTextStyle}>{t('login.login')}</Text>}
+        accessibilityLabel={t('login.login')}
         onPress={() => void _onSubmit()}
       />
       <View style={styles.belowButton} />
-      <Text style={[AppStyles.infoTextStyle, styles.small, styles.version]}>V. {version}</Text>
+      <Text style={[AppStyles.infoTextStyle, styles.small, styles.version]}>
+        {t('login.version', { version })}
+      </Text>
     </BareFrame>
   );
 }

@@ -1,6 +1,7 @@
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Message } from '../../data/models/message.model';
+import { t, useLanguage } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
 import { rowName } from '../../util/row_name';
@@ -37,14 +38,15 @@ function MessageRow({ message, onPress }: { message: Message; onPress: () => voi
  * list opens as fast as a short one; the list scrolls itself instead of the page body.
  */
 export function Messages({ navigation }: ScreenProps<'messages'>) {
+  const language = useLanguage();
   const onBack = useBackTo('home');
   const refresh = useRefresh();
   return (
-    <PageFrame title="Messages" onBack={onBack} scroll={false} refresh={refresh}>
+    <PageFrame title={t('messages.title')} onBack={onBack} scroll={false} refresh={refresh}>
       <FlatList
         style={styles.list}
         // The loader refills the same list: the new version makes the rows draw again.
-        extraData={refresh.version}
+        extraData={`${refresh.version}:${language}`}
         refreshControl={pullToRefresh(refresh)}
         contentContainerStyle={Insets.content}
         data={Global.messages}

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { t, useLanguage } from '../../i18n';
+import news from '../../i18n/catalogue/news';
 import type { ScreenProps } from '../../navigation';
 import { FeedUnreachableError, NewsService } from '../../services/news.service';
 import { Global } from '../../util/global';
@@ -18,14 +20,16 @@ function setBusy(busy: boolean): void {
 
 /** What the member is told when a source's feed could not be read at all. */
 export function feedFailureText(error: unknown): string {
-  return error instanceof FeedUnreachableError ? FEED_UNREACHABLE : FEED_UNREADABLE;
+  return t(error instanceof FeedUnreachableError ? 'news.unreachable' : 'news.unreadable');
 }
 
-export const FEED_UNREACHABLE = 'Could not reach the news source. Please try again.';
-export const FEED_UNREADABLE = 'This news source is not an RSS feed the app can read.';
+// The English texts; the member is shown them in the app's language.
+export const FEED_UNREACHABLE = news.en['news.unreachable'];
+export const FEED_UNREADABLE = news.en['news.unreadable'];
 
 /** The news sources: a tap loads the source's feed and opens its items. */
 export function Nyheder(_props: ScreenProps<'nvheder'>) {
+  useLanguage();
   const onBack = useBackTo('home');
   const refresh = useRefresh();
   const navigation = useStack();
@@ -47,7 +51,7 @@ export function Nyheder(_props: ScreenProps<'nvheder'>) {
         redraw();
         // A late answer for a screen the member has left opens nothing over where they are now.
         if (!navigation.isFocused()) return;
-        if (feeds === null) showMessageOkDialog('Error while loading RSS feed');
+        if (feeds === null) showMessageOkDialog(t('news.loadError'));
         else navigation.push('view-nvheder', { id: source.id! });
       },
       (error: unknown) => {

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { currentLanguage, useLanguage } from '../../i18n';
 import type { ScreenProps } from '../../navigation';
 import { PlayerSettings, YoutubePlayer } from '../../platform/youtube';
 import { Global } from '../../util/global';
@@ -11,13 +12,15 @@ import { videoIdFromUrl } from './video_id';
 
 /** The club's videos, each with its own player. */
 export function Videos(_props: ScreenProps<'videos'>) {
+  useLanguage();
   const onBack = useBackTo('home');
   const refresh = useRefresh();
   // In document order, read at each drawing: a reload of the club's content redraws the page.
   const videos = Global.videos;
   const [settings] = useState<PlayerSettings>(() => ({
     autoPlay: false,
-    captionLanguage: 'en',
+    // Captions and the player's own texts in the member's language.
+    captionLanguage: currentLanguage(),
     progressColor: AppColors.primaryColor,
   }));
   return (

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { setLanguage } from '../../i18n';
 import { navigationRef } from '../../stack_navigation';
 // The phone layer and the web layer, side by side: two files the linter takes for one.
 // eslint-disable-next-line import/no-duplicates
@@ -155,6 +156,24 @@ describe('reading offline', () => {
     expect(screen.getByText('Offline · content from a moment ago')).toBeTruthy();
     expect(Global.messages.map((m) => m.title)).toEqual(['Klubaften']);
     expect(Global.calendars[0]?.events?.[0]?.name).toBe('Vinterløb');
+  });
+
+  it('speaks Danish to a Danish member: the dialog, its choice and the banner', async () => {
+    await keptThenCut();
+    setLanguage('da');
+    try {
+      renderStack([{ name: 'login' }]);
+      await screen.findByText('V. 2.4.1');
+      fireEvent.changeText(screen.getByLabelText('E-mail'), 'demo@klub.dk');
+      fireEvent.changeText(screen.getByLabelText('Adgangskode'), 'hemmelig');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log ind' })));
+      await screen.findByText('Klubbens tjeneste kunne ikke nås. Prøv igen.');
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Læs offline' })));
+      expect(stackNames()).toEqual(['home']);
+      expect(screen.getByText('Offline · indhold hentet for et øjeblik siden')).toBeTruthy();
+    } finally {
+      setLanguage('en');
+    }
   });
 
   it('says "Not available offline" for what needs the service, asking nothing and keeping what was typed', async () => {

@@ -1,20 +1,23 @@
 import { EMAIL_PREFIX as EMAIL } from '../../../shared/email';
+import { t } from '../../i18n';
+import forms from '../../i18n/catalogue/forms';
 import { isAbsoluteUri } from '../uri';
 
-export const EMPTY_FIELD = 'This field cannot be empty';
+/** The English text of an empty required field. */
+export const EMPTY_FIELD = forms.en['forms.empty'];
 
 /** The text checks of the forms: each gives nothing for a valid value, else the message. */
 export const Validators = {
   /** Anchored at the start only: anything after a valid beginning passes. */
   mustEmail(value: string | undefined | null): string | undefined {
-    if (!value) return EMPTY_FIELD;
-    if (!EMAIL.test(value)) return 'This field requires a valid email address';
+    if (!value) return t('forms.empty');
+    if (!EMAIL.test(value)) return t('forms.email');
     return undefined;
   },
 
   isURL(value: string | undefined | null): string | undefined {
     if (value === undefined || value === null || !isAbsoluteUri(value)) {
-      return 'This field requires a valid URL address';
+      return t('forms.url');
     }
     return undefined;
   },
@@ -22,5 +25,5 @@ export const Validators = {
 
 /** A required field: only an absent or empty value fails; spaces alone pass. */
 export function requiredField(value: string | undefined | null): string | undefined {
-  return value ? undefined : EMPTY_FIELD;
+  return value ? undefined : t('forms.empty');
 }

@@ -5,6 +5,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { fontFamily } from '../../config';
+import { t, useLanguage } from '../../i18n';
 import { settingColor } from '../../util/theme';
 
 type Props = {
@@ -15,6 +16,7 @@ type Props = {
 
 /** The top bar: the club's bar colours, read at each build, the title in the centre. */
 export function AppBarLayout({ appBarTitle, onBack }: Props) {
+  useLanguage();
   const { top } = useSafeAreaInsets();
   const textColor = settingColor('appTopNavigationBarTextColor');
   const title = useRef<Text>(null);
@@ -31,7 +33,7 @@ export function AppBarLayout({ appBarTitle, onBack }: Props) {
           <Pressable
             onPress={onBack}
             accessibilityRole="button"
-            accessibilityLabel="Back"
+            accessibilityLabel={t('common.back')}
             style={styles.back}
           >
             <MaterialIcons name="navigate-before" size={24} color={textColor} />

@@ -2,6 +2,7 @@ import { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextStyle, View } from 'react-native';
 
 import { fontFamily } from '../../config';
+import { t } from '../../i18n';
 import { AppStyles, breakLongWords, settingColor } from '../../util/theme';
 import { CustomAlertDialog, Dialog, DialogText } from '../custom_alert_dialog/custom_alert_dialog';
 import { PrimaryButton } from '../primary_button/primary_button';
@@ -36,7 +37,10 @@ export function showMessageDialog(text: string, textStyle?: TextStyle): () => vo
 export function showMessageOkDialog(text: string): () => void {
   return showDialog(
     (close) => (
-      <AlertDialog content={text} actions={<PrimaryButton caption="Ok" onPress={close} />} />
+      <AlertDialog
+        content={text}
+        actions={<PrimaryButton caption={t('common.ok')} onPress={close} />}
+      />
     ),
     text,
   );

@@ -1,6 +1,8 @@
 import { Component, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { t } from '../../i18n';
+
 type State = { failed: boolean };
 
 /** A render error shows a short page instead of a blank one. */
@@ -19,7 +21,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
     if (!this.state.failed) return this.props.children;
     return (
       <View style={styles.page}>
-        <Text style={styles.text}>Something went wrong. Please restart the app.</Text>
+        <Text style={styles.text}>{t('common.somethingWrong')}</Text>
       </View>
     );
   }

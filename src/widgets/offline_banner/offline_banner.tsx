@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../../config';
+import { t, useLanguage } from '../../i18n';
 import { resetTo } from '../../navigation';
 import { openPreferences } from '../../platform/preferences';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
 import { keepForOffline, leaveOffline, useOfflineState } from '../../services/offline';
-import { UNREACHABLE, failureKind, readRemembered } from '../../screens/login/credentials';
+import { failureKind, readRemembered } from '../../screens/login/credentials';
 import { Global } from '../../util/global';
 import { timeAgo } from '../../util/time_ago';
 import { showMessageDialog } from '../dialogs/dialog_layouts';
@@ -34,7 +35,7 @@ export async function signInAgain(): Promise<void> {
   } catch (error) {
     // Still no answer: the kept content stays on screen.
     console.warn(`Signing in again failed without an answer: ${failureKind(error)}`);
-    showMessageDialog(UNREACHABLE);
+    showMessageDialog(t('common.unreachable'));
     return;
   }
   await keepForOffline(email, JSON.stringify([Global.appData]));
@@ -44,6 +45,7 @@ export async function signInAgain(): Promise<void> {
 
 /** Under the top bar while kept content is shown: how old it is, and a way back online. */
 export function OfflineBanner() {
+  useLanguage();
   const offline = useOfflineState();
   const [busy, setBusy] = useState(false);
   if (!offline) return null;
@@ -55,17 +57,17 @@ export function OfflineBanner() {
   return (
     <View style={styles.banner} accessibilityLiveRegion="polite" aria-live="polite" role="status">
       <Text style={styles.text} numberOfLines={2}>
-        Offline · content from {timeAgo(new Date(offline.savedAt))}
+        {t('offline.banner', { age: timeAgo(new Date(offline.savedAt)) })}
       </Text>
       {offline.networkBack ? (
         <Pressable
           onPress={onSignIn}
           accessibilityRole="button"
-          accessibilityLabel="Sign in again"
+          accessibilityLabel={t('offline.signInAgain')}
           accessibilityState={{ busy, disabled: busy }}
           style={styles.button}
         >
-          <Text style={[styles.text, styles.buttonText]}>Sign in again</Text>
+          <Text style={[styles.text, styles.buttonText]}>{t('offline.signInAgain')}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -12,6 +12,7 @@ import {
   ViewStyle,
 } from 'react-native';
 
+import { t } from '../../i18n';
 import { Global, onLoadingChange } from '../../util/global';
 import { AppColors, FixedColors } from '../../util/theme';
 
@@ -123,7 +124,7 @@ export function ProgressOverlay() {
   return (
     <View
       style={[StyleSheet.absoluteFill, styles.overlay]}
-      accessibilityLabel="Loading"
+      accessibilityLabel={t('common.loading')}
       accessibilityRole="progressbar"
       onStartShouldSetResponder={() => true}
       testID="progress-overlay"

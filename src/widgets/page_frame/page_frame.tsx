@@ -3,6 +3,7 @@ import { ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { t, useLanguage } from '../../i18n';
 import { settingColor } from '../../util/theme';
 import { AppBarLayout } from '../appbar_layout/appbar_layout';
 import { OfflineBanner } from '../offline_banner/offline_banner';
@@ -46,18 +47,19 @@ export function PageFrame({ title, onBack, refresh, ...body }: FrameProps) {
  * top bar's right end offers the same, for the mouse, the keyboard and a finger.
  */
 function RefreshButton({ refresh }: { refresh: PageRefresh }) {
+  useLanguage();
   const { top } = useSafeAreaInsets();
   const color = settingColor('appTopNavigationBarTextColor');
   return (
     <Pressable
       onPress={refresh.onRefresh}
       accessibilityRole="button"
-      accessibilityLabel="Opdater"
+      accessibilityLabel={t('common.refresh')}
       accessibilityState={{ busy: refresh.refreshing }}
       style={[styles.refresh, { top: top + 4 }]}
     >
       {refresh.refreshing ? (
-        <ActivityIndicator size="small" color={color} accessibilityLabel="Opdaterer" />
+        <ActivityIndicator size="small" color={color} accessibilityLabel={t('common.refreshing')} />
       ) : (
         <MaterialIcons name="refresh" size={24} color={color} />
       )}

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { refreshContent, startFreshContent } from '../../services/fresh_content';
 import { requireOnline } from '../../services/offline';
-import { UNREACHABLE } from '../../screens/login/credentials';
+import { t } from '../../i18n';
 import { useContentVersion } from '../../util/content_version';
 import { showMessageDialog } from '../dialogs/dialog_layouts';
 
@@ -34,7 +34,7 @@ export function useRefresh(): PageRefresh {
       if (!mounted.current) return;
       setRefreshing(false);
       if (result.kind === 'failed' || (result.kind === 'refused' && result.status !== 401)) {
-        showMessageDialog(UNREACHABLE);
+        showMessageDialog(t('common.unreachable'));
       }
     });
   }, []);

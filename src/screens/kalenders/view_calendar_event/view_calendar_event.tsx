@@ -2,12 +2,11 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { CalendarEvent } from '../../../data/models/calendar.model';
+import { t, useLanguage } from '../../../i18n';
 import type { ScreenProps } from '../../../navigation';
-import { addToCalendar, type CalendarEntry } from '../../../platform/device_calendar';
+import { addToCalendar } from '../../../platform/device_calendar';
 import { CalendarService, type AttendanceOutcome } from '../../../services/calendar.service';
-import { parseDate } from '../../../util/dates';
 import { eventWhen } from '../../../util/event_dates';
-import { UNREACHABLE } from '../../login/credentials';
 import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
 import { AppStyles, breakLongWords } from '../../../util/theme';
 import { useMounted } from '../../../util/use_redraw';
@@ -16,27 +15,14 @@ import { ColumnImage } from '../../../widgets/column_image/column_image';
 import { showBandedDialog, showMessageOkDialog } from '../../../widgets/dialogs/dialog_layouts';
 import { PageFrame, Spacer } from '../../../widgets/page_frame/page_frame';
 import { isOffline, requireOnline } from '../../../services/offline';
+import { EventAnswers } from './answers';
+import { CalendarFeedActions } from './calendar_feed';
+import { calendarEntry, logQuietly } from './event_entry';
 
 /** The event record of the route; on the web a reloaded address holds only its id, which is none. */
 function eventArg(params: { event?: unknown } | undefined): CalendarEvent | undefined {
   const event = params?.event;
   return typeof event === 'object' && event !== null ? (event as CalendarEvent) : undefined;
-}
-
-/** The device-calendar entry of an event, or none when either date cannot be read. */
-function calendarEntry(event: CalendarEvent): CalendarEntry | undefined {
-  const start = parseDate(event.startDate);
-  const end = parseDate(event.endDate);
-  if (!start || !end) return undefined;
-  return {
-    title: event.name ?? '',
-    description: event.text ?? '',
-    location: '',
-    start,
-    end,
-    timeZone: '',
-    allDay: false,
-  };
 }
 
 /** What the member is told when a sign-up or cancel did not go through; nothing when it did. */
@@ -45,33 +31,68 @@ export function failureText(
   what: 'sign-up' | 'cancel',
 ): string | undefined {
   if (outcome.kind === 'done') return undefined;
-  if (outcome.kind === 'unreachable') return UNREACHABLE;
-  const action = what === 'sign-up' ? 'sign-up' : 'cancellation';
-  return `The club's service refused the ${action} (status ${outcome.status}). Please try again later.`;
+  if (outcome.kind === 'unreachable') return t('common.unreachable');
+  const key = what === 'sign-up' ? 'event.refusedSignUp' : 'event.refusedCancel';
+  return t(key, { status: outcome.status });
 }
 
-/** A failure the member is not told about: only its kind goes to the log. */
-function logQuietly(what: string) {
-  return (error: unknown) => {
-    const name = (error as { name?: unknown } | null)?.name;
-    console.warn(`${what} failed: ${typeof name === 'string' ? name : typeof error}`);
-  };
-}
-
-/** One calendar event, with signing up (which also adds it to the device calendar) and cancelling. */
+/**
+ * One calendar event. Where the club's service knows answers for it, the member answers yes or
+ * no, sees who and how many are coming and takes a place on the wait-list; otherwise the member
+ * signs up (which also adds it to the device calendar) and cancels.
+ */
 export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>) {
   const event = useRecordOrClose(() => eventArg(route.params));
+  useLanguage();
+  if (!event) return null;
+  return event.answers ? <EventWithAnswers event={event} /> : <EventSignUp event={event} />;
+}
+
+/** The top bar's back: the event's own calendar. */
+function useBackToCalendar(event: CalendarEvent) {
+  return useBackTo(
+    'select-kalender',
+    event.calendarId === undefined ? undefined : { id: event.calendarId },
+  );
+}
+
+/** The image, when, and the text of an event, at the top of its screen. */
+function EventHead({ event }: { event: CalendarEvent }) {
+  const when = eventWhen(event.startDate, event.endDate);
+  return (
+    <>
+      <ColumnImage uri={event.imageUrl || undefined} />
+      {when ? <Text style={[AppStyles.defaultTextStyle, styles.when]}>{when}</Text> : null}
+      <Text
+        style={[AppStyles.defaultTextStyle, when ? styles.afterWhen : styles.text, breakLongWords]}
+      >
+        {event.text ?? ''}
+      </Text>
+    </>
+  );
+}
+
+/** An event with answers: the answers part and the member's calendar feed. */
+function EventWithAnswers({ event }: { event: CalendarEvent }) {
+  const onBack = useBackToCalendar(event);
+  return (
+    <PageFrame title={event.name ?? ''} onBack={onBack}>
+      <EventHead event={event} />
+      <EventAnswers event={event} />
+      <CalendarFeedActions />
+    </PageFrame>
+  );
+}
+
+/** An event of a service without answers: one button to sign up or cancel, as it always was. */
+function EventSignUp({ event }: { event: CalendarEvent }) {
   const [attending, setAttending] = useState(false);
   const [service] = useState(() => CalendarService.getInstance());
   const mounted = useMounted();
-  const onBack = useBackTo(
-    'select-kalender',
-    event?.calendarId === undefined ? undefined : { id: event.calendarId },
-  );
+  const onBack = useBackToCalendar(event);
 
   /** Asks the service; an answer other than 200, or none, leaves the button as it is. */
   const recheck = () => {
-    if (!event) return;
     service.checkEventAttendance(event.id).then((answer) => {
       if (mounted() && answer !== undefined) setAttending(answer === 'true');
     }, logQuietly('The attendance check'));
@@ -79,7 +100,7 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
 
   useEffect(() => {
     // Offline there is no one to ask; the button keeps its first text.
-    if (!event || isOffline()) return;
+    if (isOffline()) return;
     // The first check: a status other than 200 means not signed up; no answer changes nothing.
     service.checkEventAttendance(event.id).then((answer) => {
       if (mounted()) setAttending(answer === 'true');
@@ -87,8 +108,6 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
     // Only at the first build: the event never changes.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-
-  if (!event) return null;
 
   /**
    * Takes in how a request went: done sets the button, a refusal is told and the service asked
@@ -128,24 +147,17 @@ export function ViewCalendarEvent({ route }: ScreenProps<'view-calendar-event'>)
     // Texts and action follow attending as it is now, not when a request later completes.
     const signedUp = attending;
     showBandedDialog({
-      header: signedUp ? 'Cancel for' : 'Sign up for',
+      header: signedUp ? t('event.cancelHeader') : t('event.signUpHeader'),
       body: event.name ?? '',
-      actionLabel: signedUp ? 'Unsubscribe from event' : 'Add to my calendar',
+      actionLabel: signedUp ? t('event.unsubscribe') : t('event.addToCalendar'),
       onAction: signedUp ? deleteEvent : addEvent,
     });
   };
 
-  const label = attending ? 'Frameld event' : 'Tilmeld event';
-  const when = eventWhen(event.startDate, event.endDate);
+  const label = attending ? t('event.cancelButton') : t('event.signUpButton');
   return (
     <PageFrame title={event.name ?? ''} onBack={onBack}>
-      <ColumnImage uri={event.imageUrl || undefined} />
-      {when ? <Text style={[AppStyles.defaultTextStyle, styles.when]}>{when}</Text> : null}
-      <Text
-        style={[AppStyles.defaultTextStyle, when ? styles.afterWhen : styles.text, breakLongWords]}
-      >
-        {event.text ?? ''}
-      </Text>
+      <EventHead event={event} />
       <Spacer />
       <BackgroundButton
         label={<Text style={AppStyles.defaultBtnTextStyle}>{label}</Text>}

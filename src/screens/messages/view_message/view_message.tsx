@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Message } from '../../../data/models/message.model';
+import { useLanguage } from '../../../i18n';
 import { ScreenProps, argId } from '../../../navigation';
 import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
 import { AppStyles, breakLongWords } from '../../../util/theme';
@@ -8,6 +9,8 @@ import { PageFrame } from '../../../widgets/page_frame/page_frame';
 
 /** One message in full, with its age. */
 export function ViewMessage({ route }: ScreenProps<'view-message'>) {
+  // The age is written in the shown language.
+  useLanguage();
   const message = useRecordOrClose(() => Message.getById(argId(route.params)));
   const onBack = useBackTo('messages');
   return (

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { News } from '../../../data/models/news.model';
+import { t, useLanguage } from '../../../i18n';
 import type { RssFeed } from '../../../data/models/rss_feed.model';
 import { argId, type ScreenProps } from '../../../navigation';
 import { Global } from '../../../util/global';
@@ -32,7 +33,7 @@ function FeedRow({ feed, image }: { feed: RssFeed; image: string | undefined }) 
         onPress={() => openLink(feed.link)}
         // A button, so Enter and Space open it as well as a tap.
         accessibilityRole="button"
-        accessibilityLabel={`Open ${feed.title ?? 'link'}`}
+        accessibilityLabel={t('common.openLink', { title: feed.title ?? t('common.link') })}
         style={styles.chevron}
       >
         <MaterialIcons name="chevron-right" size={30} color={settingColor('appButtonTextColor')} />
@@ -43,6 +44,7 @@ function FeedRow({ feed, image }: { feed: RssFeed; image: string | undefined }) 
 
 /** The items of the news source whose feed was fetched last. */
 export function ViewNyheder({ route }: ScreenProps<'view-nvheder'>) {
+  useLanguage();
   const onBack = useBackTo('nvheder');
   const source = useRecordOrClose(() => News.getById(argId(route.params)));
   // The shared list: the fetch that opened this screen has just refilled it.
@@ -56,7 +58,9 @@ export function ViewNyheder({ route }: ScreenProps<'view-nvheder'>) {
           <FeedRow key={index} feed={feed} image={image} />
         ))}
         {/* A feed with no items yet is a feed all the same; the page says why it is empty. */}
-        {feeds.length === 0 ? <Text style={AppStyles.defaultTextStyle}>No news yet.</Text> : null}
+        {feeds.length === 0 ? (
+          <Text style={AppStyles.defaultTextStyle}>{t('news.empty')}</Text>
+        ) : null}
       </View>
     </PageFrame>
   );

@@ -1,0 +1,38 @@
+// The home page, its slideshow and the built-in names of its tiles.
+export default {
+  en: {
+    'home.title': 'Home',
+    'home.signOut': 'Sign out',
+    'home.slideshow': 'Slideshow',
+    'home.picture': 'Picture {{n}} of {{count}}',
+    // The names a tile has when the club gave its page none.
+    'home.menu.sponsors': 'Sponsors',
+    'home.menu.kalender': 'Kalendar',
+    'home.menu.deals': 'Deals',
+    'home.menu.drivers': 'Kørerne',
+    'home.menu.beskeder': 'Beskeder',
+    'home.menu.messages': 'Messages',
+    'home.menu.live': 'Live',
+    'home.menu.omos': 'Om os',
+    'home.menu.kontakt': 'Kontakt',
+    'home.menu.nvheder': 'Nyheder',
+    'home.menu.videos': 'Videos',
+  },
+  da: {
+    'home.title': 'Forside',
+    'home.signOut': 'Log ud',
+    'home.slideshow': 'Billedserie',
+    'home.picture': 'Billede {{n}} af {{count}}',
+    'home.menu.sponsors': 'Sponsorer',
+    'home.menu.kalender': 'Kalender',
+    'home.menu.deals': 'Tilbud',
+    'home.menu.drivers': 'Kørerne',
+    'home.menu.beskeder': 'Beskeder',
+    'home.menu.messages': 'Beskeder',
+    'home.menu.live': 'Live',
+    'home.menu.omos': 'Om os',
+    'home.menu.kontakt': 'Kontakt',
+    'home.menu.nvheder': 'Nyheder',
+    'home.menu.videos': 'Videoer',
+  },
+};

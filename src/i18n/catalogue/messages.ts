@@ -1,0 +1,9 @@
+// The club's messages and push notifications.
+export default {
+  en: {
+    'messages.title': 'Messages',
+  },
+  da: {
+    'messages.title': 'Beskeder',
+  },
+};

@@ -1,0 +1,31 @@
+// How long ago something was; the same boundaries in both languages.
+export default {
+  en: {
+    'time.moment': 'a moment ago',
+    'time.minute': 'a minute ago',
+    'time.minutes': '{{n}} minutes ago',
+    'time.hour': 'about an hour ago',
+    'time.hours': '{{n}} hours ago',
+    'time.day': 'a day ago',
+    'time.days': '{{n}} days ago',
+    'time.month': 'about a month ago',
+    'time.months': '{{n}} months ago',
+    'time.year': 'about a year ago',
+    'time.years': '{{n}} years ago',
+    'time.allDay': 'all day',
+  },
+  da: {
+    'time.moment': 'for et øjeblik siden',
+    'time.minute': 'for et minut siden',
+    'time.minutes': 'for {{n}} minutter siden',
+    'time.hour': 'for en time siden',
+    'time.hours': 'for {{n}} timer siden',
+    'time.day': 'for en dag siden',
+    'time.days': 'for {{n}} dage siden',
+    'time.month': 'for en måned siden',
+    'time.months': 'for {{n}} måneder siden',
+    'time.year': 'for et år siden',
+    'time.years': 'for {{n}} år siden',
+    'time.allDay': 'hele dagen',
+  },
+};

@@ -1,0 +1,27 @@
+import type { HomeMenu, MenuEntry } from '../data/models/home_menu.model';
+import { t } from './index';
+
+/** The field of the club's own name for each tile's page; the messages tile has none. */
+const NAME_FIELDS: Partial<Record<string, keyof HomeMenu>> = {
+  sponsors: 'sponsorPageName',
+  kalender: 'calendarPageName',
+  deals: 'dealPageName',
+  drivers: 'driverPageName',
+  live: 'livePageName',
+  omos: 'aboutPageName',
+  kontakt: 'contactPageName',
+  nvheder: 'newsPageName',
+  videos: 'videoPageName',
+};
+
+/**
+ * The home menu's entries with the built-in names in the shown language. A name the club gave,
+ * even an empty one, stays as the club wrote it.
+ */
+export function menuEntries(menu: HomeMenu): MenuEntry[] {
+  return menu.getMenus().map((entry) => {
+    const field = NAME_FIELDS[entry.link];
+    const given = field === undefined ? undefined : menu[field];
+    return given === undefined ? { ...entry, name: t(`home.menu.${entry.link}`) } : entry;
+  });
+}
