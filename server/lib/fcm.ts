@@ -234,7 +234,7 @@ export class FcmSender extends DeliveryLoop {
       if (this.stopped) return;
       const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
       if (error instanceof SendError && error.final) {
-        await this.outbox.markFailed(row.id, attempts, this.now(), reason);
+        await this.outbox.markGivenUp(row.id, attempts, this.now(), reason);
         this.opts.warn?.(`Push ${row.id} to topic ${row.topic} given up: ${reason}`);
         return;
       }

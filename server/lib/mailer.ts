@@ -113,7 +113,7 @@ export class Mailer extends DeliveryLoop {
           if (givenUp) {
             await this.outbox.markGivenUp(mail.id, attempts, this.now(), reason);
           } else {
-            await this.outbox.markFailed(mail.id, attempts, this.now() + delay, reason);
+            await this.outbox.markRetry(mail.id, attempts, this.now() + delay, reason);
           }
           const state = givenUp ? 'given up' : 'will retry';
           this.opts.warn?.(

@@ -39,17 +39,16 @@ type DeliveryTable = 'outbox' | 'push_outbox';
  */
 export class DeliveryRows<Row extends { id: number }> {
   private readonly held = new HeldClaims();
+  private readonly table: 'outbox';
 
   constructor(
-    private readonly db: Db,
+    protected readonly db: Db,
     table: DeliveryTable,
     private readonly columns: readonly (keyof Row & string)[],
   ) {
     // One table's types serve both: the columns used here are the same in each.
     this.table = table as 'outbox';
   }
-
-  private readonly table: 'outbox';
 
   /**
    * Claims the oldest due rows for this instance to send: their next attempt moves a lease
@@ -106,7 +105,7 @@ export class DeliveryRows<Row extends { id: number }> {
     return row?.at ?? null;
   }
 
-  async sent(id: number, now: number): Promise<void> {
+  async markSent(id: number, now: number): Promise<void> {
     this.held.settle(id);
     await this.db
       .updateTable(this.table)
@@ -116,7 +115,7 @@ export class DeliveryRows<Row extends { id: number }> {
   }
 
   /** A failed attempt, tried again at nextAt. */
-  async retry(id: number, attempts: number, nextAt: number, reason: string): Promise<void> {
+  async markRetry(id: number, attempts: number, nextAt: number, reason: string): Promise<void> {
     this.held.settle(id);
     await this.db
       .updateTable(this.table)
@@ -126,7 +125,7 @@ export class DeliveryRows<Row extends { id: number }> {
   }
 
   /** Given up for good: kept with the reason, never tried again by itself. */
-  async givenUp(id: number, attempts: number, now: number, reason: string): Promise<void> {
+  async markGivenUp(id: number, attempts: number, now: number, reason: string): Promise<void> {
     this.held.settle(id);
     await this.db
       .updateTable(this.table)

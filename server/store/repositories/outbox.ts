@@ -29,45 +29,9 @@ export async function queueMail(db: Kysely<Tables>, mail: NewMail): Promise<numb
 }
 
 /** The mail waiting to be sent, and the record of what was. */
-export class OutboxRepository {
-  private readonly rows: DeliveryRows<QueuedMail>;
-
-  constructor(private readonly db: Db) {
-    this.rows = new DeliveryRows<QueuedMail>(db, 'outbox', [
-      'id',
-      'recipient',
-      'reply_to',
-      'subject',
-      'body',
-      'attempts',
-    ]);
-  }
-
-  claimDue(now: number, limit?: number, leaseMs?: number): Promise<QueuedMail[]> {
-    return this.rows.claimDue(now, limit, leaseMs);
-  }
-
-  /** Gives back this instance's claims when it stops. */
-  release(now: number): Promise<void> {
-    return this.rows.release(now);
-  }
-
-  nextAttemptAt(): Promise<number | null> {
-    return this.rows.nextAttemptAt();
-  }
-
-  markSent(id: number, now: number): Promise<void> {
-    return this.rows.sent(id, now);
-  }
-
-  /** A failed attempt that is tried again at nextAt. */
-  markFailed(id: number, attempts: number, nextAt: number, reason: string): Promise<void> {
-    return this.rows.retry(id, attempts, nextAt, reason);
-  }
-
-  /** Given up: the row waits for an administrator to resend or drop it. */
-  markGivenUp(id: number, attempts: number, now: number, reason: string): Promise<void> {
-    return this.rows.givenUp(id, attempts, now, reason);
+export class OutboxRepository extends DeliveryRows<QueuedMail> {
+  constructor(db: Db) {
+    super(db, 'outbox', ['id', 'recipient', 'reply_to', 'subject', 'body', 'attempts']);
   }
 
   queue(mail: NewMail): Promise<number | undefined> {

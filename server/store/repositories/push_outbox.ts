@@ -36,45 +36,9 @@ export async function queueDevicePushes(
 }
 
 /** Notifications waiting for the phones' push service, and the record of what became of them. */
-export class PushOutboxRepository {
-  private readonly rows: DeliveryRows<QueuedPush>;
-
-  constructor(private readonly db: Db) {
-    this.rows = new DeliveryRows<QueuedPush>(db, 'push_outbox', [
-      'id',
-      'topic',
-      'payload',
-      'created_at',
-      'attempts',
-      'token',
-    ]);
-  }
-
-  claimDue(now: number, limit?: number, leaseMs?: number): Promise<QueuedPush[]> {
-    return this.rows.claimDue(now, limit, leaseMs);
-  }
-
-  /** Gives back this instance's claims when it stops. */
-  release(now: number): Promise<void> {
-    return this.rows.release(now);
-  }
-
-  nextAttemptAt(): Promise<number | null> {
-    return this.rows.nextAttemptAt();
-  }
-
-  markSent(id: number, now: number): Promise<void> {
-    return this.rows.sent(id, now);
-  }
-
-  /** A failed attempt that is tried again at nextAt. */
-  markRetry(id: number, attempts: number, nextAt: number, reason: string): Promise<void> {
-    return this.rows.retry(id, attempts, nextAt, reason);
-  }
-
-  /** Given up: the row waits for an administrator to resend or drop it. */
-  markFailed(id: number, attempts: number, now: number, reason: string): Promise<void> {
-    return this.rows.givenUp(id, attempts, now, reason);
+export class PushOutboxRepository extends DeliveryRows<QueuedPush> {
+  constructor(db: Db) {
+    super(db, 'push_outbox', ['id', 'topic', 'payload', 'created_at', 'attempts', 'token']);
   }
 
   async queue(topic: string, payload: string, now: number): Promise<number> {
