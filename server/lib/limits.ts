@@ -1,6 +1,6 @@
 import type { FastifyReply } from 'fastify';
 
-import type { LimitsRepository } from '../store/repositories/limits';
+import type { Limits } from '../store/repositories/limits';
 
 /**
  * Counts events per key in fixed windows. The counts are in the database, so every instance
@@ -8,7 +8,7 @@ import type { LimitsRepository } from '../store/repositories/limits';
  */
 export class WindowCounter {
   constructor(
-    private readonly store: LimitsRepository,
+    private readonly store: Limits,
     private readonly scope: string,
     private readonly limit: number,
     private readonly windowMs: number,

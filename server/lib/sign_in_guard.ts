@@ -12,7 +12,7 @@ import {
   delayAfter,
   type LimitCount,
   type LimitKey,
-  type LimitsRepository,
+  type Limits,
   type SlowDown,
 } from '../store/repositories/limits';
 import { secondsUntil } from './limits';
@@ -37,7 +37,7 @@ export class SignInGuard {
   private readonly slow: SlowDown;
 
   constructor(
-    private readonly store: LimitsRepository,
+    private readonly store: Limits,
     private readonly opts: SignInGuardOptions,
   ) {
     this.slow = { after: opts.slowAfter ?? 3, maxMs: opts.maxDelayMs ?? 60_000 };

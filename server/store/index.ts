@@ -4,13 +4,14 @@
  * routes and the service's parts ask them and never build SQL.
  */
 import type { Db } from './database';
+import { isPostgres } from './exclusive';
 import { AccountsRepository } from './repositories/accounts';
 import { AttendanceRepository } from './repositories/attendance';
 import { CalendarFeedsRepository } from './repositories/calendar_feeds';
 import { ConsoleRepositories } from './repositories/console';
 import { ContentRepository } from './repositories/content';
 import { MemberDevicesRepository } from './repositories/member_devices';
-import { LimitsRepository } from './repositories/limits';
+import { LimitsRepository, MemoryLimits, type Limits } from './repositories/limits';
 import { OutboxRepository } from './repositories/outbox';
 import { PushOutboxRepository } from './repositories/push_outbox';
 import { RemindersRepository } from './repositories/reminders';
@@ -30,7 +31,7 @@ export class Store {
   readonly outbox: OutboxRepository;
   readonly pushOutbox: PushOutboxRepository;
   readonly console: ConsoleRepositories;
-  readonly limits: LimitsRepository;
+  readonly limits: Limits;
   readonly uploads: UploadsRepository;
   readonly keys: ServiceKeysRepository;
 
@@ -44,7 +45,8 @@ export class Store {
     this.outbox = new OutboxRepository(db);
     this.pushOutbox = new PushOutboxRepository(db);
     this.console = new ConsoleRepositories(db);
-    this.limits = new LimitsRepository(db);
+    // One process on SQLite counts in memory; instances sharing PostgreSQL count together.
+    this.limits = isPostgres(db) ? new LimitsRepository(db) : new MemoryLimits();
     this.uploads = new UploadsRepository(db);
     this.keys = new ServiceKeysRepository(db);
   }

@@ -13,6 +13,7 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { DEMO_APP_ID, DEMO_EMAIL, buildServer, type ServerOptions } from '../app';
 import { TEST_ENGINE, call, query, signIn, type TestServer } from './helpers';
+import { MemoryLimits } from '../store/repositories/limits';
 import { havePostgres, sharedPostgres, startPostgres } from './postgres';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
@@ -206,6 +207,23 @@ describe(`limits ${where}`, { skip }, () => {
     const refused = await browser.post(b, '/admin/login', ADMIN);
     assert.equal(refused.status, 429);
     assert.match(refused.html, /For mange forsøg/);
+  });
+});
+
+describe('limits of one process on SQLite, in memory', () => {
+  test('a stream of made-up addresses keeps at most the bound, dropping ended windows first', async () => {
+    const limits = new MemoryLimits(3);
+    const key = (subject: string) => ({ scope: 'guess', subject });
+    await limits.take(key('old'), 0, 10, 5);
+    await limits.take(key('kept'), 0, 1_000, 5);
+    await limits.take(key('kept'), 1, 1_000, 5);
+    for (const subject of ['a', 'b', 'c']) await limits.take(key(subject), 20, 1_000, 5);
+    // The ended window went first, then the oldest live one; the newest are all there.
+    assert.equal(await limits.read(key('old'), 20), undefined);
+    assert.equal(await limits.read(key('kept'), 20), undefined);
+    for (const subject of ['a', 'b', 'c'])
+      assert.equal((await limits.read(key(subject), 20))?.hits, 1);
+    assert.equal(await limits.sweep(2_000), 3);
   });
 });
 

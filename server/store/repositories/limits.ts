@@ -34,12 +34,29 @@ export function delayAfter(hits: number, slow: SlowDown): number {
 
 const BASE_MS = 1000;
 
+/** The counts behind the limits: in the database for many instances, else in memory. */
+export interface Limits {
+  take(
+    key: LimitKey,
+    now: number,
+    windowMs: number,
+    max: number,
+    slow?: SlowDown,
+  ): Promise<number | undefined>;
+  increment(key: LimitKey, now: number, windowMs: number): Promise<LimitCount>;
+  read(key: LimitKey, now: number): Promise<LimitCount | undefined>;
+  giveBack(key: LimitKey, now: number): Promise<void>;
+  remove(key: LimitKey): Promise<void>;
+  removeSubject(scope: string, subject: string): Promise<void>;
+  sweep(now: number): Promise<number>;
+}
+
 /**
  * The counts behind the limits, kept in the database so that every instance of the service
  * counts the same attempts. Each count is one upsert: two instances taking the last free
  * attempt at once cannot both get it.
  */
-export class LimitsRepository {
+export class LimitsRepository implements Limits {
   constructor(private readonly db: Db) {}
 
   /**
@@ -185,4 +202,99 @@ function countOf(row: { hits: unknown; since: unknown; last_at: unknown; expires
     lastAt: Number(row.last_at),
     expiresAt: Number(row.expires_at),
   };
+}
+
+/**
+ * The same counts in this process's memory, for a service that is one process (SQLite): a
+ * flood of guesses then costs no writes that the members' own requests would queue behind.
+ * Bounded, so a stream of made-up addresses cannot grow it without end: past `maxKeys` the
+ * ended windows go first, then the oldest.
+ */
+export class MemoryLimits implements Limits {
+  private readonly counts = new Map<string, LimitCount>();
+
+  constructor(private readonly maxKeys = 200_000) {}
+
+  async take(
+    key: LimitKey,
+    now: number,
+    windowMs: number,
+    max: number,
+    slow?: SlowDown,
+  ): Promise<number | undefined> {
+    const count = this.live(key, now);
+    if (!count) return this.start(key, now, windowMs).hits;
+    const free =
+      !slow || count.hits < slow.after || count.lastAt + delayAfter(count.hits, slow) <= now;
+    if (count.hits >= max || !free) return undefined;
+    count.hits++;
+    count.lastAt = now;
+    return count.hits;
+  }
+
+  async increment(key: LimitKey, now: number, windowMs: number): Promise<LimitCount> {
+    const count = this.live(key, now);
+    if (!count) return { ...this.start(key, now, windowMs) };
+    count.hits++;
+    count.lastAt = now;
+    return { ...count };
+  }
+
+  async read(key: LimitKey, now: number): Promise<LimitCount | undefined> {
+    const count = this.live(key, now);
+    return count && { ...count };
+  }
+
+  async giveBack(key: LimitKey, now: number): Promise<void> {
+    const count = this.live(key, now);
+    if (count && count.hits > 0) count.hits--;
+  }
+
+  async remove(key: LimitKey): Promise<void> {
+    this.counts.delete(keyOf(key));
+  }
+
+  async removeSubject(scope: string, subject: string): Promise<void> {
+    const prefix = keyOf({ scope, subject, client: '' }).slice(0, -1);
+    for (const name of this.counts.keys()) if (name.startsWith(prefix)) this.counts.delete(name);
+  }
+
+  async sweep(now: number): Promise<number> {
+    let gone = 0;
+    for (const [name, count] of this.counts) {
+      if (count.expiresAt <= now) {
+        this.counts.delete(name);
+        gone++;
+      }
+    }
+    return gone;
+  }
+
+  private live(key: LimitKey, now: number): LimitCount | undefined {
+    const count = this.counts.get(keyOf(key));
+    return count && count.expiresAt > now ? count : undefined;
+  }
+
+  private start(key: LimitKey, now: number, windowMs: number): LimitCount {
+    const name = keyOf(key);
+    // A new window goes to the end, so insertion order stays the order of age.
+    this.counts.delete(name);
+    if (this.counts.size >= this.maxKeys) this.prune(now);
+    const count = { hits: 1, since: now, lastAt: now, expiresAt: now + windowMs };
+    this.counts.set(name, count);
+    return count;
+  }
+
+  private prune(now: number): void {
+    for (const [name, count] of this.counts) if (count.expiresAt <= now) this.counts.delete(name);
+    for (const name of this.counts.keys()) {
+      if (this.counts.size < this.maxKeys) break;
+      this.counts.delete(name);
+    }
+  }
+}
+
+/** One text per count; the separator cannot occur in a scope or an address. */
+function keyOf(key: LimitKey): string {
+  return `${key.scope}\0${key.subject}\0${key.client ?? ''}`;
 }
