@@ -41,9 +41,6 @@ import { join, resolve } from 'node:path';
 
 const env = process.env;
 
-/** A loopback host, as src/config.ts judges it (this file cannot import the app's modules). */
-const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
-
 function fail(message: string): never {
   throw new Error(`Build settings: ${message}`);
 }
@@ -62,13 +59,59 @@ function colour(name: string, fallback: string): string {
   return value;
 }
 
+/**
+ * Why a phone could not reach the club's service at this host, or undefined when it can: the
+ * setting is a host name or public address with an optional port, never a URL, and never an
+ * address of the phone itself, an emulator's alias for the computer, or a private network.
+ */
+export function unreachableHost(host: string): string | undefined {
+  if (/[/?#@\s]|:\/\//.test(host)) {
+    return 'is a host and port only, without a scheme, path or user (club.example.org)';
+  }
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host);
+  if (!match) return 'is not a host name with an optional port';
+  const name = match[1]!.toLowerCase();
+  if (match[2] !== undefined && (Number(match[2]) < 1 || Number(match[2]) > 65535)) {
+    return 'has a port outside 1–65535';
+  }
+  if (name.startsWith('[')) {
+    const v6 = name.slice(1, -1);
+    if (v6 === '::' || v6 === '::1' || /^::ffff:/.test(v6)) return 'is the phone itself';
+    if (/^f[cd]/.test(v6) || /^fe[89ab]/.test(v6)) return 'is a private or link-local address';
+    return undefined;
+  }
+  const bare = name.replace(/\.$/, '');
+  if (bare === 'localhost' || bare.endsWith('.localhost')) return 'is the phone itself';
+  const v4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(bare);
+  if (v4) {
+    const [a, b] = [Number(v4[1]), Number(v4[2])];
+    if (v4.slice(1).some((part) => Number(part) > 255)) return 'is not an IPv4 address';
+    if (a === 0 || a === 127) return 'is the phone itself';
+    // 10.0.2.2 and 10.0.3.2 are the emulators' aliases for the computer: inside 10/8.
+    if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) {
+      return 'is a private address (or an emulator alias) that phones cannot reach';
+    }
+    if (a === 169 && b === 254) return 'is a link-local address';
+    if (a === 100 && b >= 64 && b <= 127) return 'is a carrier-grade NAT address';
+    if (a >= 224) return 'is not a unicast address';
+    return undefined;
+  }
+  if (!bare.includes('.')) return 'is a name without a domain, which only a local network knows';
+  if (/\.(local|internal|lan|home\.arpa)$/.test(bare)) return 'is a local network name';
+  if (!/^[a-z0-9-]+(\.[a-z0-9-]+)+$/.test(bare)) return 'is not a host name';
+  return undefined;
+}
+
 const profile = env.EAS_BUILD_PROFILE;
 const serviceHost = env.EXPO_PUBLIC_SERVICE_HOST || '127.0.0.1:8080';
-if (profile === 'production' && (!env.EXPO_PUBLIC_SERVICE_HOST || LOOPBACK.test(serviceHost))) {
-  fail(
-    `a production build needs EXPO_PUBLIC_SERVICE_HOST set to the club's web service ` +
-      `(for example club.example.org), not ${serviceHost}: that is the phone itself.`,
-  );
+if (profile === 'production') {
+  const why = env.EXPO_PUBLIC_SERVICE_HOST ? unreachableHost(serviceHost) : 'is not set';
+  if (why) {
+    fail(
+      `a production build needs EXPO_PUBLIC_SERVICE_HOST set to the club's web service ` +
+        `(for example club.example.org); ${serviceHost} ${why}.`,
+    );
+  }
 }
 
 const appId = Number(env.EXPO_PUBLIC_APP_ID || 2020001);

@@ -370,11 +370,26 @@ describe('build settings that cannot make a store build', () => {
       { EAS_BUILD_PROFILE: 'production' },
       /production build needs EXPO_PUBLIC_SERVICE_HOST/,
     ],
-    [
-      'a production build against the phone itself',
-      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVICE_HOST: 'localhost:8080' },
-      /not localhost:8080/,
-    ],
+    ...(
+      [
+        ['localhost:8080', /localhost:8080 is the phone itself/],
+        ['localhost.', /is the phone itself/],
+        ['0.0.0.0', /is the phone itself/],
+        ['[::1]:8080', /is the phone itself/],
+        ['10.0.2.2:8080', /emulator alias/],
+        ['192.168.1.20', /private address/],
+        ['172.20.0.5', /private address/],
+        ['169.254.10.1', /link-local/],
+        ['[fd00::5]', /private or link-local/],
+        ['klubserver', /without a domain/],
+        ['http://club.example.org', /without a scheme, path or user/],
+        ['club.example.org/api', /without a scheme, path or user/],
+      ] as const
+    ).map(([host, message]): [string, Record<string, string>, RegExp] => [
+      `a production build against ${host}, which a phone cannot reach`,
+      { EAS_BUILD_PROFILE: 'production', EXPO_PUBLIC_SERVICE_HOST: host },
+      new RegExp(`EXPO_PUBLIC_SERVICE_HOST[^]*${message.source}`),
+    ]),
     [
       'one Firebase project file of two',
       { ANDROID_GOOGLE_SERVICES_FILE: './google-services.json' },
@@ -399,6 +414,17 @@ describe('build settings that cannot make a store build', () => {
       assert.match(result.output, message);
     });
   }
+
+  it('lets a production build use a public host with a port', async () => {
+    for (const host of ['club.example.org', 'club.example.org:8443', '[2001:db8::10]:443']) {
+      const result = await run(dir, ['expo', 'config', '--json', '--type', 'public'], {
+        EAS_BUILD_PROFILE: 'production',
+        EXPO_PUBLIC_SERVICE_HOST: host,
+      });
+      assert.equal(result.code, 0, `${host}: ${result.output}`);
+      assert.equal(JSON.parse(result.output).extra.serviceHost, host);
+    }
+  });
 
   it('lets a preview build use a loopback host for trying the app', async () => {
     const result = await run(dir, ['expo', 'config', '--json', '--type', 'public'], {
