@@ -2,6 +2,7 @@ import { LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { ComponentType, useState } from 'react';
 import { Platform } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appName, fontFamily } from './config';
@@ -39,7 +40,7 @@ import {
 } from './navigation';
 import { nativeLinking, navigationRef, routeOfLink } from './stack_navigation';
 import { startsSignedIn } from './start_up';
-import { appTheme } from './util/theme';
+import { appTheme, topBarStatusStyle } from './util/theme';
 
 // On the web the slideshow's libraries come on their own, after the shell.
 export { preloadSlideshow } from './screens/home/lazy_slideshow';
@@ -129,6 +130,7 @@ export function AppShell({
   const [startWith] = useState(() => startingRoutes(initialRoutes));
   return (
     <SafeAreaProvider>
+      <StatusBar style={topBarStatusStyle()} />
       <NavigationContainer
         ref={navigationRef}
         linking={linking}

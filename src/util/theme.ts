@@ -30,6 +30,21 @@ export function settingColor(
   return cssColor(HexColor(Global.setting?.[key]));
 }
 
+/**
+ * The phone's status bar over the top bar: light clock and battery on a dark bar, dark on a
+ * light one, whichever reads better on the club's colour.
+ */
+export function statusBarStyle(barColor: number): 'light' | 'dark' {
+  return contrastRatio(0xffffffff, barColor) >= contrastRatio(0xff000000, barColor)
+    ? 'light'
+    : 'dark';
+}
+
+/** The status bar style of the current layout settings' top bar. */
+export function topBarStatusStyle(): 'light' | 'dark' {
+  return statusBarStyle(HexColor(Global.setting?.appTopNavigationBarColor));
+}
+
 const background = once(() => HexColor(Global.setting?.appBackgroundColor));
 const primary = once(() => HexColor(Global.setting?.appButtonColor));
 

@@ -1,7 +1,19 @@
-import { blendOver, contrastRatio, legibleHintColor } from '../theme';
+import { blendOver, contrastRatio, legibleHintColor, statusBarStyle } from '../theme';
 
 const WHITE = 0xffffffff;
 const NAVY = 0xff0b2545;
+
+describe('status bar over the top bar', () => {
+  it.each([
+    ['the demo navy', NAVY, 'light'],
+    ['white', WHITE, 'dark'],
+    ['a club yellow', 0xffffd400, 'dark'],
+    ['a club red', 0xffc8102e, 'light'],
+    ['a light grey', 0xffd8d8d8, 'dark'],
+  ] as const)('on %s', (_case, bar, style) => {
+    expect(statusBarStyle(bar)).toBe(style);
+  });
+});
 
 describe('hint colour', () => {
   it.each([
