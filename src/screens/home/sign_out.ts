@@ -1,6 +1,7 @@
 import { onSignedOut, resetTo } from '../../navigation';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
+import { unregisterDevice } from '../../services/member_device.service';
 import { forgetKeptContent } from '../../services/offline';
 import { Global } from '../../util/global';
 import { forgetRemembered } from '../login/credentials';
@@ -8,8 +9,12 @@ import { forgetRemembered } from '../login/credentials';
 /**
  * Signs the member out on this device: the kept token, the content kept for reading offline,
  * the remembered credentials (phones) and the content in memory go, and the login page shows.
+ * The phone stops getting this member's pushes: its token is taken back at the service, sent
+ * while the session is still there to sign it, and not waited for, so no network holds sign-out
+ * up (a lost request leaves it registered until the next member signs in on this phone).
  */
 export async function signOut(): Promise<void> {
+  void unregisterDevice();
   onSignedOut();
   await Promise.all([
     AuthService.getInstance().forgetSession(),

@@ -1,5 +1,6 @@
 import { onSignedIn } from '../../navigation';
 import { answer, localServerForFile } from '../../test_utils/local_server';
+import { signOut } from '../../screens/home/sign_out';
 import { Global } from '../../util/global';
 import {
   _resetDeviceRegistration,
@@ -68,5 +69,19 @@ describe('registering the phone for pushes to its member', () => {
       url: '/api/MemberDevice',
       body: '{"token":"fcm-token-3"}',
     });
+  });
+
+  it('signing out takes the token back, signed by the session that is ending', async () => {
+    rememberDeviceToken('fcm-token-4');
+    Global.token = 'tok-5';
+    onSignedIn();
+    await settle();
+    await signOut();
+    await settle();
+    expect(Global.token).toBe('');
+    expect(server.seen.map((r) => [r.method, r.body, r.headers.authorization])).toEqual([
+      ['POST', '{"token":"fcm-token-4","platform":"ios"}', 'Bearer tok-5'],
+      ['DELETE', '{"token":"fcm-token-4"}', 'Bearer tok-5'],
+    ]);
   });
 });
