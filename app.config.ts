@@ -15,6 +15,10 @@ import { join, resolve } from 'node:path';
 //   EXPO_PUBLIC_PLACEHOLDER_HOST  host of the placeholder logo; default placehold.co
 //   APP_NAME                      the club's name of the app: under the icon, in the browser tab and
 //                                 of the installed web app; default Abonnements
+//   APP_SLUG                      the club's project name at Expo (lower-case letters, digits and
+//                                 hyphens); default abonnements
+//   APP_OWNER                     the club's Expo account (user or organisation) that builds and
+//                                 submits the app; unset: the account signed in to eas
 //   DEFAULT_LANGUAGE              da or en: the app's language for a member whose phone or browser
 //                                 prefers neither Danish nor English first; default en
 //   APP_BUNDLE_ID                 iOS bundle identifier and Android package; default dk.club.abonnements
@@ -35,7 +39,8 @@ import { join, resolve } from 'node:path';
 //   ANDROID_GOOGLE_SERVICES_FILE  the club's Firebase project file for Android (google-services.json)
 //   IOS_GOOGLE_SERVICES_FILE      the club's Firebase project file for iOS (GoogleService-Info.plist)
 //                                 Push is on when both are given and off when neither is.
-//   EAS_PROJECT_ID                the club's EAS project, for `eas build`; unset: none
+//   EAS_PROJECT_ID                the club's EAS project id (a UUID, from `eas init`), for `eas build`;
+//                                 unset: none
 //   EAS_BUILD_PROFILE             set by EAS: development, preview or production. A production build
 //                                 needs a real service host, and gets the production push environment.
 
@@ -128,6 +133,25 @@ if (appName.length > 30 || /[\u0000-\u001f<>:"/\\|?*&]/.test(appName)) {
     `APP_NAME must be a short name without control characters or <>:"/\\|?*&, not "${appName}".`,
   );
 }
+// The slug names the club's project at Expo, together with its owner's account.
+const slug = env.APP_SLUG || 'abonnements';
+if (!/^[a-z0-9][a-z0-9-]*$/.test(slug)) {
+  fail(`APP_SLUG must be lower-case letters, digits and hyphens (club-app), not "${slug}".`);
+}
+const owner = env.APP_OWNER || undefined;
+if (owner !== undefined && !/^[a-z0-9][a-z0-9_-]*$/i.test(owner)) {
+  fail(`APP_OWNER must be the name of the club's Expo account, without "@", not "${owner}".`);
+}
+const easProjectId = env.EAS_PROJECT_ID || undefined;
+if (
+  easProjectId !== undefined &&
+  !/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(easProjectId)
+) {
+  fail(
+    `EAS_PROJECT_ID must be the project's id from \`eas init\` (a UUID), not "${easProjectId}".`,
+  );
+}
+
 const defaultLanguage = env.DEFAULT_LANGUAGE || 'en';
 if (defaultLanguage !== 'da' && defaultLanguage !== 'en') {
   fail(`DEFAULT_LANGUAGE must be da or en, not "${defaultLanguage}".`);
@@ -188,6 +212,53 @@ const CALENDAR_PROMPT = {
   da: 'Appen føjer de begivenheder, du tilmelder dig, til din kalender.',
 };
 
+/** Collected with the member's account, for the club's own service and nothing else. */
+function collected(type: string) {
+  return {
+    NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+    NSPrivacyCollectedDataTypeLinked: true,
+    NSPrivacyCollectedDataTypeTracking: false,
+    NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+  };
+}
+
+/**
+ * The app's privacy manifest. What it sends, all to the club's service: the member's e-mail
+ * address (sign-in), the member id the service gave (with each sign-up), contact messages and
+ * event answers, and with push the phone's push token (Apple counts it as a device id). No
+ * tracking. The required-reason APIs are those of React Native itself, compiled into the app,
+ * and of the Firebase client's preferences with push; the libraries that ship a manifest
+ * (AsyncStorage, expo-file-system, expo-localization...) declare their own, which pod install
+ * merges into this one.
+ */
+const privacyManifests = {
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyCollectedDataTypes: [
+    collected('EmailAddress'),
+    collected('UserID'),
+    collected('OtherUserContent'),
+    ...(push ? [collected('DeviceID')] : []),
+  ],
+  NSPrivacyAccessedAPITypes: [
+    // Preferences the app keeps for itself.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    // Timestamps of files inside the app's own container.
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
+    },
+    // Time elapsed between events inside the app (React Native's timers and performance marks).
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+  ],
+};
+
 /** Android notification icon sizes (24 dp) by screen density. */
 const NOTIFICATION_ICON_SIZES = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
 
@@ -229,7 +300,8 @@ const withNotificationIcon: ConfigPlugin<{ icon: string; color: string }> = (con
 
 const config: ExpoConfig = {
   name: appName,
-  slug: 'abonnements',
+  slug,
+  ...(owner ? { owner } : {}),
   version: env.APP_VERSION || '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'light',
@@ -240,6 +312,7 @@ const config: ExpoConfig = {
     bundleIdentifier: bundleId,
     // The app only speaks HTTPS, which needs no export compliance papers.
     config: { usesNonExemptEncryption: false },
+    privacyManifests,
     ...(linkHost ? { associatedDomains: [`applinks:${linkHost}`] } : {}),
     ...(push
       ? {
@@ -284,12 +357,12 @@ const config: ExpoConfig = {
     en: {
       CFBundleDisplayName: appName,
       NSCalendarsUsageDescription: CALENDAR_PROMPT.en,
-      NSCalendarsFullAccessUsageDescription: CALENDAR_PROMPT.en,
+      NSCalendarsWriteOnlyAccessUsageDescription: CALENDAR_PROMPT.en,
     },
     da: {
       CFBundleDisplayName: appName,
       NSCalendarsUsageDescription: CALENDAR_PROMPT.da,
-      NSCalendarsFullAccessUsageDescription: CALENDAR_PROMPT.da,
+      NSCalendarsWriteOnlyAccessUsageDescription: CALENDAR_PROMPT.da,
     },
   },
   // The page's own lang before the app runs; the app then sets the language it shows.
@@ -313,6 +386,10 @@ const config: ExpoConfig = {
     [
       'expo-calendar',
       {
+        // iOS 17 and later ask only to add events; iOS 16, which cannot, asks for the calendar
+        // (NSCalendarsUsageDescription). No full-access text: the app never reads events.
+        writeOnlyAccess: true,
+        writeOnlyCalendarPermission: CALENDAR_PROMPT.en,
         calendarPermission: CALENDAR_PROMPT.en,
         remindersPermission: false,
       },
@@ -352,7 +429,7 @@ const config: ExpoConfig = {
     linkHost,
     appName,
     defaultLanguage,
-    ...(env.EAS_PROJECT_ID ? { eas: { projectId: env.EAS_PROJECT_ID } } : {}),
+    ...(easProjectId ? { eas: { projectId: easProjectId } } : {}),
   },
 };
 

@@ -3,8 +3,10 @@
  * temporary copies of the project, once without and once with (placeholder) Firebase project
  * files, and the Hermes bundles of `expo export`. Run: node --import tsx --test native/*.test.ts
  */
+import plist from '@expo/plist';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
@@ -19,6 +21,9 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { embeddedFontFamily } from '../src/typeface';
+import { warnings } from './cli_output';
+
 const ROOT = join(__dirname, '..');
 const BUNDLE_ID = 'dk.club.abonnements';
 const SCHEME = 'club2020001';
@@ -30,7 +35,8 @@ const SETTINGS = /^(EXPO_PUBLIC_|APP_|EAS_|ANDROID_GOOGLE|IOS_GOOGLE)/;
 const LEFT_OUT = new Set(['node_modules', '.git', 'dist', 'android', 'ios', '.expo', 'coverage']);
 const LEFT_OUT_PATHS = new Set(['server/data', 'e2e/artifacts', 'bench/out']);
 
-type Run = { code: number | null; output: string };
+/** A finished run: its exit code, each stream, and both as they came. */
+type Run = { code: number | null; stdout: string; stderr: string; output: string };
 
 const work = mkdtempSync(join(tmpdir(), 'club-store-build-'));
 
@@ -45,11 +51,16 @@ function run(cwd: string, args: string[], settings: Record<string, string> = {})
   }
   return new Promise((resolve, reject) => {
     const child = spawn('npx', args, { cwd, env: { ...env, ...settings } as NodeJS.ProcessEnv });
+    const streams = { stdout: '', stderr: '' };
     let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    for (const name of ['stdout', 'stderr'] as const) {
+      child[name].on('data', (chunk: Buffer) => {
+        streams[name] += chunk.toString();
+        output += chunk.toString();
+      });
+    }
     child.on('error', reject);
-    child.on('close', (code) => resolve({ code, output }));
+    child.on('close', (code) => resolve({ code, ...streams, output }));
   });
 }
 
@@ -156,10 +167,92 @@ async function nativeModules(dir: string, platform: 'android' | 'ios'): Promise<
   return Object.keys(JSON.parse(result.output).dependencies).sort();
 }
 
-/** Warnings the Expo CLI prints (lines with "»" or "warn"), each one a thing to look into. */
-function warnings(output: string): string[] {
-  return output.split('\n').filter((line) => /»|\bwarn/i.test(line));
+type PrivacyManifest = {
+  NSPrivacyTracking?: boolean;
+  NSPrivacyTrackingDomains?: string[];
+  NSPrivacyCollectedDataTypes?: {
+    NSPrivacyCollectedDataType: string;
+    NSPrivacyCollectedDataTypeLinked: boolean;
+    NSPrivacyCollectedDataTypeTracking: boolean;
+    NSPrivacyCollectedDataTypePurposes: string[];
+  }[];
+  NSPrivacyAccessedAPITypes?: {
+    NSPrivacyAccessedAPIType: string;
+    NSPrivacyAccessedAPITypeReasons: string[];
+  }[];
+};
+
+/** The data the app sends, all for the member's use of the club's service. */
+const COLLECTED = ['EmailAddress', 'UserID', 'OtherUserContent'];
+/** Required-reason API categories the app declares itself, with the reasons that fit. */
+const ACCESSED_APIS = {
+  NSPrivacyAccessedAPICategoryUserDefaults: ['CA92.1'],
+  NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'],
+  NSPrivacyAccessedAPICategorySystemBootTime: ['35F9.1'],
+};
+
+/** Checks a privacy manifest: no tracking, the data collected (by name), the APIs and reasons. */
+function assertPrivacyManifest(manifest: PrivacyManifest, collected: string[]): void {
+  assert.equal(manifest.NSPrivacyTracking, false);
+  assert.deepEqual(manifest.NSPrivacyTrackingDomains ?? [], []);
+  const types = manifest.NSPrivacyCollectedDataTypes ?? [];
+  assert.deepEqual(
+    types.map((t) => t.NSPrivacyCollectedDataType).sort(),
+    collected.map((name) => `NSPrivacyCollectedDataType${name}`).sort(),
+  );
+  for (const type of types) {
+    assert.equal(type.NSPrivacyCollectedDataTypeLinked, true, type.NSPrivacyCollectedDataType);
+    assert.equal(type.NSPrivacyCollectedDataTypeTracking, false, type.NSPrivacyCollectedDataType);
+    assert.deepEqual(type.NSPrivacyCollectedDataTypePurposes, [
+      'NSPrivacyCollectedDataTypePurposeAppFunctionality',
+    ]);
+  }
+  assert.deepEqual(
+    Object.fromEntries(
+      (manifest.NSPrivacyAccessedAPITypes ?? []).map((api) => [
+        api.NSPrivacyAccessedAPIType,
+        api.NSPrivacyAccessedAPITypeReasons,
+      ]),
+    ),
+    ACCESSED_APIS,
+  );
 }
+
+/** The iOS app's privacy manifest after prebuild, which Xcode copies into the app. */
+function builtPrivacyManifest(dir: string): PrivacyManifest {
+  assert.match(
+    read(dir, 'ios/Abonnements.xcodeproj/project.pbxproj'),
+    /PrivacyInfo\.xcprivacy in Resources/,
+  );
+  return plist.parse(read(dir, 'ios/Abonnements/PrivacyInfo.xcprivacy')) as PrivacyManifest;
+}
+
+/** The PostScript name in a TrueType font's name table (name id 6), which iOS knows it by. */
+function postScriptName(font: Buffer): string | undefined {
+  const tables = font.readUInt16BE(4);
+  for (let i = 0; i < tables; i++) {
+    const entry = 12 + 16 * i;
+    if (font.toString('latin1', entry, entry + 4) !== 'name') continue;
+    const table = font.readUInt32BE(entry + 8);
+    const count = font.readUInt16BE(table + 2);
+    const strings = table + font.readUInt16BE(table + 4);
+    for (let r = 0; r < count; r++) {
+      const record = table + 6 + 12 * r;
+      const [platform, , , nameId, length, offset] = [0, 2, 4, 6, 8, 10].map((at) =>
+        font.readUInt16BE(record + at),
+      );
+      if (nameId !== 6) continue;
+      const bytes = font.subarray(strings + offset!, strings + offset! + length!);
+      // Windows names are UTF-16BE; Macintosh ones are single bytes.
+      return platform === 3
+        ? Buffer.from(bytes).swap16().toString('utf16le')
+        : bytes.toString('latin1');
+    }
+  }
+  return undefined;
+}
+
+const FONT_FILE = 'assets/fonts/Chivo-Light.ttf';
 
 after(() => rmSync(work, { recursive: true, force: true }));
 
@@ -173,7 +266,7 @@ describe('a store build without push', () => {
 
   it('prebuilds both platforms without a warning', () => {
     assert.equal(prebuild.code, 0, prebuild.output);
-    assert.deepEqual(warnings(prebuild.output), []);
+    assert.deepEqual(warnings(prebuild), []);
     assert.ok(!existsSync(join(dir, 'android/app/google-services.json')));
   });
 
@@ -213,13 +306,27 @@ describe('a store build without push', () => {
       'NSFaceIDUsageDescription',
       'NSRemindersUsageDescription',
       'NSRemindersFullAccessUsageDescription',
+      // iOS 17 and later are asked only to add events; the app never reads the calendar.
+      'NSCalendarsFullAccessUsageDescription',
       'UIBackgroundModes',
     ]) {
       assert.equal(plistValue(info, key), undefined, key);
     }
-    for (const key of ['NSCalendarsUsageDescription', 'NSCalendarsFullAccessUsageDescription']) {
+    // Write-only on iOS 17 and later; iOS 16 has only the one calendar text.
+    for (const key of [
+      'NSCalendarsWriteOnlyAccessUsageDescription',
+      'NSCalendarsUsageDescription',
+    ]) {
       assert.match(plistValue(info, key) ?? '', /adds the events you sign up for/, key);
     }
+    const danish = read(dir, 'ios/Abonnements/Supporting/da.lproj/InfoPlist.strings');
+    for (const key of [
+      'NSCalendarsWriteOnlyAccessUsageDescription',
+      'NSCalendarsUsageDescription',
+    ]) {
+      assert.match(danish, new RegExp(`^${key} = "Appen føjer de begivenheder`, 'm'), key);
+    }
+    assert.doesNotMatch(danish, /FullAccess/);
     assert.match(
       plistValue(info, 'CFBundleURLTypes') ?? '',
       new RegExp(`<string>${SCHEME}</string>`),
@@ -228,6 +335,25 @@ describe('a store build without push', () => {
     assert.equal(
       plistValue(read(dir, 'ios/Abonnements/Abonnements.entitlements'), 'aps-environment'),
       undefined,
+    );
+  });
+
+  it('carries its privacy manifest: no tracking, the data it sends, the APIs it uses', () => {
+    assertPrivacyManifest(builtPrivacyManifest(dir), COLLECTED);
+  });
+
+  it('embeds the font on both platforms by the name the app gives it', () => {
+    const font = readFileSync(join(ROOT, FONT_FILE));
+    // Android knows an asset font by its file name, iOS by its PostScript name.
+    const androidFonts = join(dir, 'android/app/src/main/assets/fonts');
+    assert.deepEqual(readdirSync(androidFonts), [`${embeddedFontFamily}.ttf`]);
+    assert.deepEqual(readFileSync(join(androidFonts, `${embeddedFontFamily}.ttf`)), font);
+    assert.equal(postScriptName(font), embeddedFontFamily);
+    const info = read(dir, 'ios/Abonnements/Info.plist');
+    assert.deepEqual(plistStrings(plistValue(info, 'UIAppFonts')), ['Chivo-Light.ttf']);
+    assert.match(
+      read(dir, 'ios/Abonnements.xcodeproj/project.pbxproj'),
+      /Chivo-Light\.ttf in Resources/,
     );
   });
 
@@ -285,7 +411,7 @@ describe('a store build with push', () => {
 
   it('prebuilds both platforms without a warning', () => {
     assert.equal(prebuild.code, 0, prebuild.output);
-    assert.deepEqual(warnings(prebuild.output), []);
+    assert.deepEqual(warnings(prebuild), []);
   });
 
   it('sets up Firebase messaging on Android with the notification icon and app links', () => {
@@ -346,6 +472,10 @@ describe('a store build with push', () => {
     assert.equal(pods['ios.useFrameworks'], 'static');
   });
 
+  it('declares the push token in its privacy manifest, as Apple names it: a device id', () => {
+    assertPrivacyManifest(builtPrivacyManifest(dir), [...COLLECTED, 'DeviceID']);
+  });
+
   it('links the Firebase native code on both platforms', async () => {
     for (const platform of ['android', 'ios'] as const) {
       const modules = await nativeModules(dir, platform);
@@ -396,6 +526,23 @@ describe('build settings that cannot make a store build', () => {
       /push needs both Firebase project files/,
     ],
     ['a scheme that is not one', { APP_SCHEME: 'Club App' }, /APP_SCHEME must be/],
+    ...(['Club App', 'klub_app', 'KlubApp', '-klub'] as const).map(
+      (slug): [string, Record<string, string>, RegExp] => [
+        `the slug "${slug}", which Expo does not take`,
+        { APP_SLUG: slug },
+        /APP_SLUG must be lower-case letters, digits and hyphens/,
+      ],
+    ),
+    [
+      'an owner written as a handle',
+      { APP_OWNER: '@klub' },
+      /APP_OWNER must be the name of the club's Expo account/,
+    ],
+    [
+      'an EAS project that is not an id',
+      { EAS_PROJECT_ID: 'klub-app' },
+      /EAS_PROJECT_ID must be the project's id/,
+    ],
     [
       'an extra link scheme that is not one',
       { APP_EXTRA_URL_SCHEMES: 'fb,mail to' },
@@ -426,6 +573,38 @@ describe('build settings that cannot make a store build', () => {
     }
   });
 
+  it("names the club's own app, its Expo project and owner, only where the club sets them", async () => {
+    const defaults = await run(dir, ['expo', 'config', '--json']);
+    assert.equal(defaults.code, 0, defaults.output);
+    const standard = JSON.parse(defaults.stdout);
+    assert.equal(standard.slug, 'abonnements');
+    assert.equal(standard.owner, undefined);
+    assert.equal(standard.extra.eas, undefined);
+    assertPrivacyManifest(standard.ios.privacyManifests, COLLECTED);
+
+    const projectId = '0d6a3e1c-5a0e-4c4b-9d9c-2b7f4d1f6a10';
+    const club = await run(dir, ['expo', 'config', '--json'], {
+      APP_NAME: 'Klub Nord',
+      APP_SLUG: 'klub-nord-2',
+      APP_OWNER: 'klub_nord',
+      EAS_PROJECT_ID: projectId,
+      APP_BUNDLE_ID: 'dk.klubnord.app',
+    });
+    assert.equal(club.code, 0, club.output);
+    const own = JSON.parse(club.stdout);
+    assert.deepEqual(
+      [own.name, own.slug, own.owner, own.extra.eas, own.ios.bundleIdentifier, own.android.package],
+      [
+        'Klub Nord',
+        'klub-nord-2',
+        'klub_nord',
+        { projectId },
+        'dk.klubnord.app',
+        'dk.klubnord.app',
+      ],
+    );
+  });
+
   it('lets a preview build use a loopback host for trying the app', async () => {
     const result = await run(dir, ['expo', 'config', '--json', '--type', 'public'], {
       EAS_BUILD_PROFILE: 'preview',
@@ -442,7 +621,7 @@ describe('the JS bundles of the native builds', () => {
   });
 
   for (const platform of ['android', 'ios']) {
-    it(`export to Hermes bytecode for ${platform}`, async () => {
+    it(`export to Hermes bytecode for ${platform}, without the font the build embeds`, async () => {
       const out = join(dir, `out-${platform}`);
       const result = await run(dir, [
         'expo',
@@ -453,13 +632,43 @@ describe('the JS bundles of the native builds', () => {
         out,
       ]);
       assert.equal(result.code, 0, result.output);
-      assert.deepEqual(warnings(result.output), []);
+      assert.deepEqual(warnings(result), []);
       const bundles = join(out, '_expo/static/js', platform);
       const files = readdirSync(bundles);
       assert.ok(files.length > 0 && files.every((name) => name.endsWith('.hbc')), files.join());
       for (const name of files) {
         assert.deepEqual(readFileSync(join(bundles, name)).subarray(0, 8), HERMES_MAGIC, name);
       }
+      // Assets are stored by the MD5 of their content.
+      const font = createHash('md5')
+        .update(readFileSync(join(ROOT, FONT_FILE)))
+        .digest('hex');
+      const { assets } = JSON.parse(read(out, 'metadata.json')).fileMetadata[platform];
+      assert.ok(assets.length > 0);
+      assert.ok(!assets.some((asset: { path: string }) => asset.path === `assets/${font}`));
+      assert.doesNotMatch(result.stdout, /Chivo-Light\.ttf/);
     });
   }
+});
+
+describe('the check for warnings', () => {
+  it('fails a prebuild whose config plugins warn, showing their lines', async () => {
+    const dir = projectCopy('warning');
+    // The club's config with a setting Expo has retired, which its plugins warn about.
+    const config = readFileSync(join(dir, 'app.config.ts'), 'utf8');
+    assert.match(config, /^export default config;$/m);
+    writeFileSync(
+      join(dir, 'app.config.ts'),
+      config.replace(
+        /^export default config;$/m,
+        "export default { ...config, androidStatusBar: { barStyle: 'light-content' } };",
+      ),
+    );
+    const prebuild = await run(dir, ['expo', 'prebuild', '--no-install', '--platform', 'android']);
+    assert.equal(prebuild.code, 0, prebuild.output);
+    assert.deepEqual(warnings(prebuild), [
+      '» android: SYSTEM_BARS_PLUGIN: `androidStatusBar` is deprecated and has no effect. ' +
+        'Use the `expo-status-bar` plugin configuration instead.',
+    ]);
+  });
 });

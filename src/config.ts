@@ -1,6 +1,7 @@
 import { Platform } from 'react-native';
 
 import { appConfig } from './platform/app_config';
+import { embeddedFontFamily, fontFamily as webFontFamily } from './typeface';
 
 type Extra = {
   serviceHost?: string;
@@ -34,7 +35,8 @@ export const linkHost: string | undefined = extra.linkHost;
 export const appName: string = extra.appName || 'Abonnements';
 /** The language for members whose phones speak neither Danish nor English. */
 export const defaultLanguage: 'da' | 'en' = extra.defaultLanguage === 'da' ? 'da' : 'en';
-export { fontFamily } from './typeface';
+/** The font family of every text: the face the web declares, or the one the phone's build embeds. */
+export const fontFamily: string = Platform.OS === 'web' ? webFontFamily : embeddedFontFamily;
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 

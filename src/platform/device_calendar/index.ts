@@ -26,6 +26,17 @@ async function createOwnCalendar(): Promise<Calendar.ExpoCalendar> {
   });
 }
 
+/**
+ * How the app asks for the calendar: only to add events where the platform offers that (iOS 17
+ * and later), else for the calendar itself (iOS 16; Android, which needs to read the calendars
+ * to find one to write to).
+ */
+export function calendarAccess(): 'write-only' | 'full' {
+  return Platform.OS === 'ios' && parseInt(String(Platform.Version), 10) >= 17
+    ? 'write-only'
+    : 'full';
+}
+
 /** The member's own calendar where there is one the app may write to, else the app's own. */
 async function writableCalendar(): Promise<Calendar.ExpoCalendar> {
   if (Platform.OS === 'ios') {
@@ -52,9 +63,13 @@ async function writableCalendar(): Promise<Calendar.ExpoCalendar> {
  * refuses access; other failures (no calendar at all) reach the caller.
  */
 export async function addToCalendar(entry: CalendarEntry): Promise<boolean> {
-  const { status } = await Calendar.requestCalendarPermissions();
+  const access = calendarAccess();
+  const { status } = await Calendar.requestCalendarPermissions(access === 'write-only');
   if (status !== 'granted') return false;
-  const calendar = await writableCalendar();
+  // Write-only access sees no calendars and may make none: the phone's default calendar for new
+  // events takes it (through the system's stand-in for it).
+  const calendar =
+    access === 'write-only' ? Calendar.getDefaultCalendarSync() : await writableCalendar();
   await calendar.createEvent({
     title: entry.title,
     notes: entry.description,

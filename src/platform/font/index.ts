@@ -1,12 +1,17 @@
-import * as Font from 'expo-font';
+import { isLoaded } from 'expo-font';
 
 import { fontFamily } from '../../config';
 
-/** Loads the app's typeface; a failure is logged and the system font stands in. */
+/**
+ * The build embeds the typeface (the expo-font config plugin), so there is nothing to load:
+ * this only says once when a build lacks it, and the system font stands in.
+ */
 export async function loadAppFont(): Promise<void> {
   try {
-    await Font.loadAsync({ [fontFamily]: require('../../../assets/fonts/Chivo-Light.ttf') });
+    if (!isLoaded(fontFamily)) {
+      console.warn(`The font ${fontFamily} is not in this build; the system font stands in.`);
+    }
   } catch (error) {
-    console.warn(`The font could not be loaded: ${String(error)}`);
+    console.warn(`The font could not be checked: ${String(error)}`);
   }
 }

@@ -1,4 +1,4 @@
-import { fontFamily } from '../../config';
+import { fontFamily } from '../../typeface';
 
 // The first page waits this long for the typeface at most; it swaps in when it arrives later.
 const FONT_WAIT_MS = 10_000;

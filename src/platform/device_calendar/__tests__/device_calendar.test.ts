@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { addToCalendar } from '..';
+import { addToCalendar, calendarAccess } from '..';
 import type { CalendarEntry } from '../types';
 
 type FakeCalendar = {
@@ -16,18 +16,26 @@ const mockDevice = {
   standard: undefined as FakeCalendar | undefined,
   calendars: [] as FakeCalendar[],
   created: [] as object[],
+  asked: [] as string[],
+  listed: 0,
 };
 
 jest.mock('expo-calendar', () => ({
   EntityTypes: { EVENT: 'event' },
   SourceType: { LOCAL: 'local' },
   CalendarAccessLevel: { OWNER: 'owner' },
-  requestCalendarPermissions: jest.fn(async () => ({ status: mockDevice.permission })),
+  requestCalendarPermissions: jest.fn(async (writeOnly?: boolean) => {
+    mockDevice.asked.push(writeOnly ? 'write-only' : 'full');
+    return { status: mockDevice.permission };
+  }),
   getDefaultCalendarSync: jest.fn(() => {
     if (!mockDevice.standard) throw new Error('no default calendar');
     return mockDevice.standard;
   }),
-  getCalendars: jest.fn(async () => mockDevice.calendars),
+  getCalendars: jest.fn(async () => {
+    mockDevice.listed += 1;
+    return mockDevice.calendars;
+  }),
   getSourcesSync: jest.fn(() => [
     { id: 'icloud', type: 'caldav', name: 'iCloud' },
     { id: 'local-1', type: 'local', name: 'Default' },
@@ -52,8 +60,10 @@ const entry: CalendarEntry = {
   allDay: false,
 };
 
-function onPlatform(os: 'ios' | 'android') {
+/** iOS as Platform.Version gives it (a text), Android as its API level. */
+function onPlatform(os: 'ios' | 'android', version: string | number = os === 'ios' ? '16.4' : 34) {
   jest.replaceProperty(Platform, 'OS', os);
+  jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
 }
 
 beforeEach(() => {
@@ -61,6 +71,8 @@ beforeEach(() => {
   mockDevice.standard = undefined;
   mockDevice.calendars = [];
   mockDevice.created = [];
+  mockDevice.asked = [];
+  mockDevice.listed = 0;
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -111,5 +123,41 @@ describe('device calendar', () => {
     expect(mockDevice.created).toEqual([
       expect.objectContaining({ title: 'Abonnements', entityType: 'event', source }),
     ]);
+  });
+});
+
+describe('device calendar access', () => {
+  it.each([
+    ['ios', '16.4', 'full'],
+    ['ios', '16.7.10', 'full'],
+    ['ios', '17.0', 'write-only'],
+    ['ios', '18.2', 'write-only'],
+    ['ios', '26.1', 'write-only'],
+    ['android', 34, 'full'],
+    // Android's API levels are not iOS versions.
+    ['android', 17, 'full'],
+  ] as const)('on %s %s asks for %s access', async (os, version, access) => {
+    onPlatform(os, version);
+    mockDevice.standard = mockCalendar('d', 'Calendar', true);
+    mockDevice.calendars = [mockCalendar('p', 'Mine', true, true)];
+    expect(calendarAccess()).toBe(access);
+    await expect(addToCalendar(entry)).resolves.toBe(true);
+    expect(mockDevice.asked).toEqual([access]);
+  });
+
+  it("adds to the phone's default calendar with write-only access, without reading or making calendars", async () => {
+    onPlatform('ios', '17.4');
+    // What EventKit gives with write-only access: a stand-in for the member's default calendar.
+    mockDevice.standard = mockCalendar('virtual', '', false);
+    await expect(addToCalendar(entry)).resolves.toBe(true);
+    expect(mockDevice.standard.createEvent).toHaveBeenCalledTimes(1);
+    expect(mockDevice.listed).toBe(0);
+    expect(mockDevice.created).toEqual([]);
+  });
+
+  it('lets a phone without a default calendar fail to the caller with write-only access', async () => {
+    onPlatform('ios', '17.4');
+    await expect(addToCalendar(entry)).rejects.toThrow('no default calendar');
+    expect(mockDevice.created).toEqual([]);
   });
 });
