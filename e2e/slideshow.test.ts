@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, newPage, startService } from './harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DESKTOP,
+  PHONE,
+  accessibilityViolations,
+  launchBrowser,
+  newPage,
+  startService,
+} from './harness';
+
+const CLUB_COLOURS = ['#1d4e89', '#ffffff', '#0b2545', '#0e7c74'];
 
 type Shown = { name: string; node: string };
 
@@ -79,6 +90,42 @@ async function nextMove(page: Page, withinMs: number): Promise<number | undefine
 
 const now = (page: Page) => page.evaluate(() => Date.now());
 
+/** The middle of the strip, where a person puts a finger or the mouse. */
+async function stripMiddle(page: Page): Promise<{ x: number; y: number }> {
+  const box = (await page.getByRole('region', { name: 'Slideshow' }).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A mouse drag across the strip by `dx` pixels, in small moves. */
+async function mouseDrag(page: Page, dx: number): Promise<void> {
+  const { x, y } = await stripMiddle(page);
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 4, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** A finger swiping across the strip by `dx` pixels, through the browser's touch input. */
+async function touchSwipe(page: Page, dx: number): Promise<void> {
+  const { x, y } = await stripMiddle(page);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at === undefined ? [] : [{ x: at, y }],
+    });
+  await touch('touchStart', x);
+  for (let step = 1; step <= 8; step++) await touch('touchMove', x + (dx * step) / 8);
+  await touch('touchEnd');
+  await cdp.detach();
+}
+
+/** The picture the strip shows once it has come to rest (slides run on the page's clock). */
+async function restingPicture(page: Page): Promise<string> {
+  await page.clock.runFor(900);
+  return (await shownPicture(page)).name;
+}
+
 const periods = (changes: { at: number }[]) =>
   changes.slice(1).map((c, i) => c.at - changes[i]!.at);
 
@@ -146,6 +193,99 @@ describe('the slideshow in the browser', () => {
       }
     });
   }
+
+  for (const [input, size] of [
+    ['touch', PHONE],
+    ['mouse', DESKTOP],
+  ] as const) {
+    it(`turns both ways and round past the first picture by ${input}`, async () => {
+      const service = await startService();
+      const context = await browser.newContext({
+        viewport: size,
+        hasTouch: input === 'touch',
+        // Lets the accessibility checker's script in.
+        bypassCSP: true,
+      });
+      const page = await context.newPage();
+      const pull = input === 'touch' ? touchSwipe : mouseDrag;
+      try {
+        await openHome(page, service.url, 3);
+        assert.equal(await restingPicture(page), 'Picture 1 of 3');
+        await pull(page, -150);
+        assert.equal(await restingPicture(page), 'Picture 2 of 3');
+        await pull(page, 150);
+        assert.equal(await restingPicture(page), 'Picture 1 of 3');
+        await pull(page, 150);
+        assert.equal(await restingPicture(page), 'Picture 3 of 3');
+        // A short pull springs back.
+        await pull(page, -20);
+        assert.equal(await restingPicture(page), 'Picture 3 of 3');
+        // Only the picture in the strip is there for a screen reader.
+        const strip = page.getByRole('region', { name: 'Slideshow' });
+        const names = await strip
+          .getByRole('img')
+          .evaluateAll((pictures) =>
+            pictures.map((p) => p.getAttribute('aria-label') ?? p.getAttribute('alt')),
+          );
+        assert.deepEqual([...new Set(names)], ['Picture 3 of 3']);
+        // The checker waits on timers of its own.
+        await page.clock.resume();
+        assert.deepEqual(await accessibilityViolations(page, CLUB_COLOURS), []);
+      } finally {
+        await context.close();
+        await service.close();
+      }
+    });
+  }
+
+  it('stands still for those who asked for less motion, and still turns by hand', async () => {
+    const service = await startService();
+    const { context, page } = await newPage(browser, { size: PHONE });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    try {
+      await openHome(page, service.url, 3);
+      assert.equal(await nextMove(page, 10_000), undefined, 'moved by itself');
+      await mouseDrag(page, -150);
+      // At once, without a slide.
+      assert.equal((await shownPicture(page)).name, 'Picture 2 of 3');
+      assert.equal(await nextMove(page, 10_000), undefined, 'moved by itself after a drag');
+    } finally {
+      await context.close();
+      await service.close();
+    }
+  });
+
+  it('is passed by the keyboard: Tab goes from the last button round to the first tile', async () => {
+    const service = await startService();
+    const { context, page } = await newPage(browser, { size: DESKTOP });
+    try {
+      await openHome(page, service.url, 3);
+      const focused = () =>
+        page.evaluate(() => {
+          const active = document.activeElement;
+          const strip = document.querySelector('[role="region"][aria-label="Slideshow"]');
+          return strip?.contains(active) ? 'slideshow' : (active?.textContent ?? '');
+        });
+      const seen: string[] = [];
+      for (let i = 0; i < 30 && !seen.includes('Sign out'); i++) {
+        await page.keyboard.press('Tab');
+        seen.push(await focused());
+      }
+      assert.ok(seen.includes('Sign out'), seen.join(', '));
+      assert.ok(!seen.includes('slideshow'));
+      // On past the strip and out of the page, then in again at the first tile.
+      const after: string[] = [];
+      for (let i = 0; i < 3 && !after.includes('Sponsorer'); i++) {
+        await page.keyboard.press('Tab');
+        after.push(await focused());
+      }
+      assert.ok(after.includes('Sponsorer'), after.join(', '));
+      assert.ok(!after.includes('slideshow'));
+    } finally {
+      await context.close();
+      await service.close();
+    }
+  });
 
   it('slides a single picture in again every 4 s', async () => {
     const service = await startService();

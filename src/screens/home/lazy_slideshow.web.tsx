@@ -3,10 +3,9 @@ import { View } from 'react-native';
 
 import type { Slideshow as Eager } from './slideshow';
 
-// The carousel and its animation library are about half of the web bundle: they load while the
-// member signs in, instead of before the login page can be painted.
+// A small bundle of its own that shares no code with the shell, fetched when the shell asks.
 const load = () => import('./slideshow');
-// 120 is the strip's height; importing the constant would pull the slideshow into this bundle.
+// 120 is the strip's height; importing the constant would make a bundle of code both share.
 const EmptyStrip = () => <View style={{ height: 120 }} />;
 // Without its code (no network) the home page still opens, with an empty strip.
 const Lazy = lazy(() =>

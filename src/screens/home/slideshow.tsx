@@ -4,13 +4,9 @@ import { Easing } from 'react-native-reanimated';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 import { t } from '../../i18n';
+import { ADVANCE_MS, RESUME_AFTER_TOUCH_MS, SLIDESHOW_HEIGHT, TRANSITION_MS } from './slides';
 
-export const SLIDESHOW_HEIGHT = 120;
-/** From one advance to the next, the transition included. */
-export const ADVANCE_MS = 4000;
-const TRANSITION_MS = 800;
-/** After a touch the strip waits this long before it advances by itself again. */
-export const RESUME_AFTER_TOUCH_MS = 1000;
+export { ADVANCE_MS, RESUME_AFTER_TOUCH_MS, SLIDESHOW_HEIGHT };
 
 const transition = {
   type: 'timing' as const,
