@@ -1,12 +1,21 @@
 import Module from 'node:module';
 
+import { ms, printRow } from './report';
+
 // The loader runs here in plain Node. Its import graph reaches the build settings, which read
-// expo-constants and react-native's Platform, and the preferences layer; none of them is used
-// while a document is read, so they are replaced by the little the settings module touches.
+// expo-constants and react-native's Platform, the preferences layer and the device's language
+// (for the messages' age texts); none of them is used while a document is read, so they are
+// replaced by the little those modules touch.
 const stand_ins: Record<string, unknown> = {
-  'react-native': { Platform: { OS: 'node' } },
+  'react-native': {
+    Platform: { OS: 'node' },
+    // The language is read again when the app comes back; nothing comes back here.
+    AppState: { addEventListener: () => ({ remove: () => undefined }) },
+  },
   'expo-constants': { __esModule: true, default: { expoConfig: undefined } },
   '@react-native-async-storage/async-storage': { __esModule: true, default: {} },
+  // The age texts' language: the device's locales, none here, so the app's default.
+  'expo-localization': { getLocales: () => [] },
 };
 const loader = Module as unknown as { _load: (request: string, ...rest: unknown[]) => unknown };
 const load = loader._load;
@@ -199,10 +208,12 @@ export default async function appDataBench(): Promise<void> {
       2;
     const load = median(loads);
     const floor = median(floors);
-    console.log(
-      `${label} (${(text.length / 1e6).toFixed(2)} MB, ${records} records): ` +
-        `load ${load.toFixed(1)} ms, two JSON.parse passes ${floor.toFixed(1)} ms, ` +
-        `ratio ${(load / floor).toFixed(2)} (median of ${REPS})`,
+    printRow(
+      `app data load of ${label} (${(text.length / 1e6).toFixed(2)} MB, ${records} records), ` +
+        `beside two JSON.parse passes, median of ${REPS}`,
+      ms(load),
+      ms(floor),
+      { goal: 'none, for reading' },
     );
   }
 }

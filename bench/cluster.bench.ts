@@ -16,6 +16,7 @@ import {
   type Instance,
 } from '../server/test/cluster';
 import { havePostgres, startPostgres } from '../server/test/postgres';
+import { note, printLoadRow } from './report';
 
 const SECONDS = 5;
 const APP_CONNECTIONS = 100;
@@ -79,12 +80,6 @@ async function signIns(url: string): Promise<Figures> {
   };
 }
 
-function row(label: string, value: Figures, floor?: Figures): void {
-  const ratio = floor ? `, ${(value.rps / floor.rps).toFixed(2)}× the floor` : '';
-  const errors = value.errors > 0 ? `, ${value.errors} errors` : '';
-  console.log(`${label}: ${value.rps.toFixed(0)} req/s, p99 ${value.p99} ms${ratio}${errors}`);
-}
-
 /** Instances behind haproxy on the database; everything stops when `measure` is done. */
 async function withCluster<T>(
   dir: string,
@@ -131,7 +126,7 @@ async function measureCluster(balancer: Balancer): Promise<{ app: Figures; signI
  */
 export default async function clusterBench(): Promise<void> {
   if (!havePostgres() || !haproxyBin()) {
-    console.log('skipped: needs PostgreSQL and haproxy (Debian packages postgresql, haproxy)');
+    note('skipped: needs PostgreSQL and haproxy (Debian packages postgresql, haproxy)');
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'club-cluster-bench-'));
@@ -150,15 +145,18 @@ export default async function clusterBench(): Promise<void> {
     }
     await admin.end();
 
-    console.log(
+    note(
       `${SECONDS} s per row; /api/App with ${APP_CONNECTIONS} connections, sign-ins with ${SIGN_IN_CONNECTIONS}`,
     );
     const one = await withCluster(dir, url, 1, measureCluster);
     const three = await withCluster(dir, url, 3, measureCluster);
-    row('/api/App, one instance behind haproxy (floor)', one.app);
-    row('/api/App, three instances behind haproxy [goal ≥ 2]', three.app, one.app);
-    row('sign-ins, one instance behind haproxy (floor)', one.signIns);
-    row('sign-ins, three instances behind haproxy [goal ≥ 2]', three.signIns, one.signIns);
+    printLoadRow('/api/App, three instances behind haproxy, beside one', three.app, one.app, '≥ 2');
+    printLoadRow(
+      'sign-ins, three instances behind haproxy, beside one',
+      three.signIns,
+      one.signIns,
+      '≥ 2',
+    );
   } finally {
     await cluster.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -7,6 +7,7 @@ import autocannon from 'autocannon';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/app';
 import { DEMO_APP_ID } from '../server/store/seed';
 import { havePostgres, startPostgres } from '../server/test/postgres';
+import { note, printLoadRow, type Load } from './report';
 import { startService, type Child } from './service/start';
 
 const SECONDS = 5;
@@ -43,17 +44,15 @@ async function measure(
   return { app, signIn };
 }
 
-function row(label: string, value: Figures, base?: number) {
-  const ratio = base === undefined ? '' : `, ratio ${(value.rps / base).toFixed(2)}`;
-  const codes = value.codes.length ? ` (${value.codes.join(', ')})` : '';
-  const errors = value.errors ? `, ${value.errors} failed${codes}` : '';
-  console.log(`${label}: ${value.rps.toFixed(0)} req/s, p99 ${value.p99} ms${ratio}${errors}`);
+/** Failed answers by status, beside the row, so a refusal is not read as speed. */
+function codes(figures: Figures): string {
+  return figures.codes.length ? ` (${figures.codes.join(', ')})` : '';
 }
 
 /** One instance on SQLite against one on PostgreSQL, in the same run. */
 export default async function enginesBench(): Promise<void> {
   if (!havePostgres()) {
-    console.log('skipped: PostgreSQL is not installed');
+    note('skipped: PostgreSQL is not installed');
     return;
   }
   const dir = mkdtempSync(join(tmpdir(), 'club-bench-engines-'));
@@ -64,9 +63,7 @@ export default async function enginesBench(): Promise<void> {
   try {
     // The sign-in limits per client stay out of the way: every request comes from here.
     const common = { maxLoginAttemptsPerClient: 1e9, dbPath: join(dir, 'club.sqlite') };
-    console.log(
-      `one instance each; ${CONNECTIONS} connections (sign-ins: 2), ${SECONDS} s per row`,
-    );
+    note(`one instance each; ${CONNECTIONS} connections (sign-ins: 2), ${SECONDS} s per row`);
 
     const sqlite = await startService(common);
     const onSqlite = await measure(sqlite);
@@ -76,10 +73,13 @@ export default async function enginesBench(): Promise<void> {
     const onPostgres = await measure(postgres);
     await postgres.stop();
 
-    row('/api/App (demo club, gzip) on SQLite, baseline', onSqlite.app);
-    row('/api/App (demo club, gzip) on PostgreSQL', onPostgres.app, onSqlite.app.rps);
-    row('right-password sign-ins on SQLite, baseline', onSqlite.signIn);
-    row('right-password sign-ins on PostgreSQL', onPostgres.signIn, onSqlite.signIn.rps);
+    const rows: [string, Load & Figures, Load & Figures][] = [
+      ['/api/App (demo club, gzip) on PostgreSQL, beside SQLite', onPostgres.app, onSqlite.app],
+      ['right-password sign-ins on PostgreSQL, beside SQLite', onPostgres.signIn, onSqlite.signIn],
+    ];
+    for (const [figure, app, floor] of rows) {
+      printLoadRow(figure + codes(app) + codes(floor), app, floor, 'none, for reading');
+    }
   } finally {
     await cluster.stop();
     rmSync(dir, { recursive: true, force: true });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import autocannon from 'autocannon';
 
+import { note, printLoadRow } from './report';
 import { startChild } from './service/start';
 import { APP_DIR, buildWeb } from './web_build';
 
@@ -47,13 +48,12 @@ export default async function run(): Promise<void> {
     const app = await measure(service.url + path);
     await service.stop();
     const kb = (statSync(join(jsDir, `${bundle}.br`)).size / 1024).toFixed(0);
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per row, ${bundle} (${kb} KB brotli)`);
-    console.log(
-      `bare node:http from memory, floor: ${floor.rps.toFixed(0)} req/s, p99 ${floor.p99} ms`,
-    );
-    console.log(
-      `the service: ${app.rps.toFixed(0)} req/s, p99 ${app.p99} ms, ratio ${(app.rps / floor.rps).toFixed(2)} [goal ≥ 0.8]` +
-        (app.errors ? `, ${app.errors} failed` : ''),
+    note(`${CONNECTIONS} connections, ${SECONDS} s per row, ${bundle} (${kb} KB brotli)`);
+    printLoadRow(
+      'the biggest hashed bundle (brotli) from the service, beside bare node:http from memory',
+      app,
+      floor,
+      '≥ 0.8',
     );
   } finally {
     rmSync(data, { recursive: true, force: true });

@@ -2,8 +2,18 @@ import Database from 'better-sqlite3';
 
 import { localDateTime } from '../server/lib/dates';
 import { DEMO_APP_ID } from '../server/store/seed';
-import { Service, launchBrowser, newPage, signIn, startService } from '../e2e/harness';
-import { buildWeb } from './web_build';
+import type { Service } from '../e2e/harness';
+import { ms, note, printRow } from './report';
+import { APP_DIR, buildWeb } from './web_build';
+
+/**
+ * The browser harness, serving the build made here: it is loaded only once the folder is
+ * known, so a run with BENCH_WEB_DIR leaves dist/ alone and measures the build it made.
+ */
+async function harness() {
+  process.env.E2E_WEB_DIR ??= APP_DIR;
+  return import('../e2e/harness');
+}
 
 const RUNS = 5;
 const SHORT = 20;
@@ -59,7 +69,8 @@ const PROBE = `
 type Sample = { ms: number; rows: number };
 
 async function firstRenders(count: number): Promise<Sample[]> {
-  const service: Service = await startService();
+  const { launchBrowser, newPage, signIn, startService } = await harness();
+  const service: Service = await startService({ webDir: APP_DIR });
   seedMessages(service.dbPath, count);
   const browser = await launchBrowser();
   const samples: Sample[] = [];
@@ -101,12 +112,14 @@ export default async function run(): Promise<void> {
   const long = await firstRenders(LONG);
   const s = median(short.map((x) => x.ms));
   const l = median(long.map((x) => x.ms));
-  console.log(
-    `message list first render (median of ${RUNS})  ${SHORT}: ${s.toFixed(0)} ms  ` +
-      `${LONG}: ${l.toFixed(0)} ms  ratio ${(l / s).toFixed(2)}`,
-  );
-  console.log(
+  note(
     `rows in the page after it  ${SHORT}: ${median(short.map((x) => x.rows))}  ` +
       `${LONG}: ${median(long.map((x) => x.rows))}`,
+  );
+  printRow(
+    `message list first render, ${LONG} messages beside ${SHORT}, median of ${RUNS}`,
+    ms(l),
+    ms(s),
+    { goal: 'none, for reading' },
   );
 }

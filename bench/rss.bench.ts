@@ -1,5 +1,6 @@
 import { RssFeed } from '../src/data/models/rss_feed.model';
 import { readRssFeed } from '../src/services/news_feed';
+import { ms, printRow } from './report';
 
 const SIZES = [50, 5000];
 const SAMPLES = 11;
@@ -112,9 +113,11 @@ export default async function rssBench(): Promise<void> {
       },
     ]);
     const kb = (text: string) => `${Math.round(text.length / 1024)} KB`;
-    console.log(
-      `${String(size).padStart(5)} items: RSS conversion ${convert!.toFixed(3)} ms (${kb(xml)}), ` +
-        `JSON.parse ${parse!.toFixed(3)} ms (${kb(json)}), ratio ${(convert! / parse!).toFixed(1)}×`,
+    printRow(
+      `RSS conversion of ${size} items (${kb(xml)}), beside JSON.parse of the same (${kb(json)})`,
+      ms(convert!, 3),
+      ms(parse!, 3),
+      { goal: 'none, for reading' },
     );
   }
   if (sink < 0) console.log(sink);

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 /**
  * Runs every bench/*.bench.ts in name order, or the ones named on the command line. Each prints
- * its own figures beside a baseline measured in the same run.
+ * its rows through ./report: `<figure>  app X  floor Y  ratio Z  (goal: …)`, the floor
+ * measured in the same run; lines starting with "#" say how they were measured.
  */
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import { localDateTime } from '../server/lib/dates';
 import { openStore } from '../server/store';
 import { DEMO_APP_ID } from '../server/store/seed';
+import { note, printLoadRow } from './report';
 import { startService } from './service/start';
 
 const SECONDS = 5;
@@ -85,12 +86,6 @@ function flood(url: string): {
   };
 }
 
-function row(label: string, value: { rps: number; p99: number; errors: number }, base?: number) {
-  const ratio = base === undefined ? '' : `, ratio ${(value.rps / base).toFixed(2)}`;
-  const errors = value.errors ? `, ${value.errors} failed` : '';
-  console.log(`${label}: ${value.rps.toFixed(0)} req/s, p99 ${value.p99} ms${ratio}${errors}`);
-}
-
 /** A club with 2 000 messages and 1 000 events: an app data document of about 1 MB. */
 async function seedBigClub(dbPath: string): Promise<void> {
   // The service makes and seeds the database; the rows are added from the side in one go.
@@ -140,31 +135,30 @@ export default async function serviceBench(): Promise<void> {
     const auth = { Authorization: `Bearer ${demo.token}`, 'Accept-Encoding': 'gzip' };
     const logo = `${demo.url}/content/img/logo.png`;
     const doc = `${demo.url}/api/App?appId=${DEMO_APP_ID}`;
-    console.log(`${CONNECTIONS} connections, ${SECONDS} s per row`);
+    note(`${CONNECTIONS} connections, ${SECONDS} s per row`);
     const file = await measure(logo);
-    row('static file (logo.png), baseline', file);
     const app = await measure(doc, auth);
-    row('/api/App (demo club, gzip) beside the static file [goal ≥ 0.8]', app, file.rps);
+    printLoadRow('/api/App (demo club, gzip), beside a static file (logo.png)', app, file, '≥ 0.8');
 
     const signIns = await rightSignIns(demo.url);
-    row('right-password sign-ins of a member who signed in before, baseline', signIns);
 
     const wrong = flood(demo.url);
     const fileFlooded = await measure(logo);
     const appFlooded = await measure(doc, auth);
     const signInsFlooded = await rightSignIns(demo.url);
     const { rate, checked, busy } = await wrong.stop();
-    console.log(
-      `flood: ${rate.toFixed(0)} wrong sign-ins/s answered (${checked} checked, ` +
-        `${busy} refused as busy)`,
+    note(
+      `flood: ${FLOOD_CONNECTIONS} connections of wrong sign-ins with ever-new addresses, ` +
+        `${rate.toFixed(0)}/s answered (${checked} checked, ${busy} refused as busy)`,
     );
-    row(
-      `static file beside ${FLOOD_CONNECTIONS} connections of wrong sign-ins [goal ≥ 0.5]`,
-      fileFlooded,
-      file.rps,
+    printLoadRow('static file beside the flood, beside it alone', fileFlooded, file, '≥ 0.5');
+    printLoadRow('/api/App beside the flood, beside it alone', appFlooded, app, '≥ 0.5');
+    printLoadRow(
+      'right-password sign-ins of a member who signed in before, beside the flood, beside them alone',
+      signInsFlooded,
+      signIns,
+      '≥ 0.5',
     );
-    row(`/api/App beside the same flood [goal ≥ 0.5]`, appFlooded, app.rps);
-    row('right-password sign-ins beside the same flood [goal ≥ 0.5]', signInsFlooded, signIns.rps);
     await demo.stop();
 
     const bigDb = join(dir, 'big.sqlite');
@@ -178,16 +172,26 @@ export default async function serviceBench(): Promise<void> {
       Authorization: `Bearer ${uncached.token}`,
     });
     await uncached.stop();
-    row(`/api/App of ${(size / 1000).toFixed(0)} KB built per request, baseline`, builtEach);
     const cached = await startService({ dbPath: bigDb });
     const bigDoc = doc.replace(demo.url, cached.url);
     const kept = await measure(bigDoc, { Authorization: `Bearer ${cached.token}` });
-    row('the same document kept, uncompressed [goal ≥ 10]', kept, builtEach.rps);
     const keptGzip = await measure(bigDoc, {
       Authorization: `Bearer ${cached.token}`,
       'Accept-Encoding': 'gzip',
     });
-    row('the same document kept, gzip [goal ≥ 10]', keptGzip, builtEach.rps);
+    const kb = (size / 1000).toFixed(0);
+    printLoadRow(
+      `/api/App of ${kb} KB kept, uncompressed, beside built per request`,
+      kept,
+      builtEach,
+      '≥ 10',
+    );
+    printLoadRow(
+      `/api/App of ${kb} KB kept, gzip, beside built per request`,
+      keptGzip,
+      builtEach,
+      '≥ 10',
+    );
     await cached.stop();
   } finally {
     rmSync(dir, { recursive: true, force: true });

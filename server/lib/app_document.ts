@@ -2,7 +2,13 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
-import type { ContentRepository, ListedTable } from '../store/repositories/content';
+import {
+  overAt,
+  type ContentRepository,
+  type EventCursor,
+  type ListedTable,
+} from '../store/repositories/content';
+import { parseDate } from '../../shared/dates';
 import { MENU_PAGES } from '../store/tables';
 
 type Row = Record<string, unknown>;
@@ -159,27 +165,47 @@ export interface CachedDocument {
   json: Buffer;
   gzip?: Promise<Buffer>;
   br?: Promise<Buffer>;
+  /**
+   * The times between which the order of the events stays as built: from the end of the
+   * latest event over, until the next one is over. Outside them the document is built again.
+   */
+  validFrom?: number;
+  validUntil?: number;
+}
+
+/** Whether a kept answer still lists the events as they stand at `now`. */
+function fits(doc: CachedDocument, now: number): boolean {
+  return (doc.validFrom ?? -Infinity) <= now && now < (doc.validUntil ?? Infinity);
 }
 
 /**
- * Keeps the built app data answers per app and origin until the content version changes, so
- * a request costs a lookup instead of reading every content table. The origin is part of the
- * key because URLs in the document are absolute; the number of keys is bounded, since the
- * Host header is the client's to choose. The version is the database's, so with many instances
- * each builds once per version; they build the same bytes, so their tags agree.
+ * Keeps the built app data answers per app and origin until the content version changes (or
+ * an event is over, which moves it among the past ones), so a request costs a lookup instead
+ * of reading every content table. The origin is part of the key because URLs in the document
+ * are absolute; the number of keys is bounded, since the Host header is the client's to
+ * choose. The version is the database's, so with many instances each builds once per
+ * version; they build the same bytes, so their tags agree.
  */
 export class AppDocumentCache {
-  private readonly entries = new Map<string, Promise<CachedDocument>>();
+  private readonly entries = new Map<
+    string,
+    { built: Promise<CachedDocument>; doc?: CachedDocument }
+  >();
   private version = -1;
 
   constructor(private readonly maxEntries = 16) {}
 
-  /** The kept answer for this version, app and origin; built once, however many ask at once. */
-  get(
+  /**
+   * The kept answer for this version, app and origin at `now`; built once, however many ask
+   * at once. Requests that come while it is built wait for it: an answer is never older than
+   * the version the request saw.
+   */
+  async get(
     version: number,
     appId: number,
     origin: string,
-    build: () => Promise<Row[]>,
+    now: number,
+    build: () => Promise<CachedDocument>,
   ): Promise<CachedDocument> {
     if (version !== this.version) {
       this.entries.clear();
@@ -187,27 +213,194 @@ export class AppDocumentCache {
     }
     const key = `${appId} ${origin}`;
     let entry = this.entries.get(key);
+    if (entry?.doc && !fits(entry.doc, now)) {
+      this.entries.delete(key);
+      entry = undefined;
+    }
     if (!entry) {
-      entry = build().then((rows) => documentOf(version, rows));
-      // A failed build is not kept: the next request tries again.
-      entry.catch(() => {
-        if (this.entries.get(key) === entry) this.entries.delete(key);
-      });
+      const made: { built: Promise<CachedDocument>; doc?: CachedDocument } = { built: build() };
+      made.built.then(
+        (doc) => (made.doc = doc),
+        // A failed build is not kept: the next request tries again.
+        () => {
+          if (this.entries.get(key) === made) this.entries.delete(key);
+        },
+      );
       if (this.entries.size >= this.maxEntries) {
         const oldest = this.entries.keys().next().value;
         if (oldest !== undefined) this.entries.delete(oldest);
       }
-      this.entries.set(key, entry);
+      this.entries.set(key, made);
+      entry = made;
     }
-    return entry;
+    const doc = await entry.built;
+    // Built for an earlier moment, and an event was over since: once more, for this one.
+    if (!fits(doc, now) && this.entries.get(key) === entry && this.version === version) {
+      return this.get(version, appId, origin, now, build);
+    }
+    return doc;
   }
 }
 
-/** A built answer with its strong tag: the version and a digest of the bytes. */
-export function documentOf(version: number, rows: Row[]): CachedDocument {
-  const json = Buffer.from(JSON.stringify(rows), 'utf8');
-  const digest = createHash('sha256').update(json).digest('base64url').slice(0, 27);
-  return { etag: `"${version}-${digest}"`, json };
+/** Rows read, serialised and hashed between two turns of the event loop. */
+const SLICE_ROWS = 250;
+
+/** Lets the event loop serve what waits (other requests, timers) before the next slice. */
+const yieldToLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A JSON text written into a JSON string, without the quotes: what the page values hold. */
+const escaped = (text: string) => JSON.stringify(text).slice(1, -1);
+
+/**
+ * The document's bytes as they are made, slice by slice, with their digest, so neither the
+ * text nor its hash is made in one long stretch.
+ */
+class Bytes {
+  private readonly chunks: Buffer[] = [];
+  private readonly hash = createHash('sha256');
+  private size = 0;
+
+  push(text: string): void {
+    const chunk = Buffer.from(text, 'utf8');
+    this.hash.update(chunk);
+    this.chunks.push(chunk);
+    this.size += chunk.length;
+  }
+
+  finish(version: number): { json: Buffer; etag: string } {
+    const digest = this.hash.digest('base64url').slice(0, 27);
+    return { json: Buffer.concat(this.chunks, this.size), etag: `"${version}-${digest}"` };
+  }
+}
+
+interface EventText {
+  json: string;
+  calendarId: number;
+  id: number;
+  start: number;
+  over: boolean;
+}
+
+/**
+ * The app data answer as `appDocument` gives it, byte for byte, made in slices of rows with a
+ * turn of the event loop between them, so a club with ten thousand messages and events does
+ * not stop every other request while its document is built. Each page is serialised row by
+ * row: a page value is the JSON text of its list written into a JSON string, and escaping a
+ * text piece by piece gives the same characters as escaping it whole (each piece is a whole
+ * record, so no character pair is split).
+ *
+ * The slices are separate reads, so a write between them could give a document of two
+ * versions: the version is read again at the end, and a moved one builds it again.
+ */
+export async function buildAppDocument(
+  content: ContentRepository,
+  appId: number,
+  origin: string,
+  now: number,
+  version: number,
+  sliceRows = SLICE_ROWS,
+): Promise<CachedDocument> {
+  for (let attempt = 1; ; attempt++) {
+    const doc = await buildOnce(content, appId, origin, now, version, sliceRows);
+    const after = await content.version();
+    // A club editing without a pause still gets an answer: the next request builds anew.
+    if (after === version || attempt === 3) return doc;
+    version = after;
+  }
+}
+
+async function buildOnce(
+  content: ContentRepository,
+  appId: number,
+  origin: string,
+  now: number,
+  version: number,
+  sliceRows: number,
+): Promise<CachedDocument> {
+  const out = new Bytes();
+  if (!(await content.appExists(appId))) {
+    out.push('[]');
+    return out.finish(version);
+  }
+  const menu = await content.homeMenu(appId);
+  out.push(
+    `[{"id":${JSON.stringify(appId)},"app_pages":` +
+      JSON.stringify(JSON.stringify(menu ? [menuRecord(menu)] : [])),
+  );
+
+  // Events: read in the order of start and id, then upcoming first and the past latest first.
+  const calendars = await content.calendarList(appId);
+  const events: EventText[] = [];
+  let validFrom = -Infinity;
+  let validUntil = Infinity;
+  if (calendars.length > 0) {
+    const ids = calendars.map((c) => c.id);
+    let cursor: EventCursor | undefined;
+    for (;;) {
+      const rows = await content.eventSlice(ids, cursor, sliceRows);
+      for (const row of rows) {
+        const end = overAt(row);
+        const over = end !== undefined && end <= now;
+        if (end !== undefined) {
+          if (over) validFrom = Math.max(validFrom, end);
+          else validUntil = Math.min(validUntil, end);
+        }
+        events.push({
+          json: JSON.stringify(
+            withAnswerKeys(withAbsoluteUrls(row, ['event_url', 'event_image_url'], origin)),
+          ),
+          calendarId: row.calendar_id_fk,
+          id: row.id,
+          start: over ? (parseDate(row.start_date)?.getTime() ?? 0) : 0,
+          over,
+        });
+      }
+      const last = rows[rows.length - 1];
+      if (!last || rows.length < sliceRows) break;
+      cursor = { start_date: last.start_date, id: last.id };
+      await yieldToLoop();
+    }
+  }
+  const upcoming = events.filter((e) => !e.over);
+  const past = events.filter((e) => e.over).sort((a, b) => b.start - a.start || b.id - a.id);
+  const byCalendar = new Map<number, EventText[]>(calendars.map((c) => [c.id, []]));
+  for (const event of [...upcoming, ...past]) byCalendar.get(event.calendarId)?.push(event);
+  await yieldToLoop();
+
+  out.push(',"page_calendar":"[');
+  for (const [c, calendar] of calendars.entries()) {
+    // The calendar's own keys, then the list of its events it ends with.
+    const head = JSON.stringify({ ...calendar, calendar_events: [] }).slice(0, -2);
+    out.push((c > 0 ? ',' : '') + escaped(head));
+    const list = byCalendar.get(calendar.id) ?? [];
+    for (let i = 0; i < list.length; i += sliceRows) {
+      const part = list.slice(i, i + sliceRows).map((e) => e.json);
+      out.push((i > 0 ? ',' : '') + escaped(part.join(',')));
+      if (i + sliceRows < list.length) await yieldToLoop();
+    }
+    out.push(']}');
+  }
+  out.push(']"');
+
+  for (const page of PAGES) {
+    out.push(`,${JSON.stringify(page.key)}:"[`);
+    let afterId: number | undefined;
+    for (;;) {
+      const rows = await content.listedSlice(appId, page, afterId, sliceRows);
+      if (rows.length > 0) {
+        const part = rows.map((r) => JSON.stringify(withAbsoluteUrls(r, page.urls, origin)));
+        out.push((afterId !== undefined ? ',' : '') + escaped(part.join(',')));
+      }
+      const last = rows[rows.length - 1];
+      if (!last || rows.length < sliceRows) break;
+      afterId = last.id as number;
+      await yieldToLoop();
+    }
+    out.push(']"');
+  }
+  out.push('}]');
+  await yieldToLoop();
+  return { ...out.finish(version), validFrom, validUntil };
 }
 
 /** Whether an If-None-Match header names the tag (weak or strong, or "*"). */

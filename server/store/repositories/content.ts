@@ -18,9 +18,36 @@ function endOf(text: string | null | undefined): number | undefined {
 
 /** Whether an event is over: after its end, or after its start when it has no end it can read. */
 function isOver(event: { start_date: string; end_date: string | null }, now: number): boolean {
-  const end = endOf(event.end_date) ?? endOf(event.start_date);
+  const end = overAt(event);
   // An event whose dates cannot be read is not hidden among the past ones.
   return end !== undefined && end <= now;
+}
+
+/** The columns of an event the app data document carries, in the document's order. */
+export const EVENT_COLUMNS = [
+  'id',
+  'app_id',
+  'calendar_id_fk',
+  'event_name',
+  'event_text',
+  'event_url',
+  'event_image_url',
+  'start_date',
+  'end_date',
+  'signup_deadline',
+  'places',
+  'show_attendees',
+] as const;
+
+/** When an event is over: its end, else its start; nothing when neither can be read. */
+export function overAt(event: { start_date: string; end_date: string | null }): number | undefined {
+  return endOf(event.end_date) ?? endOf(event.start_date);
+}
+
+/** Where the last slice of events ended, in the order of the document (start, then id). */
+export interface EventCursor {
+  start_date: string;
+  id: number;
 }
 
 /** A content table listed in the app data document, and the columns the app reads of it. */
@@ -92,20 +119,7 @@ export class ContentRepository {
     if (calendars.length === 0) return [];
     const events = await this.db
       .selectFrom('calendar_events')
-      .select([
-        'id',
-        'app_id',
-        'calendar_id_fk',
-        'event_name',
-        'event_text',
-        'event_url',
-        'event_image_url',
-        'start_date',
-        'end_date',
-        'signup_deadline',
-        'places',
-        'show_attendees',
-      ])
+      .select(EVENT_COLUMNS)
       .where(
         'calendar_id_fk',
         'in',
@@ -127,21 +141,21 @@ export class ContentRepository {
     }));
   }
 
-  /**
-   * How many of the club's events are over at `now`: the order of the events changes with it,
-   * so a kept app data document is built again when it does.
-   */
-  async eventsOver(appId: number, now: number): Promise<number> {
-    const events = await this.db
-      .selectFrom('calendar_events')
-      .select(['start_date', 'end_date'])
-      .where('app_id', '=', appId)
-      .execute();
-    return events.filter((e) => isOver(e, now)).length;
+  /** The rows of one listed content table, in id order, with the columns the app reads. */
+  listed(appId: number, page: ListedTable): Promise<Row[]> {
+    return this.listedSlice(appId, page, undefined, undefined);
   }
 
-  /** The rows of one listed content table, in id order, with the columns the app reads. */
-  listed(appId: number, { table, columns }: ListedTable): Promise<Row[]> {
+  /**
+   * The next rows of a listed table after the id `afterId`, at most `limit`: the document is
+   * read in slices, so no single read holds the event loop for long.
+   */
+  listedSlice(
+    appId: number,
+    { table, columns }: ListedTable,
+    afterId: number | undefined,
+    limit: number | undefined,
+  ): Promise<Row[]> {
     let query = this.db
       .selectFrom(table)
       // Table and column names come from the fixed list of pages, never from outside.
@@ -149,7 +163,40 @@ export class ContentRepository {
       .where('app_id' as never, '=', appId as never);
     // A message waiting for its time is not shown yet; showing it raises the version.
     if (table === 'messages') query = query.where('publish_at' as never, 'is', null as never);
-    return query.orderBy('id' as never).execute() as Promise<Row[]>;
+    if (afterId !== undefined) query = query.where('id' as never, '>', afterId as never);
+    query = query.orderBy('id' as never);
+    if (limit !== undefined) query = query.limit(limit);
+    return query.execute() as Promise<Row[]>;
+  }
+
+  /** The club's calendars in id order, without their events. */
+  calendarList(appId: number): Promise<{ id: number; app_id: number; calendar_name: string }[]> {
+    return this.db
+      .selectFrom('calendars')
+      .select(['id', 'app_id', 'calendar_name'])
+      .where('app_id', '=', appId)
+      .orderBy('id')
+      .execute();
+  }
+
+  /**
+   * The next events of these calendars after `after`, at most `limit`, ordered by start and id
+   * as `calendars` reads them (the database's own order of the texts, on either engine).
+   */
+  eventSlice(calendarIds: number[], after: EventCursor | undefined, limit: number) {
+    let query = this.db
+      .selectFrom('calendar_events')
+      .select(EVENT_COLUMNS)
+      .where('calendar_id_fk', 'in', calendarIds);
+    if (after) {
+      query = query.where((eb) =>
+        eb.or([
+          eb('start_date', '>', after.start_date),
+          eb.and([eb('start_date', '=', after.start_date), eb('id', '>', after.id)]),
+        ]),
+      );
+    }
+    return query.orderBy('start_date').orderBy('id').limit(limit).execute();
   }
 
   /** The address contact messages of the club go to. */

@@ -285,10 +285,16 @@ export class MemoryLimits implements Limits {
     return count;
   }
 
+  /**
+   * Ended windows first, then the oldest, down to nine tenths of the bound: one pass over the
+   * counts for each tenth of the bound added, rather than a pass for every new count once the
+   * bound is reached (a flood of made-up addresses would make each guess cost 200 000 steps).
+   */
   private prune(now: number): void {
+    const target = this.maxKeys - Math.max(1, Math.floor(this.maxKeys / 10));
     for (const [name, count] of this.counts) if (count.expiresAt <= now) this.counts.delete(name);
     for (const name of this.counts.keys()) {
-      if (this.counts.size < this.maxKeys) break;
+      if (this.counts.size <= target) break;
       this.counts.delete(name);
     }
   }

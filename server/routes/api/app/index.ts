@@ -4,6 +4,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import {
   AppDocumentCache,
   appDocument,
+  buildAppDocument,
   chooseEncoding,
   encoded,
   matchesEtag,
@@ -28,11 +29,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!origin) return reply.code(400).send({ error: 'Bad Host header' });
       const now = app.settings.now();
       if (app.settings.noAppDocumentCache) return appDocument(content, appId, origin, now);
-      // Events are listed upcoming first, so the kept document is also built again each time
-      // an event is over.
-      const over = await content.eventsOver(appId, now);
-      const doc = await documents.get(await content.version(), appId, `${origin} ${over}`, () =>
-        appDocument(content, appId, origin, now),
+      // Built in slices between other requests; those asking meanwhile wait for it.
+      const version = await content.version();
+      const doc = await documents.get(version, appId, origin, now, () =>
+        buildAppDocument(content, appId, origin, now, version),
       );
       // Each member's copy is theirs: kept by their browser only, and asked again each time.
       reply
