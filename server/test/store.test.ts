@@ -53,6 +53,7 @@ const MIGRATIONS = [
   '008_outbox_failed',
   '009_event_answers',
   '010_shared_state',
+  '011_event_order',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {

@@ -10,6 +10,7 @@ import * as adminRoles from './007_admin_roles';
 import * as outboxFailed from './008_outbox_failed';
 import * as eventAnswers from './009_event_answers';
 import * as sharedState from './010_shared_state';
+import * as eventOrder from './011_event_order';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -26,4 +27,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '008_outbox_failed': outboxFailed,
   '009_event_answers': eventAnswers,
   '010_shared_state': sharedState,
+  '011_event_order': eventOrder,
 };
