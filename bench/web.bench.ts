@@ -7,11 +7,18 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { buildServer } from '../server/app';
-import { launchBrowser, newPage } from '../e2e/harness';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  DEMO_TILES,
+  PHONE,
+  chromiumPath,
+  launchBrowser,
+} from '../e2e/harness';
 import { precompress } from '../server/lib/precompress';
 import { APP_DIR, buildWeb } from './web_build';
 
-const FLOOR_DIR = join(__dirname, 'out', 'floor');
+const FLOOR_DIR = process.env.BENCH_WEB_DIR ? `${APP_DIR}-floor` : join(__dirname, 'out', 'floor');
 
 /** A network of DevTools' presets (bytes per second, milliseconds), with the CPU slowed 4×. */
 type Emulation = { name: string; down: number; up: number; latency: number; cpu: number };
@@ -31,6 +38,12 @@ const SLOW_3G: Emulation = {
   latency: 400 * 5,
   cpu: 4,
 };
+
+/** A member who types quickly: the time between two keys. */
+const KEY_DELAY_MS = 80;
+
+/** The floor's grid: ten tiles. */
+const FLOOR_TILES = Array.from({ length: 10 }, (_, i) => `Tile ${i + 1}`);
 
 /** Exports the app (as `npm run build:web` does) and the bare floor page with the same toolchain. */
 function build(): void {
@@ -67,23 +80,63 @@ function jsSize(dir: string, entryOnly = false): { raw: number; gzip: number } {
   return { raw, gzip };
 }
 
-// Records when the "Login" control first reaches a painted frame.
-const PAINT_PROBE = `
+/**
+ * Marks, in the page's own clock (milliseconds since the navigation started):
+ * - `usable`: the first frame painted with both inputs and the "Login" button on screen, the
+ *   e-mail input enabled and the topmost element at its centre (nothing, such as a splash, over
+ *   it), so a tap there focuses it;
+ * - `tap`: the pointer going down on "Login";
+ * - `home`: the first frame painted after the tap with every tile of the home grid present.
+ * Each is taken in the frame after the one that drew it, so the drawing has been painted.
+ */
+const probe = (tiles: readonly string[]) => `
   (() => {
-    const tick = () => {
-      const hit = [...document.querySelectorAll('[role="button"]')].some((el) => el.textContent.trim() === 'Login');
-      if (hit) requestAnimationFrame(() => { window.__loginPainted = performance.now(); });
-      else requestAnimationFrame(tick);
+    const marks = (window.__marks = {});
+    const tiles = ${JSON.stringify(tiles)};
+    const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => {
+      marks[name] = performance.now();
+    }));
+    const onTop = (el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && (hit === el || el.contains(hit));
     };
-    requestAnimationFrame(tick);
+    const loginButton = () =>
+      [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === 'Login');
+    const formUsable = () => {
+      const email = document.querySelector('input[placeholder="Email"]');
+      const password = document.querySelector('input[placeholder="Password"]');
+      const login = loginButton();
+      return !!(email && password && login && !email.disabled && onTop(email) && onTop(login));
+    };
+    const homeDrawn = () =>
+      tiles.every((name) => document.querySelector('[role="button"][aria-label="' + name + '"]'));
+    const watchForm = () => (formUsable() ? painted('usable') : requestAnimationFrame(watchForm));
+    requestAnimationFrame(watchForm);
+    window.addEventListener('pointerdown', (e) => {
+      if (marks.tap !== undefined) return;
+      const login = loginButton();
+      if (!login || !login.contains(e.target)) return;
+      marks.tap = e.timeStamp;
+      const watchHome = () => (homeDrawn() ? painted('home') : requestAnimationFrame(watchHome));
+      requestAnimationFrame(watchHome);
+    }, true);
   })();
 `;
 
-type Load = { painted: number; firstPaint: number; scriptBytes: number };
+type Marks = { usable: number; tap: number; home: number };
+type Run = { usable: number; tapToHome: number };
 
-/** One cold load under an emulation: login painted, first paint, script bytes. */
-async function oneLoad(browser: Browser, url: string, emulation: Emulation): Promise<Load> {
-  const { context, page } = await newPage(browser);
+/** One cold start under an emulation: the form usable, then typing, a tap and the home grid. */
+async function oneRun(
+  browser: Browser,
+  url: string,
+  tiles: readonly string[],
+  emulation: Emulation,
+): Promise<Run> {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -94,123 +147,197 @@ async function oneLoad(browser: Browser, url: string, emulation: Emulation): Pro
       latency: emulation.latency,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: emulation.cpu });
-    // Bytes on the wire (compressed, with headers) of each script that has arrived, and of
-    // the page, which may carry the first script itself.
-    const scripts = new Set<string>();
-    const arrived = new Map<string, number>();
-    cdp.on('Network.responseReceived', (e) => {
-      if (e.type === 'Script' || e.type === 'Document') scripts.add(e.requestId);
-    });
-    cdp.on('Network.loadingFinished', (e) => {
-      if (scripts.has(e.requestId)) arrived.set(e.requestId, e.encodedDataLength);
-    });
-    await page.addInitScript(PAINT_PROBE);
+    await page.addInitScript(probe(tiles));
+    const marks = () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+    const until = (name: keyof Marks) =>
+      page.waitForFunction(
+        (key) => (window as unknown as { __marks?: Marks }).__marks?.[key] !== undefined,
+        name,
+        { timeout: 120_000, polling: 50 },
+      );
     // Only the first answer: a slow network takes longer than goto's own time limit.
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(
-      () => (window as { __loginPainted?: number }).__loginPainted,
-      undefined,
-      { timeout: 120_000 },
-    );
-    const scriptBytes = [...arrived.values()].reduce((x, y) => x + y, 0);
-    const { painted, firstPaint } = await page.evaluate(async () => {
-      // The entry is only recorded once the frame is presented: waited for a few frames.
-      for (let f = 0; f < 30 && performance.getEntriesByType('paint').length === 0; f++) {
-        await new Promise((done) => requestAnimationFrame(done));
-      }
-      return {
-        painted: (window as unknown as { __loginPainted: number }).__loginPainted,
-        // Any pixels: the splash is only a colour and a spinner, no content. A page on the
-        // default white reports no paint before its first content.
-        firstPaint:
-          (
-            performance.getEntriesByName('first-paint')[0] ??
-            performance.getEntriesByName('first-contentful-paint')[0]
-          )?.startTime ?? NaN,
-      };
-    });
-    return { painted, firstPaint, scriptBytes };
+    await until('usable');
+    // A member types both fields, then taps at once.
+    await page.getByPlaceholder('Email').click();
+    await page.keyboard.type(DEMO_EMAIL, { delay: KEY_DELAY_MS });
+    await page.getByPlaceholder('Password').click();
+    await page.keyboard.type(DEMO_PASSWORD, { delay: KEY_DELAY_MS });
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await until('home');
+    const { usable, tap, home } = await marks();
+    return { usable, tapToHome: home - tap };
   } finally {
     await context.close();
   }
 }
 
-/**
- * Cold loads of each build under one emulation, taken in turns (one of each per round), so a
- * slower stretch of the machine weighs on every build alike. Each build has its own service.
- */
-async function loads(webDirs: string[], emulation: Emulation, runs: number): Promise<Load[][]> {
+type Served = { urls: string[]; close: () => Promise<void> };
+
+/** Each build behind its own service with a fresh demo club. */
+async function serve(webDirs: string[]): Promise<Served> {
   const data = mkdtempSync(join(tmpdir(), 'club-bench-'));
   const servers = await Promise.all(
-    webDirs.map((webDir, i) => buildServer({ dbPath: join(data, `club${i}.sqlite`), webDir })),
+    webDirs.map((webDir, i) =>
+      buildServer({
+        dbPath: join(data, `club${i}.sqlite`),
+        webDir,
+        // Every run signs in: the bench is no guesser.
+        maxLoginAttemptsPerClient: 10_000,
+      }),
+    ),
   );
   const urls = await Promise.all(servers.map((s) => s.listen({ host: '127.0.0.1', port: 0 })));
+  return {
+    urls,
+    close: async () => {
+      await Promise.all(servers.map((s) => s.close()));
+      rmSync(data, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Cold starts of each build under one emulation, taken in turns (one of each per round), so a
+ * slower stretch of the machine weighs on every build alike.
+ */
+async function runs(emulation: Emulation, count: number): Promise<[Run[], Run[]]> {
+  const served = await serve([APP_DIR, FLOOR_DIR]);
+  const [appUrl, floorUrl] = served.urls as [string, string];
   const browser = await launchBrowser();
-  const results: Load[][] = webDirs.map(() => []);
+  const app: Run[] = [];
+  const floor: Run[] = [];
   try {
-    for (let i = 0; i < runs + 1; i++) {
-      for (const [k, url] of urls.entries()) {
-        const load = await oneLoad(browser, url, emulation);
-        // The first round warms the servers and the disk cache.
-        if (i > 0) results[k]!.push(load);
+    for (let i = 0; i < count + 1; i++) {
+      const a = await oneRun(browser, appUrl, DEMO_TILES, emulation);
+      const f = await oneRun(browser, floorUrl, FLOOR_TILES, emulation);
+      // The first round warms the services and the disk cache.
+      if (i > 0) {
+        app.push(a);
+        floor.push(f);
       }
     }
   } finally {
     await browser.close();
-    await Promise.all(servers.map((s) => s.close()));
-    rmSync(data, { recursive: true, force: true });
+    await served.close();
   }
-  return results;
+  return [app, floor];
+}
+
+type Audit = { score: number; totalBytes: number; unusedJs: number };
+
+type LighthouseResult = {
+  lhr: {
+    categories: { performance: { score: number | null } };
+    audits: Record<string, { numericValue?: number; details?: { overallSavingsBytes?: number } }>;
+  };
+};
+type Lighthouse = (
+  url: string,
+  flags: Record<string, unknown>,
+) => Promise<LighthouseResult | undefined>;
+type ChromeLauncher = {
+  launch(options: { chromePath: string; chromeFlags: string[] }): Promise<{
+    port: number;
+    kill(): void | Promise<void>;
+  }>;
+};
+
+/** Lighthouse's mobile performance audit of one cold start, in a Chromium of its own. */
+async function audit(url: string): Promise<Audit> {
+  // Both are ES modules only.
+  const importModule = new Function('name', 'return import(name)') as (n: string) => Promise<any>;
+  const lighthouse = (await importModule('lighthouse')).default as Lighthouse;
+  const launcher = (await importModule('chrome-launcher')) as ChromeLauncher;
+  const chrome = await launcher.launch({
+    chromePath: process.env.CHROME_PATH ?? chromiumPath(),
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
+  try {
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { audits, categories } = result.lhr;
+    return {
+      score: Math.round((categories.performance.score ?? 0) * 100),
+      totalBytes: audits['total-byte-weight']?.numericValue ?? NaN,
+      unusedJs: audits['unused-javascript']?.details?.overallSavingsBytes ?? 0,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+async function audits(count: number): Promise<[Audit[], Audit[]]> {
+  const served = await serve([APP_DIR, FLOOR_DIR]);
+  const [appUrl, floorUrl] = served.urls as [string, string];
+  const app: Audit[] = [];
+  const floor: Audit[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      app.push(await audit(appUrl));
+      floor.push(await audit(floorUrl));
+    }
+  } finally {
+    await served.close();
+  }
+  return [app, floor];
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
+function row(figure: string, app: string, floor: string, r: string, goal: string): void {
+  console.log(`${figure}  app ${app}  floor ${floor}  ratio ${r}  (goal: ${goal})`);
+}
+
 /**
- * The web build's JS and its time to a painted login page, each beside a bare page from the
- * same toolchain served the same way, under the same emulation.
+ * The web build beside a bare page from the same toolchain served by the same service: its JS,
+ * the time to a usable login form, from the tap on "Login" to the home grid, and Lighthouse.
  */
 export default async function run(): Promise<void> {
   build();
-  const floor = jsSize(FLOOR_DIR);
-  for (const [name, app] of [
-    ['all JS on disk          ', jsSize(APP_DIR)],
-    ['login page JS on disk   ', jsSize(APP_DIR, true)],
+  const floorJs = jsSize(FLOOR_DIR);
+  for (const [figure, js] of [
+    ['all JS on disk, gzip', jsSize(APP_DIR)],
+    ['login page JS, gzip', jsSize(APP_DIR, true)],
   ] as const) {
-    console.log(
-      `${name}  raw ${kb(app.raw)} (floor ${kb(floor.raw)}, ratio ${ratio(app.raw, floor.raw)})` +
-        `  gzip ${kb(app.gzip)} (floor ${kb(floor.gzip)}, ratio ${ratio(app.gzip, floor.gzip)})`,
-    );
+    row(figure, kb(js.gzip), kb(floorJs.gzip), ratio(js.gzip, floorJs.gzip), 'none, for reference');
   }
-  for (const [emulation, runs, goal] of [
-    [NONE, 11, 'goal: ratio at most 1.5'],
-    [FAST_3G, 5, 'goal: app within 3000 ms'],
-    [SLOW_3G, 3, 'goal: app within 9000 ms'],
-  ] as const) {
-    const [app, bare] = (await loads([APP_DIR, FLOOR_DIR], emulation, runs)) as [Load[], Load[]];
-    const pick = (list: Load[], key: keyof Load) => median(list.map((l) => l[key]));
-    if (emulation === NONE) {
-      const a = pick(app, 'scriptBytes');
-      const f = pick(bare, 'scriptBytes');
-      console.log(
-        `login page JS and page over the wire  app ${kb(a)}  floor ${kb(f)}  ratio ${ratio(a, f)}  (goal: ratio at most 1.5)`,
-      );
-    }
-    const a = pick(app, 'painted');
-    const f = pick(bare, 'painted');
-    console.log(
-      `login painted, ${emulation.name} (median of ${runs})  app ${ms(a)}  floor ${ms(f)}  ratio ${ratio(a, f)}  (${goal})`,
-    );
-    const ap = pick(app, 'firstPaint');
-    const fp = pick(bare, 'firstPaint');
-    console.log(
-      `first paint, ${emulation.name} (median of ${runs})  app ${ms(ap)}  floor ${ms(fp)}  ratio ${ratio(ap, fp)}`,
-    );
+  // BENCH_WEB_RUNS, BENCH_WEB_PRESETS (none,fast,slow) and BENCH_LIGHTHOUSE_RUNS (0: none)
+  // narrow a run down while working on one figure.
+  const rounds = Number(process.env.BENCH_WEB_RUNS ?? 5);
+  const presets = (process.env.BENCH_WEB_PRESETS ?? 'none,fast,slow').split(',');
+  const chosen = { none: NONE, fast: FAST_3G, slow: SLOW_3G } as Record<string, Emulation>;
+  for (const emulation of presets.flatMap((p) => chosen[p] ?? [])) {
+    const [app, floor] = await runs(emulation, rounds);
+    const of = (list: Run[], key: keyof Run) => median(list.map((r) => r[key]));
+    const n = `${emulation.name}, median of ${rounds}`;
+    const [ua, uf] = [of(app, 'usable'), of(floor, 'usable')];
+    row(`usable login form, ${n}`, ms(ua), ms(uf), ratio(ua, uf), 'ratio at most 1.3');
+    const [ta, tf] = [of(app, 'tapToHome'), of(floor, 'tapToHome')];
+    row(`tap on Login to home grid, ${n}`, ms(ta), ms(tf), ratio(ta, tf), 'ratio at most 1.5');
   }
+  const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
+  if (lighthouseRuns < 1) return;
+  const [app, floor] = await audits(lighthouseRuns);
+  const of = (list: Audit[], key: keyof Audit) => median(list.map((a) => a[key]));
+  const n = `median of ${lighthouseRuns}`;
+  const [sa, sf] = [of(app, 'score'), of(floor, 'score')];
+  row(`Lighthouse mobile performance, ${n}`, `${sa}`, `${sf}`, ratio(sa, sf), 'app at least 95');
+  const [ba, bf] = [of(app, 'totalBytes'), of(floor, 'totalBytes')];
+  row(`Lighthouse total bytes, ${n}`, kb(ba), kb(bf), ratio(ba, bf), 'none, for reference');
+  const [ja, jf] = [of(app, 'unusedJs'), of(floor, 'unusedJs')];
+  row(`Lighthouse unused JS, ${n}`, kb(ja), kb(jf), ratio(ja, jf), 'none, for reference');
 }

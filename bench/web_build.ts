@@ -16,6 +16,11 @@ let built = false;
 /** Builds the app as it stands, once per run of the benchmarks, exactly as `npm run build:web`. */
 export function buildWeb(): void {
   if (built) return;
+  // A build already made into BENCH_WEB_DIR (an earlier state of the app, to compare with).
+  if (process.env.BENCH_WEB_DIR && process.env.BENCH_WEB_PREBUILT === '1') {
+    built = true;
+    return;
+  }
   if (process.env.BENCH_WEB_DIR) {
     const run = (args: string[]) => execFileSync('npx', args, { cwd: ROOT, stdio: 'ignore' });
     run(['expo', 'export', '--platform', 'web', '--output-dir', APP_DIR]);
