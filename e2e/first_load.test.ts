@@ -110,12 +110,31 @@ describe('first load and the installable web app', () => {
       assert.equal(fontRequests, 1);
       // Drawn in the app's typeface.
       assert.ok(await page.evaluate(() => document.fonts.check('16px Chivolight')));
-      await page.getByPlaceholder('Email').pressSequentially('demo@klub.dk');
-      // Asked for while the member types: the shared code, the shell, the slideshow.
-      const names = ['__common', 'shell', 'slideshow'];
-      await expectSoon(async () => names.every((n) => asked.some((p) => p.includes(`/${n}-`))));
+      await page.getByPlaceholder('Email').pressSequentially(DEMO_EMAIL);
+      // Asked for while the member types, side by side: the shell and any code it shares (the
+      // build names them in the page); the slideshow only once the member has signed in.
+      const named = [
+        ...html.matchAll(/<meta name="(?:deferred|shell)-scripts" content="([^"]*)"/g),
+      ].flatMap((m) => m[1]!.split(' ').filter(Boolean));
+      assert.ok(
+        named.some((p) => p.includes('/shell-')),
+        'the page names the shell',
+      );
+      await expectSoon(async () => named.every((p) => asked.includes(p)));
       // The typed text stays as the bundles arrive.
-      assert.equal(await page.getByPlaceholder('Email').inputValue(), 'demo@klub.dk');
+      assert.equal(await page.getByPlaceholder('Email').inputValue(), DEMO_EMAIL);
+      await page.getByPlaceholder('Password').pressSequentially(DEMO_PASSWORD);
+      await page.waitForTimeout(500);
+      // The worker may answer the page out of the routes' sight: the page's own record too.
+      const fetched = () =>
+        page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
+      const slideshowAsked = [...asked, ...(await fetched())].some((p) =>
+        p.includes('/slideshow-'),
+      );
+      assert.ok(!slideshowAsked, 'no slideshow on the login page');
+      await page.getByRole('button', { name: 'Login' }).click();
+      await page.getByRole('heading', { name: 'Home' }).waitFor();
+      await expectSoon(async () => (await fetched()).some((url) => url.includes('/slideshow-')));
     } finally {
       await context.close();
     }

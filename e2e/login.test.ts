@@ -186,6 +186,31 @@ describe('sign-in in the browser', () => {
     });
   });
 
+  it('stays on the login page when the app data gets no answer, and signs in on a retry', async () => {
+    await withApp(async (page) => {
+      let cut = true;
+      await page.route(
+        (url) => url.pathname === '/api/App',
+        (route) => (cut ? route.abort('internetdisconnected') : route.continue()),
+      );
+      await typeInto(emailInput(page), DEMO_EMAIL);
+      await typeInto(passwordInput(page), DEMO_PASSWORD);
+      await press(loginButton(page));
+      await page.getByText("Could not reach the club's service. Please try again.").waitFor();
+      // The home page drawn behind the login page meanwhile has gone, with its address.
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.equal(await page.getByText('Sponsorer', { exact: true }).count(), 0);
+      await page.keyboard.press('Escape');
+      await page.getByText("Could not reach the club's service.", { exact: false }).waitFor({
+        state: 'detached',
+      });
+      cut = false;
+      await press(loginButton(page));
+      await page.getByRole('button', { name: 'Kalender' }).waitFor();
+      assert.equal(new URL(page.url()).pathname, '/home');
+    });
+  });
+
   it('pre-fills the e-mail on a second start and keeps no password of its own', async () => {
     await withApp(async (page) => {
       await signIn(page);

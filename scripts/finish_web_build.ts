@@ -64,12 +64,11 @@ export function addPreloads(dir: string, appId: number, fonts: string[]): void {
   writeFileSync(
     page,
     html
-      .replace('<title>', `${links.join('\n    ')}\n    <title>`)
+      .replace('<title>', `${[settings, ...links].join('\n    ')}\n    <title>`)
       .replace(
         '<style id="expo-reset">',
         `<style id="expo-reset">\n      ${faces.join('\n      ')}`,
       )
-      .replace('<script src="/splash.js">', `${settings}\n    <script src="/splash.js">`)
       // The service fills in the club's colours.
       .replace('href="/manifest.json"', `href="/manifest.json?appId=${appId}"`),
   );
@@ -103,13 +102,52 @@ export function deferSharedScripts(dir: string): string[] {
   const urls = tags.map((tag) => tag[1]!);
   let changed = html;
   for (const [tag] of tags) changed = changed.replace(tag, '');
+  writeNamedScripts(page, changed, 'deferred-scripts', urls);
+  return urls;
+}
+
+/** Writes the page with a meta tag in its head that names script files for the app to load. */
+function writeNamedScripts(page: string, html: string, name: string, urls: string[]): void {
   writeFileSync(
     page,
-    changed.replace(
-      '</head>',
-      `  <meta name="deferred-scripts" content="${urls.join(' ')}" />\n  </head>`,
-    ),
+    html.replace('</head>', `  <meta name="${name}" content="${urls.join(' ')}" />\n  </head>`),
   );
+}
+
+/**
+ * The splash script is written into the page, so neither the first paint nor the layout-settings
+ * request it starts waits for a file of its own (a round trip, two seconds on a slow phone
+ * network); the service's CSP allows it by its hash, as it does the first bundle.
+ */
+export function inlineSplash(dir: string): boolean {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  const tag = '<script src="/splash.js"></script>';
+  if (!html.includes(tag)) return false;
+  const code = readFileSync(join(dir, 'splash.js'), 'utf8').trim();
+  if (/<\/script|<!--/i.test(code)) throw new Error('splash.js cannot be written into the page');
+  writeFileSync(
+    page,
+    html.replace(tag, () => `<script>\n${code}\n    </script>`),
+  );
+  return true;
+}
+
+/**
+ * The shell's own bundle, named in index.html so the login page can fetch it side by side with
+ * the code it shares with the later bundles, rather than after it. Gives the named files.
+ */
+export function nameShellScripts(dir: string): string[] {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(jsDir)) return [];
+  const urls = readdirSync(jsDir)
+    .filter((file) => /^shell-[0-9a-f]+\.js$/.test(file))
+    .map((file) => `/_expo/static/js/web/${file}`);
+  if (urls.length === 0) return [];
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (html.includes('name="shell-scripts"')) return urls;
+  writeNamedScripts(page, html, 'shell-scripts', urls);
   return urls;
 }
 
@@ -148,7 +186,6 @@ export async function writeServiceWorker(dir: string): Promise<number> {
     globDirectory: dir,
     globPatterns: [
       'shell.html',
-      'splash.js',
       'favicon.ico',
       'icons/*.png',
       '_expo/static/**/*.js',
@@ -190,6 +227,8 @@ async function main(): Promise<void> {
   addPreloads(dir, Number((config.extra as { appId: number }).appId), await writeWebFonts(dir));
   writeManifest(dir, config.name, config.web?.lang ?? 'en');
   deferSharedScripts(dir);
+  nameShellScripts(dir);
+  inlineSplash(dir);
   inlineFirstBundle(dir);
   const cached = await writeServiceWorker(dir);
   const compressed = precompress(dir);

@@ -1,4 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createContext } from 'react';
 import { Platform } from 'react-native';
 
 import { linkHost, linkScheme } from './config';
@@ -38,6 +39,12 @@ export type RootStackParamList = {
 export type RouteName = keyof RootStackParamList;
 
 export type ScreenProps<T extends RouteName> = NativeStackScreenProps<RootStackParamList, T>;
+
+/**
+ * Whether the home page may be created: false only while the web shell is drawn behind the login
+ * page as the app data is on its way, since home takes its menu when it is created.
+ */
+export const HomeEntered = createContext(true);
 
 /** The navigation stack as code outside any screen (the push handlers, the banner) drives it. */
 export type StackHandle = {

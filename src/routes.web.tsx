@@ -1,9 +1,10 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { attachStack, type RouteName } from './navigation';
+import { HomeEntered, attachStack, type RouteName } from './navigation';
 import { Login } from './screens/login/login';
 import { lazyScreen } from './screens/lazy_screen';
-import { loadDeferredScripts } from './platform/web_shell';
+import { loadDeferredScripts, shellScriptsFetched } from './platform/web_shell';
 import { beforeSignedInStart, startsSignedIn, useStartUp } from './start_up';
 import { AppColumn } from './widgets/app_column/app_column';
 import { DialogHost } from './widgets/dialogs/dialog_host';
@@ -15,14 +16,39 @@ import { ErrorBoundary } from './widgets/error_boundary/error_boundary';
 const loadShell = () => loadDeferredScripts().then(() => import('./shell'));
 const Shell = lazyScreen(() => loadShell().then((m) => m.AppShell));
 
-/** Fetches the shell, then the slideshow's own bundle (the home page's, where sign-in leads). */
+/**
+ * Fetches the shell (with the code it shares) as soon as the login page is up, and runs its code
+ * once the member has started on the form, in a quiet moment, so a page nobody has touched yet
+ * keeps its main thread free. The slideshow's bundle is left for home: the login page has no use
+ * for it.
+ */
 async function preloadShell(): Promise<void> {
-  const shell = await loadShell().catch(() => undefined);
-  await shell?.preloadSlideshow();
+  await loadDeferredScripts().catch(() => undefined);
+  await shellScriptsFetched();
+  const events = ['pointerdown', 'keydown', 'focusin'] as const;
+  const started = () => {
+    events.forEach((name) => window.removeEventListener(name, started, true));
+    const run = () => void loadShell().catch(() => undefined);
+    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 500 });
+    else setTimeout(run, 0);
+  };
+  events.forEach((name) => window.addEventListener(name, started, true));
 }
 
-// A start with a kept session draws home in the shell at once: the splash stays until it is here.
-beforeSignedInStart(loadShell);
+/** Home is being entered: its slideshow is fetched now, beside the shell being drawn. */
+function preloadSlideshow(): void {
+  loadShell().then(
+    (shell) => shell.preloadSlideshow(),
+    () => undefined,
+  );
+}
+
+// A start with a kept session draws home in the shell at once: the splash stays until it is here,
+// and the slideshow is fetched beside it.
+beforeSignedInStart(() => {
+  preloadSlideshow();
+  return loadShell();
+});
 
 type Entry = { name: RouteName; params?: object };
 
@@ -32,20 +58,31 @@ const SIGNED_IN_START: Entry[] = [{ name: 'home' }];
  * The root in the browser: the login page of this start is drawn on its own, and the shell takes
  * over with the stack the login page leads to: home after sign-in, as the login route's own
  * replace would, or a route pushed over the login page (a push notification's messages). A
- * start with a kept session goes to the shell at once, on home or the page asked for.
+ * start with a kept session goes to the shell at once, on home or the page asked for. Once
+ * sign-in is answered the shell is drawn out of sight, so that only home itself is left to draw
+ * when the app data has come.
  */
 export function Routes() {
   const ready = useStartUp(preloadShell);
   const [entered, setEntered] = useState<Entry[]>();
+  // Sign-in has been answered: the shell is drawn, hidden, while the app data is on its way.
+  const [prepared, setPrepared] = useState(false);
   const shellStarted = useRef(false);
   const navigation = useMemo(() => {
     const shellUp = () => shellStarted.current || startsSignedIn();
     const enter = (routes: Entry[]) => {
       if (shellUp()) return;
       shellStarted.current = true;
+      preloadSlideshow();
       setEntered(routes);
     };
     return {
+      prepare: () => {
+        if (!shellUp()) setPrepared(true);
+      },
+      abandon: () => {
+        if (!shellUp()) setPrepared(false);
+      },
       replace: (name: 'home') => enter([{ name }]),
       stack: {
         isReady: () => !shellUp(),
@@ -56,14 +93,35 @@ export function Routes() {
   }, []);
   // Until the shell is up, a push over the login page starts it.
   useEffect(() => (ready ? attachStack(navigation.stack) : undefined), [ready, navigation]);
+  const wasPrepared = useRef(false);
+  useEffect(() => {
+    // The hidden stack, now gone, wrote its address; the login page stays at its own.
+    if (wasPrepared.current && !prepared && !entered) window.history.replaceState(null, '', '/');
+    wasPrepared.current = prepared;
+  }, [prepared, entered]);
   if (!ready) return null;
   const shellRoutes = entered ?? (startsSignedIn() ? SIGNED_IN_START : undefined);
+  const routes = shellRoutes ?? (prepared ? SIGNED_IN_START : undefined);
   return (
     <ErrorBoundary>
       <AppColumn>
-        {shellRoutes ? <Shell initialRoutes={shellRoutes} /> : <Login navigation={navigation} />}
+        {shellRoutes ? null : <Login navigation={navigation} />}
+        {routes && (
+          // Out of sight and of the accessibility tree until it is entered; a stack entered
+          // with other routes than the prepared one (a push over the login page) starts anew.
+          <View style={shellRoutes ? styles.shown : styles.hidden}>
+            <HomeEntered.Provider value={shellRoutes !== undefined}>
+              <Shell key={routes.map((r) => r.name).join(' ')} initialRoutes={routes} />
+            </HomeEntered.Provider>
+          </View>
+        )}
       </AppColumn>
       <DialogHost />
     </ErrorBoundary>
   );
 }
+
+const styles = StyleSheet.create({
+  shown: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,6 +1,6 @@
 import { LinkingOptions, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ComponentType, useState } from 'react';
+import { ComponentType, useContext, useState } from 'react';
 import { Platform } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -30,8 +30,10 @@ import {
   ViewSponsor,
 } from './screens/screens';
 import {
+  HomeEntered,
   RootStackParamList,
   RouteName,
+  ScreenProps,
   linkPrefixes,
   openPendingLink,
   pushRoute,
@@ -118,6 +120,13 @@ function startingRoutes(routes: readonly Entry[] | undefined): readonly Entry[] 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /**
+ * Home as the shell shows it: not yet created while the web shell is drawn behind the login page
+ * with the app data on its way, since home takes its menu when it is created.
+ */
+const EnteredHome: ComponentType<any> = (props: ScreenProps<'home'>) =>
+  useContext(HomeEntered) ? <Home {...props} /> : null;
+
+/**
  * The shell: one navigation stack over the named routes, starting on a new login screen, or on
  * the given routes (on the web the first login page is drawn before the shell is loaded).
  */
@@ -167,7 +176,11 @@ export function AppShell({
           screenOptions={{ headerShown: false }}
         >
           {routes.map(([name, component]) => (
-            <Stack.Screen key={name} name={name} component={component} />
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={name === 'home' ? EnteredHome : component}
+            />
           ))}
         </Stack.Navigator>
       </NavigationContainer>

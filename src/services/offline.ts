@@ -62,11 +62,16 @@ export function useOfflineState(): OfflineState {
 export async function keepForOffline(
   member: string,
   body: string,
-  { password, now = Date.now() }: { password?: string; now?: number } = {},
+  {
+    password,
+    hashing,
+    now = Date.now(),
+  }: { password?: string; hashing?: Promise<PasswordCheck>; now?: number } = {},
 ): Promise<void> {
   try {
-    const check =
-      password !== undefined
+    const check = hashing
+      ? await hashing
+      : password !== undefined
         ? await passwordCheck(password)
         : (await keptDocumentFor(member))?.check;
     await keptDocumentStore.write({ member, savedAt: now, body, ...(check ? { check } : {}) });
@@ -75,7 +80,11 @@ export async function keepForOffline(
   }
 }
 
-async function passwordCheck(password: string): Promise<PasswordCheck> {
+/**
+ * The slow salted hash a kept document opens with; a sign-in makes it while the content loads
+ * and hands it to `keepForOffline` as `hashing`.
+ */
+export async function passwordCheck(password: string): Promise<PasswordCheck> {
   const salt = randomSalt();
   const hash = await pbkdf2Sha256(password, salt, ITERATIONS);
   return { salt: toHex(salt), iterations: ITERATIONS, hash: toHex(hash) };

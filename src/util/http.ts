@@ -181,7 +181,9 @@ export function serviceRequest(
   });
 }
 
-/** A request index.html's first script sent before the app's code had arrived (splash.js). */
+/**
+ * A request the splash script, written into index.html, sent before the app's code had arrived.
+ */
 type EarlyRequest = { url: string; response: Promise<Response>; abort(): void };
 
 /** The early request for this URL, taken once: a later request is sent afresh. */

@@ -1,14 +1,18 @@
-import { getLocales } from 'expo-localization';
-
 import type { PreferredLocale } from './index';
 
 export type { PreferredLocale };
 
-/** The browser's first preferred language (navigator.languages). */
+/**
+ * The browser's first preferred language (navigator.languages). Read directly: the localization
+ * library builds number formats for every language the browser lists, a noticeable part of
+ * drawing the first login page on a slow phone.
+ */
 export function preferredLocale(): PreferredLocale {
   try {
-    const [first] = getLocales();
-    return { tag: first?.languageTag || undefined, code: first?.languageCode?.toLowerCase() };
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    const first = nav?.languages?.[0] ?? nav?.language;
+    if (!first) return {};
+    return { tag: first, code: new Intl.Locale(first).language.toLowerCase() };
   } catch {
     return {};
   }

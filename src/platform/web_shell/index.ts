@@ -8,3 +8,6 @@ export function registerShellWorker(): void {}
 
 /** Phones load all of the app's code at once. */
 export async function loadDeferredScripts(): Promise<void> {}
+
+/** Nothing is fetched ahead on phones. */
+export async function shellScriptsFetched(): Promise<void> {}

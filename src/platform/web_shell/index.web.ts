@@ -16,15 +16,22 @@ export function registerShellWorker(): void {
 }
 
 let deferred: Promise<void> | undefined;
+const preloaded = new Map<string, Promise<void>>();
+
+/** The script files the build names in a meta tag of index.html. */
+function namedScripts(name: string): string[] {
+  const named = document.querySelector(`meta[name="${name}"]`)?.getAttribute('content');
+  return named?.split(' ').filter(Boolean) ?? [];
+}
 
 /**
  * Loads the code the later bundles share, which the build names in index.html instead of loading
- * it before the login page. Must have settled before any of those bundles is imported.
+ * it before the login page. Must have settled before any of those bundles is imported. The
+ * shell's own bundle is fetched at the same time, so it is not one round trip behind.
  */
 export function loadDeferredScripts(): Promise<void> {
-  const named = document.querySelector('meta[name="deferred-scripts"]')?.getAttribute('content');
-  const urls = named?.split(' ').filter(Boolean) ?? [];
-  deferred ??= Promise.all(urls.map(loadScript)).then(
+  namedScripts('shell-scripts').forEach(preloadScript);
+  deferred ??= Promise.all(namedScripts('deferred-scripts').map(loadScript)).then(
     () => undefined,
     (error: unknown) => {
       // No network: tried again the next time.
@@ -33,6 +40,33 @@ export function loadDeferredScripts(): Promise<void> {
     },
   );
   return deferred;
+}
+
+/**
+ * Settles once the shell's own bundle has arrived (or could not), so that what can wait (the
+ * worker's copies for offline starts) does not share the network with it.
+ */
+export function shellScriptsFetched(): Promise<void> {
+  return Promise.all(namedScripts('shell-scripts').map(preloadScript)).then(() => undefined);
+}
+
+/**
+ * Into the browser's cache (hashed files are kept for good) for the script element the import
+ * adds later, without running it; once per start. No network: the import fetches it itself and
+ * fails there, with its retry.
+ */
+function preloadScript(url: string): Promise<void> {
+  let fetching = preloaded.get(url);
+  if (!fetching) {
+    fetching = fetch(url)
+      .then((response) => response.arrayBuffer())
+      .then(
+        () => undefined,
+        () => void preloaded.delete(url),
+      );
+    preloaded.set(url, fetching);
+  }
+  return fetching;
 }
 
 function loadScript(src: string): Promise<void> {

@@ -22,6 +22,7 @@ import {
   keepForOffline,
   keptDocumentFor,
   leaveOffline,
+  passwordCheck,
   readOffline,
   renewPasswordCheck,
 } from '../../services/offline';
@@ -66,8 +67,14 @@ export function tooManyAttempts(minutes: number | undefined): string {
 
 type FieldErrors = { email?: string; password?: string };
 
-/** The login page only ever replaces itself (on the web also before the shell is loaded). */
-type LoginProps = { navigation: { replace(name: 'home'): void } };
+/**
+ * The login page only ever replaces itself (on the web also before the shell is loaded). On the
+ * web the root also hears when sign-in has been answered, so it can draw the shell behind the
+ * page while the app data is on its way, and when that came to nothing.
+ */
+type LoginProps = {
+  navigation: { replace(name: 'home'): void; prepare?(): void; abandon?(): void };
+};
 
 /** The first screen: sign-in, password reset and the app's version. */
 export function Login({ navigation }: LoginProps) {
@@ -159,11 +166,17 @@ export function Login({ navigation }: LoginProps) {
   }, []);
 
   const signIn = async (savedEmail: string, savedPassword: string) => {
+    // Sent before the overlay is drawn, so the request does not wait for that redraw.
+    const signingIn = AuthService.getInstance().login(savedEmail, savedPassword);
+    // The slow hash the content is kept with for reading offline: in the browser it is made off
+    // this thread, so from the tap on, beside the sign-in; it is dropped if that fails.
+    const early = Platform.OS === 'web' ? passwordCheck(savedPassword) : undefined;
+    early?.catch(() => undefined);
     setLoading(true);
     const member = { email: savedEmail, password: savedPassword };
     let token: string | undefined;
     try {
-      token = await AuthService.getInstance().login(savedEmail, savedPassword);
+      token = await signingIn;
     } catch (error) {
       if (error instanceof TooManyAttempts) {
         setLoading(false);
@@ -173,31 +186,41 @@ export function Login({ navigation }: LoginProps) {
       }
       return;
     }
-    setLoading(false);
     // Only no token at all is a refusal; an empty text is still the service's token.
     if (token === undefined) {
+      setLoading(false);
       showMessageOkDialog(t('login.wrongCredentials'));
       return;
     }
     Global.token = token;
-    await remember(savedEmail, savedPassword);
-    await forgetOtherMember(savedEmail);
-    setLoading(true);
+    // The app data is asked for at once and the credentials are written while it is on its way,
+    // so the second round trip waits for nothing; the overlay stays up throughout.
+    const loading = AppService.getInstance().getAppData();
+    const stored = Promise.all([
+      remember(savedEmail, savedPassword),
+      forgetOtherMember(savedEmail),
+    ]);
+    // On phones the hash runs on this thread: made once the request is out. A failure shows
+    // where the content is kept, and is logged there.
+    const hashing = early ?? passwordCheck(savedPassword);
+    hashing.catch(() => undefined);
+    navigation.prepare?.();
     let loaded: object | undefined;
     try {
-      loaded = await AppService.getInstance().getAppData();
+      loaded = await loading;
     } catch (error) {
+      navigation.abandon?.();
+      await stored;
       // The service has just taken this password: the kept content opens with it from now on.
       await renewPasswordCheck(savedEmail, savedPassword);
       // Stay here so the member can try again; the home screen would only send them back.
       await showUnreachable('Loading the app data', error, member);
       return;
     }
+    await stored;
     if (loaded) {
       leaveOffline();
-      await keepForOffline(savedEmail, JSON.stringify([Global.appData]), {
-        password: savedPassword,
-      });
+      await keepForOffline(savedEmail, JSON.stringify([Global.appData]), { hashing });
     }
     setLoading(false);
     if (!mounted()) return;
