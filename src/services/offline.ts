@@ -37,6 +37,17 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+// Every change of the kept document waits for the ones before it, in the order they were asked
+// for: a sign-in does not wait for its content to be written, and a sign-out or another member's
+// sign-in that comes meanwhile still removes it after, not before, that write.
+let changes: Promise<unknown> = Promise.resolve();
+
+function inTurn<T>(change: () => Promise<T>): Promise<T> {
+  const next = changes.then(change);
+  changes = next.catch(() => undefined);
+  return next;
+}
+
 /** The member's address as the kept document is matched by: case and outer spaces aside. */
 function sameMember(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
@@ -59,7 +70,7 @@ export function useOfflineState(): OfflineState {
  * member's last sign-in stays. A failed write is logged, not raised: the member is signed in all
  * the same.
  */
-export async function keepForOffline(
+export function keepForOffline(
   member: string,
   body: string,
   {
@@ -68,16 +79,18 @@ export async function keepForOffline(
     now = Date.now(),
   }: { password?: string; hashing?: Promise<PasswordCheck>; now?: number } = {},
 ): Promise<void> {
-  try {
-    const check = hashing
-      ? await hashing
-      : password !== undefined
-        ? await passwordCheck(password)
-        : (await keptDocumentFor(member))?.check;
-    await keptDocumentStore.write({ member, savedAt: now, body, ...(check ? { check } : {}) });
-  } catch (error) {
-    console.warn(`The app data could not be kept for offline reading: ${errorName(error)}`);
-  }
+  return inTurn(async () => {
+    try {
+      const check = hashing
+        ? await hashing
+        : password !== undefined
+          ? await passwordCheck(password)
+          : (await keptDocumentFor(member))?.check;
+      await keptDocumentStore.write({ member, savedAt: now, body, ...(check ? { check } : {}) });
+    } catch (error) {
+      console.warn(`The app data could not be kept for offline reading: ${errorName(error)}`);
+    }
+  });
 }
 
 /**
@@ -108,33 +121,39 @@ export async function checkOfflinePassword(
  * The service has just taken this member's password while their content could not be loaded:
  * the kept content, as old as it is, opens offline with that password from now on.
  */
-export async function renewPasswordCheck(member: string, password: string): Promise<void> {
-  try {
-    const kept = await keptDocumentFor(member);
-    if (kept) await keptDocumentStore.write({ ...kept, check: await passwordCheck(password) });
-  } catch (error) {
-    console.warn(`The kept app data could not be updated: ${errorName(error)}`);
-  }
+export function renewPasswordCheck(member: string, password: string): Promise<void> {
+  return inTurn(async () => {
+    try {
+      const kept = await keptDocumentFor(member);
+      if (kept) await keptDocumentStore.write({ ...kept, check: await passwordCheck(password) });
+    } catch (error) {
+      console.warn(`The kept app data could not be updated: ${errorName(error)}`);
+    }
+  });
 }
 
 /** Sign-out: nothing of the member's content stays on the device. */
-export async function forgetKeptContent(): Promise<void> {
+export function forgetKeptContent(): Promise<void> {
   leaveOffline();
-  try {
-    await keptDocumentStore.remove();
-  } catch (error) {
-    console.warn(`The kept app data could not be removed: ${errorName(error)}`);
-  }
+  return inTurn(async () => {
+    try {
+      await keptDocumentStore.remove();
+    } catch (error) {
+      console.warn(`The kept app data could not be removed: ${errorName(error)}`);
+    }
+  });
 }
 
 /** Another member signed in: what the last one could read offline goes at once. */
-export async function forgetOtherMember(member: string): Promise<void> {
-  try {
-    const kept = await keptDocumentStore.read();
-    if (kept && !sameMember(kept.member, member)) await keptDocumentStore.remove();
-  } catch (error) {
-    console.warn(`The kept app data could not be checked: ${errorName(error)}`);
-  }
+export function forgetOtherMember(member: string): Promise<void> {
+  return inTurn(async () => {
+    try {
+      const kept = await keptDocumentStore.read();
+      if (kept && !sameMember(kept.member, member)) await keptDocumentStore.remove();
+    } catch (error) {
+      console.warn(`The kept app data could not be checked: ${errorName(error)}`);
+    }
+  });
 }
 
 /** The kept document of this member, if there is one and it can be read. */

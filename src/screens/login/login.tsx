@@ -173,11 +173,15 @@ export function Login({ navigation }: LoginProps) {
     const early = Platform.OS === 'web' ? passwordCheck(savedPassword) : undefined;
     early?.catch(() => undefined);
     setLoading(true);
+    // The shell is drawn out of sight while the service checks the password, so that once the
+    // app data is here only home is left to draw; a refusal takes it away again.
+    navigation.prepare?.();
     const member = { email: savedEmail, password: savedPassword };
     let token: string | undefined;
     try {
       token = await signingIn;
     } catch (error) {
+      navigation.abandon?.();
       if (error instanceof TooManyAttempts) {
         setLoading(false);
         showMessageOkDialog(tooManyAttempts(error.waitMinutes));
@@ -188,6 +192,7 @@ export function Login({ navigation }: LoginProps) {
     }
     // Only no token at all is a refusal; an empty text is still the service's token.
     if (token === undefined) {
+      navigation.abandon?.();
       setLoading(false);
       showMessageOkDialog(t('login.wrongCredentials'));
       return;
@@ -196,15 +201,12 @@ export function Login({ navigation }: LoginProps) {
     // The app data is asked for at once and the credentials are written while it is on its way,
     // so the second round trip waits for nothing; the overlay stays up throughout.
     const loading = AppService.getInstance().getAppData();
-    const stored = Promise.all([
-      remember(savedEmail, savedPassword),
-      forgetOtherMember(savedEmail),
-    ]);
+    const stored = remember(savedEmail, savedPassword);
+    void forgetOtherMember(savedEmail);
     // On phones the hash runs on this thread: made once the request is out. A failure shows
     // where the content is kept, and is logged there.
     const hashing = early ?? passwordCheck(savedPassword);
     hashing.catch(() => undefined);
-    navigation.prepare?.();
     let loaded: object | undefined;
     try {
       loaded = await loading;
@@ -220,7 +222,9 @@ export function Login({ navigation }: LoginProps) {
     await stored;
     if (loaded) {
       leaveOffline();
-      await keepForOffline(savedEmail, JSON.stringify([Global.appData]), { hashing });
+      // Written after home is on its way: the changes of the kept document go in turn, so a
+      // sign-out meanwhile still removes it.
+      void keepForOffline(savedEmail, JSON.stringify([Global.appData]), { hashing });
     }
     setLoading(false);
     if (!mounted()) return;

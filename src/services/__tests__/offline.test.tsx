@@ -15,6 +15,7 @@ import {
   NO_OFFLINE_CHECK,
   WRONG_OFFLINE_PASSWORD,
   checkOfflinePassword,
+  forgetKeptContent,
   keepForOffline,
   leaveOffline,
 } from '../offline';
@@ -128,6 +129,8 @@ describe('reading offline', () => {
     local.handle = club();
     await signIn(email);
     await waitFor(() => expect(stackNames()).toEqual(['home']));
+    // Home does not wait for the content to be written.
+    await waitFor(async () => expect(await keptDocumentStore.read()).toBeDefined());
     screen.unmount();
     resetGlobal();
     local.handle = dropped;
@@ -237,6 +240,17 @@ describe('reading offline', () => {
     await signIn('other@klub.dk');
     await waitFor(async () => expect(await keptDocumentStore.read()).toBeUndefined());
   });
+  it('removes the content of a sign-out after a write still under way, not before it', async () => {
+    let hashed!: (check: { salt: string; iterations: number; hash: string }) => void;
+    const hashing = new Promise<{ salt: string; iterations: number; hash: string }>(
+      (resolve) => (hashed = resolve),
+    );
+    const keeping = keepForOffline('demo@klub.dk', DOCUMENT, { hashing });
+    const forgetting = forgetKeptContent();
+    hashed({ salt: '00', iterations: 1, hash: '00' });
+    await Promise.all([keeping, forgetting]);
+    expect(await keptDocumentStore.read()).toBeUndefined();
+  });
 });
 
 describe('the password of reading offline', () => {
@@ -244,6 +258,7 @@ describe('the password of reading offline', () => {
     local.handle = club();
     await signIn('demo@klub.dk', 'hemmelig');
     await waitFor(() => expect(stackNames()).toEqual(['home']));
+    await waitFor(async () => expect(await keptDocumentStore.read()).toBeDefined());
     screen.unmount();
     resetGlobal();
     local.handle = dropped;
