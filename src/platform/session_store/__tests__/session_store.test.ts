@@ -59,6 +59,45 @@ it('reads a damaged entry as no session', async () => {
   await expect(webStore.read()).resolves.toBeUndefined();
 });
 
+describe('the web store with localStorage', () => {
+  const local = new Map<string, string>();
+  const storage = {
+    getItem: (key: string) => local.get(key) ?? null,
+    setItem: (key: string, value: string) => void local.set(key, value),
+    removeItem: (key: string) => void local.delete(key),
+  };
+  beforeEach(() => {
+    local.clear();
+    Object.defineProperty(window, 'localStorage', { value: storage, configurable: true });
+  });
+  afterEach(() => {
+    delete (window as { localStorage?: Storage }).localStorage;
+  });
+
+  it('skips IndexedDB on a first start: no session marked, no earlier start', async () => {
+    // Left in IndexedDB while localStorage was cleared on its own: not taken up.
+    await set('session', SESSION);
+    await expect(webStore.read()).resolves.toBeUndefined();
+  });
+
+  it("takes up the session of an earlier version's start, which kept the layout settings", async () => {
+    await set('session', SESSION);
+    local.set('setting', '{}');
+    await expect(webStore.read()).resolves.toEqual(SESSION);
+    expect(local.get('session-kept')).toBe('1');
+  });
+
+  it('marks whether a session is kept, and then asks IndexedDB only when one is', async () => {
+    await webStore.write(SESSION);
+    expect(local.get('session-kept')).toBe('1');
+    await expect(webStore.read()).resolves.toEqual(SESSION);
+    await webStore.remove();
+    expect(local.get('session-kept')).toBe('0');
+    await set('session', SESSION);
+    await expect(webStore.read()).resolves.toBeUndefined();
+  });
+});
+
 describe('asKeptSession', () => {
   it.each([
     ['no token', { ...SESSION, token: undefined }],
