@@ -2,6 +2,10 @@ import { asObject, int, text } from '../data/models/decode';
 import { sessionStore, type KeptSession } from '../platform/session_store';
 import { Global } from '../util/global';
 import { queryValue, serviceRequest } from '../util/http';
+import { inTurn } from '../util/in_turn';
+
+// The kept session's writes and removals, in the order they were asked for.
+const sessionChange = inTurn();
 
 /** The service refuses sign-in for now (429), whatever the password: not a wrong password. */
 export class TooManyAttempts extends Error {
@@ -48,7 +52,8 @@ export class AuthService {
     Global.userID = userID;
     if (token === undefined) return undefined;
     const expires = typeof answer['expires'] === 'string' ? Date.parse(answer['expires']) : NaN;
-    await this.keepSession({
+    // Not waited for: the app data request goes out at once; a sign-out after still removes it.
+    void this.keepSession({
       token,
       userID,
       member: email,
@@ -95,21 +100,25 @@ export class AuthService {
     await this.removeKept();
   }
 
-  private async removeKept(): Promise<void> {
-    try {
-      await sessionStore.remove();
-    } catch (error) {
-      console.warn(`The kept session could not be removed: ${kindOf(error)}`);
-    }
+  private removeKept(): Promise<void> {
+    return sessionChange(async () => {
+      try {
+        await sessionStore.remove();
+      } catch (error) {
+        console.warn(`The kept session could not be removed: ${kindOf(error)}`);
+      }
+    });
   }
 
   /** A failed write is logged, not raised: the member is signed in for this run all the same. */
-  private async keepSession(session: KeptSession): Promise<void> {
-    try {
-      await sessionStore.write(session);
-    } catch (error) {
-      console.warn(`The session could not be kept: ${kindOf(error)}`);
-    }
+  private keepSession(session: KeptSession): Promise<void> {
+    return sessionChange(async () => {
+      try {
+        await sessionStore.write(session);
+      } catch (error) {
+        console.warn(`The session could not be kept: ${kindOf(error)}`);
+      }
+    });
   }
 }
 

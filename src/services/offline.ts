@@ -12,6 +12,7 @@ import { watchNetwork } from '../platform/network';
 import { t } from '../i18n';
 import texts from '../i18n/catalogue/offline';
 import { Global } from '../util/global';
+import { inTurn } from '../util/in_turn';
 import { showMessageDialog } from '../widgets/dialogs/dialog_layouts';
 import { AppService } from './app.service';
 
@@ -37,16 +38,10 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-// Every change of the kept document waits for the ones before it, in the order they were asked
-// for: a sign-in does not wait for its content to be written, and a sign-out or another member's
-// sign-in that comes meanwhile still removes it after, not before, that write.
-let changes: Promise<unknown> = Promise.resolve();
-
-function inTurn<T>(change: () => Promise<T>): Promise<T> {
-  const next = changes.then(change);
-  changes = next.catch(() => undefined);
-  return next;
-}
+// Every change of the kept document waits for the ones before it: a sign-in does not wait for
+// its content to be written, and a sign-out or another member's sign-in meanwhile still removes
+// it after, not before, that write.
+const keptChange = inTurn();
 
 /** The member's address as the kept document is matched by: case and outer spaces aside. */
 function sameMember(a: string, b: string): boolean {
@@ -79,7 +74,7 @@ export function keepForOffline(
     now = Date.now(),
   }: { password?: string; hashing?: Promise<PasswordCheck>; now?: number } = {},
 ): Promise<void> {
-  return inTurn(async () => {
+  return keptChange(async () => {
     try {
       const check = hashing
         ? await hashing
@@ -122,7 +117,7 @@ export async function checkOfflinePassword(
  * the kept content, as old as it is, opens offline with that password from now on.
  */
 export function renewPasswordCheck(member: string, password: string): Promise<void> {
-  return inTurn(async () => {
+  return keptChange(async () => {
     try {
       const kept = await keptDocumentFor(member);
       if (kept) await keptDocumentStore.write({ ...kept, check: await passwordCheck(password) });
@@ -135,7 +130,7 @@ export function renewPasswordCheck(member: string, password: string): Promise<vo
 /** Sign-out: nothing of the member's content stays on the device. */
 export function forgetKeptContent(): Promise<void> {
   leaveOffline();
-  return inTurn(async () => {
+  return keptChange(async () => {
     try {
       await keptDocumentStore.remove();
     } catch (error) {
@@ -146,7 +141,7 @@ export function forgetKeptContent(): Promise<void> {
 
 /** Another member signed in: what the last one could read offline goes at once. */
 export function forgetOtherMember(member: string): Promise<void> {
-  return inTurn(async () => {
+  return keptChange(async () => {
     try {
       const kept = await keptDocumentStore.read();
       if (kept && !sameMember(kept.member, member)) await keptDocumentStore.remove();

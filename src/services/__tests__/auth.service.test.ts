@@ -6,7 +6,9 @@ import { AuthService, TooManyAttempts, waitMinutes } from '../auth.service';
 import { subscribeSessionRefused } from '../session_events';
 
 // The device's session store, as a fake that can also fail.
-const mockKept: { session?: KeptSession; failing: boolean } = { failing: false };
+const mockKept: { session?: KeptSession; failing: boolean; slowWrite?: Promise<void> } = {
+  failing: false,
+};
 jest.mock('../../platform/session_store', () => {
   const check = () => {
     if (mockKept.failing) throw new Error('store unavailable');
@@ -14,7 +16,11 @@ jest.mock('../../platform/session_store', () => {
   return {
     sessionStore: {
       read: async () => (check(), mockKept.session),
-      write: async (session: KeptSession) => (check(), (mockKept.session = session), undefined),
+      write: async (session: KeptSession) => {
+        check();
+        await mockKept.slowWrite;
+        mockKept.session = session;
+      },
       remove: async () => (check(), (mockKept.session = undefined), undefined),
     },
   };
@@ -27,6 +33,7 @@ beforeEach(() => {
   Global.userID = 0;
   mockKept.session = undefined;
   mockKept.failing = false;
+  mockKept.slowWrite = undefined;
 });
 
 const auth = AuthService.getInstance();
@@ -112,12 +119,16 @@ describe('forgotPassword', () => {
   });
 });
 
+// The session is written after sign-in has answered: done once the timers' turn comes.
+const written = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('the kept session', () => {
   const SIGNED_IN = '{"token":"t-1","expires":"2027-01-01T00:00:00.000Z","user":{"id":42}}';
 
   it('keeps the token, user id, address and expiry of a sign-in, never the password', async () => {
     server.handle = answer(200, SIGNED_IN);
     await auth.login('demo@club.dk', 'hemmelig');
+    await written();
     expect(mockKept.session).toEqual({
       token: 't-1',
       userID: 42,
@@ -133,6 +144,7 @@ describe('the kept session', () => {
   ])('keeps a session with %s as one without', async (_case, body) => {
     server.handle = answer(200, body);
     await auth.login('demo@club.dk', 'pw');
+    await written();
     expect(mockKept.session).toMatchObject({ token: 't-1', expires: undefined });
   });
 
@@ -142,6 +154,7 @@ describe('the kept session', () => {
   ])('keeps nothing after %s', async (_case, handle) => {
     server.handle = handle;
     await auth.login('demo@club.dk', 'pw');
+    await written();
     expect(mockKept.session).toBeUndefined();
   });
 
@@ -182,6 +195,18 @@ describe('the kept session', () => {
     mockKept.failing = true;
     await expect(auth.resumeSession(NOW)).resolves.toBeUndefined();
     expect(Global.token).toBe('earlier-token');
+  });
+
+  it('answers sign-in without waiting for the session to be kept, and a sign-out after removes it', async () => {
+    let write!: () => void;
+    mockKept.slowWrite = new Promise((resolve) => (write = resolve));
+    server.handle = answer(200, SIGNED_IN);
+    await expect(auth.login('demo@club.dk', 'pw')).resolves.toBe('t-1');
+    expect(mockKept.session).toBeUndefined();
+    const signedOut = auth.forgetSession();
+    write();
+    await signedOut;
+    expect(mockKept.session).toBeUndefined();
   });
 
   it('forgets the token on the device and in the app (sign-out, refusal)', async () => {
