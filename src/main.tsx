@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 import { Platform } from 'react-native';
 
 import { receiveLink } from './navigation';
@@ -18,8 +19,9 @@ export function main(): void {
     if (pathname !== '/') receiveLink(pathname + search);
     window.history.replaceState(null, '', '/');
     // The page draws its own splash; the root starts once the look is known, so that its first
-    // drawing is the login page.
-    void startUp().then(() => registerRootComponent(Routes));
+    // drawing is the login page. That first drawing is rendered in slices that give the page
+    // back between them, not as one long task after the bundle's own.
+    void startUp().then(() => startTransition(() => registerRootComponent(Routes)));
     return;
   }
   // Until the layout settings are known the app has nothing to show: the launch screen stays.
