@@ -152,12 +152,29 @@ describe('sign-in in the browser', () => {
     await withApp(async (page) => {
       await typeInto(emailInput(page), DEMO_EMAIL);
       await typeInto(passwordInput(page), 'forkert-kode');
+      // Every address the page writes while the service checks the password.
+      await page.evaluate(`(() => {
+        const written = (window.__written = []);
+        for (const name of ['pushState', 'replaceState']) {
+          const original = history[name].bind(history);
+          history[name] = (state, title, url) => {
+            written.push(String(url ?? location.pathname));
+            return original(state, title, url);
+          };
+        }
+      })()`);
       await press(loginButton(page));
       await page.getByText('Wrong username or password').waitFor();
       await press(page.getByRole('button', { name: 'Ok' }));
       await page.getByText('Wrong username or password').waitFor({ state: 'detached' });
       assert.equal(await emailInput(page).inputValue(), DEMO_EMAIL);
       assert.equal(new URL(page.url()).pathname, '/');
+      // The stack drawn out of sight meanwhile wrote no address of its own.
+      const written = (await page.evaluate('window.__written')) as string[];
+      assert.deepEqual(
+        written.filter((url) => new URL(url, page.url()).pathname !== '/'),
+        [],
+      );
       assert.equal((await storedValues(page))['username'], undefined);
     });
   });

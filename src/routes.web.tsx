@@ -81,7 +81,11 @@ export function Routes() {
         if (!shellUp()) setPrepared(true);
       },
       abandon: () => {
-        if (!shellUp()) setPrepared(false);
+        if (shellUp()) return;
+        setPrepared(false);
+        // At once, before a dialog of the refusal adds its own entry to the history: the hidden
+        // stack wrote its address into the login page's entry.
+        if (window.location.pathname !== '/') window.history.replaceState(null, '', '/');
       },
       replace: (name: 'home') => enter([{ name }]),
       stack: {

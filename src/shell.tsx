@@ -92,6 +92,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
   ...(Platform.OS === 'web' ? {} : nativeLinking(linkConfig)),
 };
 
+// Drawn out of sight during sign-in, the stack leaves the address and the history alone: the
+// login page's entry keeps its own address, whether or not the stack is then entered.
+const hiddenLinking: LinkingOptions<RootStackParamList> = { ...linking, enabled: false };
+
 type Entry = { name: RouteName; params?: object };
 
 /** The route of an address of the web app (path and query), or undefined for none of its pages. */
@@ -136,13 +140,14 @@ export function AppShell({
   initialRoutes?: readonly { name: RouteName; params?: object }[];
 }) {
   const theme = appTheme();
+  const entered = useContext(HomeEntered);
   const [startWith] = useState(() => startingRoutes(initialRoutes));
   return (
     <SafeAreaProvider>
       <StatusBar style={topBarStatusStyle()} />
       <NavigationContainer
         ref={navigationRef}
-        linking={linking}
+        linking={entered ? linking : hiddenLinking}
         initialState={
           startWith && {
             index: startWith.length - 1,
