@@ -8,6 +8,7 @@ import pg from 'pg';
 import { DEFAULT_DEMO_PASSWORD, DEMO_APP_ID, DEMO_EMAIL } from '../server/app';
 import { hashPasswordSync } from '../server/lib/security';
 import { openStore } from '../server/store';
+import { databaseSetting } from '../server/test/operator_db';
 import {
   haproxyBin,
   startBalancer,
@@ -133,7 +134,7 @@ export default async function clusterBench(): Promise<void> {
   const cluster = await startPostgres();
   try {
     const url = await cluster.createDatabase();
-    await (await openStore(url, DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
+    await (await openStore(databaseSetting(url), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     const hash = hashPasswordSync(PASSWORD);

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 
 import { localDateTime } from '../server/lib/dates';
 import { openStore } from '../server/store';
+import { databaseSetting } from '../server/test/operator_db';
 import { DEMO_APP_ID } from '../server/store/seed';
 import { note, printLoadRow } from './report';
 import { startService } from './service/start';
@@ -89,7 +90,7 @@ function flood(url: string): {
 /** A club with 2 000 messages and 1 000 events: an app data document of about 1 MB. */
 async function seedBigClub(dbPath: string): Promise<void> {
   // The service makes and seeds the database; the rows are added from the side in one go.
-  await (await openStore(dbPath, DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
+  await (await openStore(databaseSetting(dbPath), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
   const db = new Database(dbPath);
   const text = 'Nyt fra klubben om løb, træning, sponsorer og den kommende sæson på banen. ';
   db.transaction(() => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { hashPassword } from './lib/security';
-import { DEFAULT_DEMO_PASSWORD, settingsFromEnv } from './settings';
+import { resolveSettings, settingsFromEnv } from './settings';
 import { openStore } from './store';
 import { AdminsRepository } from './store/repositories/console';
 import { DEMO_APP_ID } from './store/seed';
@@ -52,12 +52,10 @@ async function main(args: string[]): Promise<number> {
   }
   const appId = appText ? Number(appText) : DEMO_APP_ID;
   // The service's own database (its file, or DATABASE_URL), wherever the command is started from.
-  const { dbPath, databaseUrl, demoPassword } = settingsFromEnv(process.env, join(__dirname, '..'));
-  const db = await openStore(
-    databaseUrl ?? dbPath,
-    demoPassword ?? DEFAULT_DEMO_PASSWORD,
-    Date.now(),
+  const { database, demoPassword } = resolveSettings(
+    settingsFromEnv(process.env, join(__dirname, '..')),
   );
+  const db = await openStore(database, demoPassword, Date.now());
   const admins = new AdminsRepository(db);
   try {
     if (!(await admins.clubExists(appId))) {

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 
 import { checkSecretUrl, readServiceAccount, type ServiceAccount } from './lib/fcm';
+import type { DatabaseSetting } from './store/database';
 
 /** The demo member's password when no other is set; documented, meant for local demos. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';
@@ -96,9 +97,7 @@ export interface ServerOptions {
 
 /** The settings with every default filled in and checked, as the plugins read them. */
 export interface Settings {
-  dbPath: string;
-  databaseUrl?: string;
-  databasePoolSize: number;
+  database: DatabaseSetting;
   webDir?: string;
   layoutStatus?: number;
   demoPassword: string;
@@ -154,9 +153,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
   }
   const publicOrigin = opts.publicUrl ? new URL(opts.publicUrl).origin : undefined;
   return {
-    dbPath: opts.dbPath,
-    databaseUrl: databaseUrl(opts.databaseUrl),
-    databasePoolSize: positive('databasePoolSize', opts.databasePoolSize ?? 10),
+    database: databaseSetting(opts),
     webDir: opts.webDir,
     layoutStatus,
     demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
@@ -198,6 +195,13 @@ export function resolveSettings(opts: ServerOptions): Settings {
     pushRetryMs: positive('pushRetrySeconds', (opts.pushRetrySeconds ?? 30) * 1000),
     remindersIntervalMs: positive('remindersIntervalMs', opts.remindersIntervalMs ?? 60_000),
   };
+}
+
+/** The file, or PostgreSQL when its URL is given. */
+function databaseSetting(opts: ServerOptions): DatabaseSetting {
+  const poolSize = positive('databasePoolSize', opts.databasePoolSize ?? 10);
+  const url = databaseUrl(opts.databaseUrl);
+  return url ? { engine: 'postgres', url, poolSize } : { engine: 'sqlite', path: opts.dbPath };
 }
 
 /** Only PostgreSQL's own schemes; the error never repeats the URL, which holds a password. */

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
-import { engineOf, isPostgresUrl } from './engine';
+import { engineOf } from './engine';
 import { MIGRATIONS } from './migrations';
 import { seedDemoClub } from './seed';
 import type { Tables } from './tables';
@@ -13,26 +13,34 @@ import type { Tables } from './tables';
 /** The query layer over the service's database. */
 export type Db = Kysely<Tables>;
 
-export { engineOf, isPostgresUrl, type Engine } from './engine';
+export { engineOf, type Engine } from './engine';
 
-export interface StoreOptions {
-  /** Connections kept to PostgreSQL at most (default 10). */
-  poolSize?: number;
-}
+/** Where the service's data lives: one SQLite file, or a PostgreSQL database. */
+export type DatabaseSetting =
+  | { engine: 'sqlite'; path: string }
+  | {
+      engine: 'postgres';
+      /** Holds a password: never logged nor repeated in an error. */
+      url: string;
+      /** Connections one instance keeps at most. */
+      poolSize: number;
+    };
 
 /**
  * Opens (and on first use creates) the service's database, brings its schema up to date and
- * seeds an empty one with the demo club. `target` is the SQLite file, or a postgres:// URL.
+ * seeds an empty one with the demo club.
  */
 export async function openStore(
-  target: string,
+  database: DatabaseSetting,
   demoPassword: string,
   now: number,
-  options: StoreOptions = {},
 ): Promise<Db> {
-  const db = isPostgresUrl(target)
-    ? new Kysely<Tables>({ dialect: new PostgresDialect({ pool: postgresPool(target, options) }) })
-    : openSqlite(target);
+  const db =
+    database.engine === 'postgres'
+      ? new Kysely<Tables>({
+          dialect: new PostgresDialect({ pool: postgresPool(database.url, database.poolSize) }),
+        })
+      : openSqlite(database.path);
   try {
     if (engineOf(db) === 'sqlite') {
       await prepare(db, demoPassword, now);
@@ -100,10 +108,10 @@ const numberTypes = {
   },
 } as unknown as pg.CustomTypesConfig;
 
-function postgresPool(url: string, options: StoreOptions): pg.Pool {
+function postgresPool(url: string, poolSize: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.poolSize ?? 10,
+    max: poolSize,
     idleTimeoutMillis: 30_000,
     // A database that does not answer is an error for the request, not a request that hangs.
     connectionTimeoutMillis: 10_000,

@@ -18,7 +18,7 @@ import { RemindersRepository } from './repositories/reminders';
 import { ServiceKeysRepository } from './repositories/service_keys';
 import { UploadsRepository } from './repositories/uploads';
 
-export { openStore, type Db } from './database';
+export { openStore, type DatabaseSetting, type Db } from './database';
 
 /** Every repository of the service over one database. */
 export class Store {

@@ -9,7 +9,7 @@ import { appDocument, buildAppDocument } from '../lib/app_document';
 import { openStore } from '../store';
 import { ContentRepository, type ListedTable } from '../store/repositories/content';
 import { call, freshStore, signIn, startServer, type TestServer } from './helpers';
-import { openOperatorDb } from './operator_db';
+import { databaseSetting, openOperatorDb } from './operator_db';
 
 const ROWS = 10_000;
 
@@ -140,7 +140,11 @@ test('a change at ten thousand messages and events gives the fresh document, as 
 test('slices of two rows give the whole build, and a write between slices builds again', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'club-document-'));
   const store = await freshStore(dir);
-  const db = await openStore(store.databaseUrl ?? store.dbPath, 'demo-password', Date.now());
+  const db = await openStore(
+    databaseSetting(store.databaseUrl ?? store.dbPath),
+    'demo-password',
+    Date.now(),
+  );
   t.after(async () => {
     await db.destroy();
     await store.drop();

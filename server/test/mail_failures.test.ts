@@ -11,7 +11,7 @@ import { openStore } from '../store/database';
 import { OutboxRepository } from '../store/repositories/outbox';
 import { CONSOLE_ADMIN, ConsoleClient } from './console_client';
 import { call, query, signIn, startServer, type TestServer } from './helpers';
-import { openOperatorDb } from './operator_db';
+import { databaseSetting, openOperatorDb } from './operator_db';
 
 /** A real SMTP server on loopback that answers each mail with `answer()` (0: accepted). */
 async function startSmtp(t: TestContext, answer: () => number) {
@@ -146,7 +146,7 @@ test('a mail refused for good ends failed, shows on the front page, and is sent 
 
 test('a mail that keeps failing for a while is given up after the last try', async (t) => {
   const smtp = await startSmtp(t, () => 451);
-  const db = await openStore(':memory:', 'demo-kode-1', Date.now());
+  const db = await openStore(databaseSetting(':memory:'), 'demo-kode-1', Date.now());
   t.after(() => db.destroy());
   const outbox = new OutboxRepository(db);
   await outbox.queue({

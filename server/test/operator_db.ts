@@ -16,6 +16,8 @@ import {
 
 import Database from 'better-sqlite3';
 
+import type { DatabaseSetting } from '../store/database';
+
 export interface OperatorStatement {
   all(...params: unknown[]): unknown[];
   get(...params: unknown[]): unknown;
@@ -32,6 +34,13 @@ export interface OperatorDb {
 export interface StoreLocation {
   dbPath: string;
   databaseUrl?: string;
+}
+
+/** A test's database target (a file, or a postgres:// URL) as the store's setting. */
+export function databaseSetting(target: string): DatabaseSetting {
+  return /^postgres(ql)?:\/\//.test(target)
+    ? { engine: 'postgres', url: target, poolSize: 10 }
+    : { engine: 'sqlite', path: target };
 }
 
 export function openOperatorDb(

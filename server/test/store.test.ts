@@ -12,7 +12,7 @@ import { resolveSettings, settingsFromEnv } from '../settings';
 import { openStore } from '../store';
 import { MIGRATIONS as STEPS } from '../store/migrations';
 import { freshStore, TEST_ENGINE } from './helpers';
-import { openOperatorDb, type StoreLocation } from './operator_db';
+import { databaseSetting, openOperatorDb, type StoreLocation } from './operator_db';
 import * as club from '../store/migrations/001_club';
 import * as contentVersion from '../store/migrations/003_content_version';
 import * as console from '../store/migrations/004_console';
@@ -58,7 +58,8 @@ const MIGRATIONS = [
 
 test('a new database gets every migration once and the demo club once', async (t) => {
   const path = await tempStore(t);
-  for (let start = 0; start < 2; start++) await (await openStore(path.target, 'pw', 0)).destroy();
+  for (let start = 0; start < 2; start++)
+    await (await openStore(databaseSetting(path.target), 'pw', 0)).destroy();
   const done = rows<{ name: string }>(path, 'SELECT name FROM kysely_migration ORDER BY name');
   assert.deepEqual(
     done.map((m) => m.name),
@@ -96,7 +97,7 @@ test(
       VALUES ('contact', 'a@klub.dk', 'Emne', 'Tekst', 5)`.execute(old);
       await old.destroy();
 
-      await (await openStore(path, 'pw', 0)).destroy();
+      await (await openStore(databaseSetting(path), 'pw', 0)).destroy();
       const what = withDelivery ? 'with delivery columns' : 'without';
       assert.deepEqual(
         rows(path, 'SELECT id, name FROM apps'),
@@ -142,7 +143,7 @@ test(
 
 test('whole numbers, counts and bytes come back as SQLite gives them', async (t) => {
   const store = await tempStore(t);
-  const db = await openStore(store.target, 'pw', 0);
+  const db = await openStore(databaseSetting(store.target), 'pw', 0);
   t.after(() => db.destroy());
   const late = 4_102_444_800_000; // 2100, past 32 bits
   await db
@@ -196,9 +197,15 @@ test('the database address is checked, and its password never shows in an error'
     { DATABASE_URL: 'postgresql://club:kode@db:5432/club', DATABASE_POOL_SIZE: '4' },
     '/srv',
   );
-  assert.equal(resolveSettings(env).databaseUrl, 'postgresql://club:kode@db:5432/club');
-  assert.equal(resolveSettings(env).databasePoolSize, 4);
-  assert.equal(resolveSettings({ dbPath: 'x.sqlite' }).databaseUrl, undefined);
+  assert.deepEqual(resolveSettings(env).database, {
+    engine: 'postgres',
+    url: 'postgresql://club:kode@db:5432/club',
+    poolSize: 4,
+  });
+  assert.deepEqual(resolveSettings({ dbPath: 'x.sqlite' }).database, {
+    engine: 'sqlite',
+    path: 'x.sqlite',
+  });
 
   if (TEST_ENGINE !== 'postgres') return;
   // A wrong password: the start fails and says why, without the password.

@@ -33,15 +33,16 @@ export default fp(
     });
     const deliver = (topic: string, message: PushMessage) => hub.publish(topic, message);
     // On PostgreSQL other instances hold streams too: every message goes round all of them.
-    const { databaseUrl } = app.settings;
-    const broadcast: Broadcast = databaseUrl
-      ? new PostgresBroadcast({
-          connectionString: databaseUrl,
-          db: app.store.db,
-          deliver,
-          warn: (message) => app.log.warn(message),
-        })
-      : new LocalBroadcast(deliver);
+    const { database } = app.settings;
+    const broadcast: Broadcast =
+      database.engine === 'postgres'
+        ? new PostgresBroadcast({
+            connectionString: database.url,
+            db: app.store.db,
+            deliver,
+            warn: (message) => app.log.warn(message),
+          })
+        : new LocalBroadcast(deliver);
     // Without the club's service account phones get nothing, so nothing is queued for them
     // either: set up later, the service would send them old news.
     const sender = fcmAccount

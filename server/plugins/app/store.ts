@@ -12,10 +12,8 @@ declare module 'fastify' {
 /** Opens the database (migrating and seeding it) and closes it with the service. */
 export default fp(
   async (app) => {
-    const { dbPath, databaseUrl, databasePoolSize, demoPassword, now } = app.settings;
-    const db = await openStore(databaseUrl ?? dbPath, demoPassword, now(), {
-      poolSize: databasePoolSize,
-    });
+    const { database, demoPassword, now } = app.settings;
+    const db = await openStore(database, demoPassword, now());
     app.decorate('store', new Store(db));
     app.addHook('onClose', async () => db.destroy());
   },
