@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Updateable } from 'kysely';
 
 import { hashPasswordSync } from '../lib/security';
-import { localDateTime } from '../lib/dates';
+import { localDateTime } from '../../shared/dates';
 import { engineOf } from './engine';
 import type { Tables } from './tables';
 
@@ -31,6 +31,16 @@ async function insertAll(db: Db, table: keyof Tables, rows: Row[]): Promise<void
       db,
     );
   }
+}
+
+/**
+ * The local date-time `days` after the day of `now`, at a wall-clock `time` ("18:00"); laid
+ * from local midnight, so a change to or from summer time on the way moves no hour.
+ */
+export function onDay(now: number, days: number, time: string): string {
+  const today = new Date(now);
+  const then = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
+  return `${localDateTime(then.getTime()).slice(0, 10)}T${time}:00`;
 }
 
 /** Seeds an empty database with the demo club and its member. */
@@ -131,15 +141,17 @@ export async function seedDemoClub(db: Db, demoPassword: string, now: number): P
       deal_text: 'En kop kaffe på huset ved depotet hver løbsdag.',
     },
   ]);
+  // The season that ended last: the one of three months ago.
+  const lastSeason = new Date(now - 90 * DAY).getFullYear();
   await insertAll(db, 'drivers', [
     {
       id: 1,
       app_id,
       driver_name: 'Mads Østergaard',
-      driver_header: 'Klubmester 2026',
+      driver_header: `Klubmester ${lastSeason}`,
       driver_image_url: '/content/img/driver1.png',
       driver_url: 'https://www.example.org/koerere/mads',
-      driver_text: 'Mads har kørt for klubben i ti år og vandt mesterskabet i 2026.',
+      driver_text: `Mads har kørt for klubben i ti år og vandt mesterskabet i ${lastSeason}.`,
     },
     {
       id: 2,
@@ -174,14 +186,17 @@ export async function seedDemoClub(db: Db, demoPassword: string, now: number): P
     start_date: start,
     end_date: end,
   });
+  // Laid from the seeding day, so the demo never ages: one race over, the rest in the coming
+  // weeks and months.
+  const day = (days: number, time: string) => onDay(now, days, time);
   await insertAll(db, 'calendar_events', [
     event(
       11,
       1,
       'Vinterløbet',
       'Sæsonens første løb på den korte bane. Mødetid en time før start.',
-      '2027-01-15T18:00:00',
-      '2027-01-15T21:00:00',
+      day(45, '18:00'),
+      day(45, '21:00'),
       '/content/img/event1.png',
     ),
     event(
@@ -189,8 +204,8 @@ export async function seedDemoClub(db: Db, demoPassword: string, now: number): P
       1,
       'Forårsløbet',
       'Løb i to heat med præmieoverrækkelse bagefter.',
-      '2027-04-10T10:00:00',
-      '2027-04-10T16:00:00',
+      day(130, '10:00'),
+      day(130, '16:00'),
       '/content/img/event2.png',
     ),
     event(
@@ -198,17 +213,26 @@ export async function seedDemoClub(db: Db, demoPassword: string, now: number): P
       1,
       'Klubmesterskab',
       'Årets afgørende løb om klubmesterskabet.',
-      '2027-09-04T09:00:00',
-      '2027-09-05T17:00:00',
+      day(277, '09:00'),
+      day(278, '17:00'),
       '/content/img/event1.png',
+    ),
+    event(
+      14,
+      1,
+      'Efterårsløbet',
+      'Sæsonafslutning på den lange bane med grill i depotet.',
+      day(-24, '10:00'),
+      day(-24, '15:00'),
+      '/content/img/event2.png',
     ),
     event(
       21,
       2,
       'Træning for nye kørere',
       'Gennemgang af sikkerhed og bane for nye medlemmer.',
-      '2027-02-03T17:30:00',
-      '2027-02-03T19:30:00',
+      day(64, '17:30'),
+      day(64, '19:30'),
       '/content/img/event2.png',
     ),
     event(
@@ -216,8 +240,8 @@ export async function seedDemoClub(db: Db, demoPassword: string, now: number): P
       2,
       'Generalforsamling',
       'Dagsorden udsendes senest to uger før mødet.',
-      '2027-03-01T19:00:00',
-      '2027-03-01T21:30:00',
+      day(90, '19:00'),
+      day(90, '21:30'),
       '/content/img/event1.png',
     ),
   ]);
@@ -227,7 +251,7 @@ export async function seedDemoClub(db: Db, demoPassword: string, now: number): P
     [
       13,
       {
-        signup_deadline: '2027-08-28T23:59:00',
+        signup_deadline: day(270, '23:59'),
         places: 30,
         show_attendees: 1,
         remind_minutes: 3 * 24 * 60,

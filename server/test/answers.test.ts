@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, buildServer } from '../app';
 import { captureAnswers, type AnswerRecord } from './answers';
 import { freshStore } from './helpers';
 
-// Recorded from the service before its restructuring (bench/answers/capture.ts).
+// Recorded with `npm run record:answers` (in server/) from a demo club laid at CAPTURE_TIME.
 const recorded = JSON.parse(
   readFileSync(join(__dirname, 'fixtures', 'answers.json'), 'utf8'),
 ) as AnswerRecord[];
