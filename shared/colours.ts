@@ -46,3 +46,18 @@ export function blendOver(argb: number, ground: number): number {
     Math.round(((argb >>> shift) & 0xff) * alpha + ((ground >>> shift) & 0xff) * (1 - alpha));
   return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
 }
+
+// Greys for a hint that would not read, lightest first on a dark ground, darkest last on a light one.
+const HINT_GREYS_ON_LIGHT = [0xff767676, 0xff5c5c5c, 0xff000000];
+const HINT_GREYS_ON_DARK = [0xffa0a0a0, 0xffc8c8c8, 0xffffffff];
+
+/**
+ * The club's hint colour where it reads on its ground (3:1 or more once its alpha is blended);
+ * otherwise a grey that reads at 4.5:1, since a white hint on a white field shows nothing. The
+ * app draws its fields' hints with it, and the console's preview shows them the same.
+ */
+export function legibleHintColor(hint: number, ground: number): number {
+  if (contrastRatio(blendOver(hint, ground), ground) >= 3) return hint;
+  const greys = luminance(ground) > 0.18 ? HINT_GREYS_ON_LIGHT : HINT_GREYS_ON_DARK;
+  return greys.find((grey) => contrastRatio(grey, ground) >= 4.5) ?? greys.at(-1)!;
+}

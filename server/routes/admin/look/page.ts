@@ -8,9 +8,10 @@ import {
   blendOver,
   contrastRatio,
   cssColor,
+  legibleHintColor,
   luminance,
   withAlpha,
-} from '../../../../shared/rules';
+} from '../../../../shared/colours';
 import type { Uploads } from '../../../lib/uploads';
 import type { Admin, ColourColumn } from '../../../store/repositories/console';
 import { homeMenu } from '../menu/pages';
@@ -47,17 +48,6 @@ export const TILE_ALPHA_OVER_IMAGE = 191;
 /** What the warnings know of the background picture. */
 export type Ground =
   { kind: 'colour' } | { kind: 'picture'; tones: Tones } | { kind: 'unmeasured'; why: string };
-
-// Greys for a hint that would not read, as the app picks them (lightest first on dark).
-const HINT_GREYS_ON_LIGHT = [0xff767676, 0xff5c5c5c, 0xff000000];
-const HINT_GREYS_ON_DARK = [0xffa0a0a0, 0xffc8c8c8, 0xffffffff];
-
-/** The app's hint colour: the club's where it reads on the field (3:1), else a grey that does. */
-export function legibleHintColor(hint: number, ground: number): number {
-  if (contrastRatio(blendOver(hint, ground), ground) >= 3) return hint;
-  const greys = luminance(ground) > 0.18 ? HINT_GREYS_ON_LIGHT : HINT_GREYS_ON_DARK;
-  return greys.find((grey) => contrastRatio(grey, ground) >= 4.5) ?? greys.at(-1)!;
-}
 
 const ratioText = (ratio: number) => `${ratio.toFixed(1)}:1`;
 
