@@ -211,8 +211,8 @@ export interface Balancer {
 }
 
 /**
- * Starts haproxy in front of the instances; resolves once every one of them is in service. Its
- * configuration is in a folder of its own that the unprivileged user can read.
+ * Starts haproxy in front of the instances; resolves once every one of them is in service. It
+ * runs in a folder of its own, with its configuration, that the unprivileged user can read.
  */
 export async function startBalancer(instances: Instance[]): Promise<Balancer> {
   const bin = haproxyBin();
@@ -228,6 +228,9 @@ export async function startBalancer(instances: Instance[]): Promise<Balancer> {
       chownSync(config, ids.uid, ids.gid);
     }
     const child = spawn(bin, ['-db', '-f', config], {
+      // haproxy drops to its user and then goes back to the folder it was started in: it must
+      // be one that user may enter, whatever folder the caller stands in.
+      cwd: own,
       stdio: ['ignore', 'ignore', 'pipe'],
       ...(ids ?? {}),
     });
