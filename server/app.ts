@@ -21,6 +21,7 @@ import settingsPlugin from './plugins/app/settings';
 import signIns from './plugins/app/sign_ins';
 import store from './plugins/app/store';
 import uploads from './plugins/app/uploads';
+import waitList from './plugins/app/wait_list';
 import account from './routes/account';
 import admin from './routes/admin';
 import api from './routes/api';
@@ -84,6 +85,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(push);
   await app.register(consoleSchedule);
   await app.register(reminders);
+  await app.register(waitList);
 
   await app.register(health);
   await app.register(api, { prefix: '/api' });

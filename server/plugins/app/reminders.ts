@@ -1,14 +1,13 @@
 /**
- * Event notices: the reminder to answer (automatic at the club's chosen time, or sent now from
- * the console) and the notice of a place from the wait-list. Both queue a mail and pushes to
- * the member's phones in the transaction of the change, then wake the senders.
+ * The reminder to answer an event: automatic at the club's chosen time, or sent now from the
+ * console. It queues a mail and pushes to the member's phones in the transaction of the
+ * reminder, then wakes the senders. The wait-list's notices are wait_list.ts's.
  */
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { queuePromotionNotices, queueReminderNotices } from '../../lib/event_notices';
+import { queueReminderNotices } from '../../lib/event_notices';
 import { exclusively } from '../../store/exclusive';
-import type { OnPromoted } from '../../store/repositories/attendance';
 import { answerableUntil, type OnRemind } from '../../store/repositories/reminders';
 
 export interface Reminders {
@@ -24,10 +23,6 @@ export interface Reminders {
 declare module 'fastify' {
   interface FastifyInstance {
     reminders: Reminders;
-    /** Queues the notices of members who moved up from a wait-list, inside its transaction. */
-    promotionNotices: OnPromoted;
-    /** Wakes the mail and phone senders after notices were committed. */
-    noticesQueued: () => void;
   }
 }
 
@@ -36,23 +31,19 @@ export default fp(
     const { now, remindersIntervalMs } = app.settings;
     const { reminders } = app.store;
     const options = () => ({ webUrl: app.mailOrigin(), phonePush: app.phonePush, now: now() });
-    const noticesQueued = () => {
+    const wake = () => {
       app.mailQueued();
       app.kickPhonePush();
     };
     const onRemind: OnRemind = (trx, event, members) =>
       queueReminderNotices(trx, event, members, options());
 
-    app.decorate('promotionNotices', ((trx, event, promoted) =>
-      queuePromotionNotices(trx, event, promoted, options())) satisfies OnPromoted);
-    app.decorate('noticesQueued', noticesQueued);
-
     const sendNow = async (appId: number, eventId: number): Promise<number> => {
       const event = await reminders.event(appId, eventId);
       const until = event && answerableUntil(event);
       if (!event || (until !== undefined && now() >= until)) return 0;
       const count = await reminders.remind(event, now(), true, onRemind);
-      if (count > 0) noticesQueued();
+      if (count > 0) wake();
       return count;
     };
 
@@ -61,7 +52,7 @@ export default fp(
       for (const event of await reminders.due(now())) {
         count += await reminders.remind(event, now(), false, onRemind);
       }
-      if (count > 0) noticesQueued();
+      if (count > 0) wake();
       return count;
     };
 
