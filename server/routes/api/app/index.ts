@@ -5,9 +5,7 @@ import {
   AppDocumentCache,
   appDocument,
   buildAppDocument,
-  chooseEncoding,
-  encoded,
-  matchesEtag,
+  sendDocument,
 } from '../../../lib/app_document';
 import { IdText } from '../../../schemas/common';
 
@@ -34,16 +32,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const doc = await documents.get(version, appId, origin, now, () =>
         buildAppDocument(content, appId, origin, now, version),
       );
-      // Each member's copy is theirs: kept by their browser only, and asked again each time.
-      reply
-        .header('Cache-Control', 'private, no-cache')
-        .header('ETag', doc.etag)
-        .header('Vary', 'Accept-Encoding, Authorization');
-      if (matchesEtag(request.headers['if-none-match'], doc.etag)) return reply.code(304).send();
-      reply.type('application/json; charset=utf-8');
-      const encoding = chooseEncoding(request.headers['accept-encoding']);
-      if (!encoding) return reply.send(doc.json);
-      return reply.header('Content-Encoding', encoding).send(await encoded(doc, encoding));
+      return sendDocument(request, reply, doc);
     },
   );
 };
