@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
-import { Gate } from './limits';
+import { Gate } from './gate';
 
 // scrypt cost: about 16 MB and a few tens of milliseconds per check.
 const N = 16384;

@@ -3,11 +3,6 @@ import { sql, type Kysely } from 'kysely';
 
 import { engineOf } from './engine';
 
-/** True when the query layer speaks to PostgreSQL rather than SQLite. */
-export function isPostgres<DB>(db: Kysely<DB>): boolean {
-  return engineOf(db) === 'postgres';
-}
-
 /** The first key of the service's advisory locks ("club"), so they meet no one else's. */
 const LOCK_SPACE = 0x636c7562;
 
@@ -30,7 +25,7 @@ export async function exclusively<DB, T>(
   if (running.has(name)) return undefined;
   running.add(name);
   try {
-    if (!isPostgres(db)) return await work();
+    if (engineOf(db) === 'sqlite') return await work();
     return await db.connection().execute(async (conn) => {
       const { rows } = await sql<{ got: boolean }>`
         SELECT pg_try_advisory_lock(${LOCK_SPACE}, hashtext(${name})) AS got`.execute(conn);

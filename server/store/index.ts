@@ -4,14 +4,15 @@
  * routes and the service's parts ask them and never build SQL.
  */
 import type { Db } from './database';
-import { isPostgres } from './exclusive';
+import { engineOf } from './engine';
 import { AccountsRepository } from './repositories/accounts';
 import { AttendanceRepository } from './repositories/attendance';
 import { CalendarFeedsRepository } from './repositories/calendar_feeds';
 import { ConsoleRepositories } from './repositories/console';
 import { ContentRepository } from './repositories/content';
 import { MemberDevicesRepository } from './repositories/member_devices';
-import { LimitsRepository, MemoryLimits, type Limits } from './repositories/limits';
+import { LimitsRepository, type Limits } from './repositories/limits';
+import { MemoryLimits } from './repositories/memory_limits';
 import { OutboxRepository } from './repositories/outbox';
 import { PushOutboxRepository } from './repositories/push_outbox';
 import { RemindersRepository } from './repositories/reminders';
@@ -46,7 +47,7 @@ export class Store {
     this.pushOutbox = new PushOutboxRepository(db);
     this.console = new ConsoleRepositories(db);
     // One process on SQLite counts in memory; instances sharing PostgreSQL count together.
-    this.limits = isPostgres(db) ? new LimitsRepository(db) : new MemoryLimits();
+    this.limits = engineOf(db) === 'postgres' ? new LimitsRepository(db) : new MemoryLimits();
     this.uploads = new UploadsRepository(db);
     this.keys = new ServiceKeysRepository(db);
   }

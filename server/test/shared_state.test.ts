@@ -13,7 +13,7 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { DEMO_APP_ID, DEMO_EMAIL, buildServer, type ServerOptions } from '../app';
 import { TEST_ENGINE, call, query, signIn, type TestServer } from './helpers';
-import { MemoryLimits } from '../store/repositories/limits';
+import { MemoryLimits } from '../store/repositories/memory_limits';
 import { havePostgres, sharedPostgres, startPostgres } from './postgres';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };

@@ -1,7 +1,7 @@
 import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { BusyError } from '../../lib/limits';
+import { BusyError } from '../../lib/gate';
 
 /**
  * How the service speaks HTTP: JSON bodies (also empty ones, which the app sends on every

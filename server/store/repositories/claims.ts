@@ -5,7 +5,7 @@
  * them back at once.
  */
 import type { Db } from '../database';
-import { isPostgres } from '../exclusive';
+import { engineOf } from '../engine';
 
 /** Longer than the slowest send can take (an SMTP server answering each step just in time). */
 export const CLAIM_LEASE_MS = 10 * 60_000;
@@ -65,7 +65,7 @@ export class DeliveryRows<Row extends { id: number }> {
       .where('next_attempt_at', '<=', now)
       .orderBy('id')
       .limit(limit)
-      .$if(isPostgres(this.db), (q) => q.forUpdate().skipLocked());
+      .$if(engineOf(this.db) === 'postgres', (q) => q.forUpdate().skipLocked());
     const rows = (await this.db
       .updateTable(this.table)
       .set({ next_attempt_at: until })

@@ -2,25 +2,17 @@ import { sql } from 'kysely';
 
 import type { Db } from '../../database';
 import { engineOf } from '../../engine';
-import type { AdminRole } from '../../tables';
+import type { Admin, AdminRole } from '../../tables';
 import { queueMail, type NewMail } from '../outbox';
 import { writeAudit } from './audit';
 
-export type { AdminRole } from '../../tables';
+export type { Admin, AdminRole } from '../../tables';
 
 /** Any fixed number, the same on every instance. */
 const FIRST_ADMIN_LOCK = 2020_0002;
 
 /** The hash of an invited administrator who has not chosen a password yet: it matches nothing. */
 export const INVITED_ADMIN_HASH = 'invited$';
-
-/** A signed-in administrator: one club each. */
-export interface Admin {
-  id: number;
-  app_id: number;
-  email: string;
-  role: AdminRole;
-}
 
 /** An administrator as the members page lists them. */
 export interface AdminListed extends Admin {

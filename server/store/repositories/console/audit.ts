@@ -1,8 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Db } from '../../database';
-import type { Tables } from '../../tables';
-import type { Admin } from './admins';
+import type { Admin, Tables } from '../../tables';
 
 /** What changed in one entry: each field with its value before and after. */
 export type AuditDetails = Record<string, [unknown, unknown]>;

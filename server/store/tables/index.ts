@@ -1,0 +1,100 @@
+/**
+ * The tables as the query layer sees them, one file per concern, put together in `Tables`.
+ * Types only (and the few name lists they are made from); imports nothing but kysely's types.
+ */
+import type {
+  AboutLinksTable,
+  AppsTable,
+  CalendarsTable,
+  ContactPagesTable,
+  ContentVersionTable,
+  DealsTable,
+  DriversTable,
+  HomeMenusTable,
+  LayoutSettingsTable,
+  LivePagesTable,
+  MembersTable,
+  MessagesTable,
+  NewsSourcesTable,
+  PasswordResetsTable,
+  SlideshowImagesTable,
+  SponsorsTable,
+  TokensTable,
+  VideosTable,
+} from './club';
+import type {
+  AdminAuditTable,
+  AdminInvitesTable,
+  AdminSessionsTable,
+  AdminsTable,
+  ConsoleBinTable,
+} from './console';
+import type { MemberDevicesTable, OutboxTable, PushOutboxTable } from './delivery';
+import type {
+  CalendarEventsTable,
+  CalendarFeedsTable,
+  EventAttendanceTable,
+  EventRemindersTable,
+} from './events';
+import type { LimitCountsTable, ServiceKeysTable, UploadsTable } from './service';
+
+export * from './club';
+export type * from './console';
+export type * from './delivery';
+export type * from './events';
+export type * from './service';
+
+/** Every table of the service, as the query layer sees them. */
+export interface Tables {
+  apps: AppsTable;
+  layout_settings: LayoutSettingsTable;
+  members: MembersTable;
+  tokens: TokensTable;
+  password_resets: PasswordResetsTable;
+  home_menus: HomeMenusTable;
+  sponsors: SponsorsTable;
+  deals: DealsTable;
+  drivers: DriversTable;
+  calendars: CalendarsTable;
+  calendar_events: CalendarEventsTable;
+  slideshow_images: SlideshowImagesTable;
+  messages: MessagesTable;
+  contact_pages: ContactPagesTable;
+  about_links: AboutLinksTable;
+  live_pages: LivePagesTable;
+  news_sources: NewsSourcesTable;
+  videos: VideosTable;
+  event_attendance: EventAttendanceTable;
+  event_reminders: EventRemindersTable;
+  calendar_feeds: CalendarFeedsTable;
+  member_devices: MemberDevicesTable;
+  outbox: OutboxTable;
+  content_version: ContentVersionTable;
+  admins: AdminsTable;
+  admin_sessions: AdminSessionsTable;
+  admin_invites: AdminInvitesTable;
+  admin_audit: AdminAuditTable;
+  console_bin: ConsoleBinTable;
+  push_outbox: PushOutboxTable;
+  limit_counts: LimitCountsTable;
+  uploads: UploadsTable;
+  service_keys: ServiceKeysTable;
+}
+
+/** Tables the app data document is built from; any write to them makes a new version. */
+export const CONTENT_TABLES = [
+  'apps',
+  'home_menus',
+  'sponsors',
+  'deals',
+  'drivers',
+  'calendars',
+  'calendar_events',
+  'slideshow_images',
+  'messages',
+  'contact_pages',
+  'about_links',
+  'live_pages',
+  'news_sources',
+  'videos',
+] as const;
