@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 
 import { DEFAULT_DEMO_PASSWORD } from '../server/app';
 import { localDateTime } from '../server/lib/dates';
-import { openStore } from '../server/store';
+import { openDemoStore } from '../server/plugins/app/store';
 import { databaseSetting } from '../server/test/operator_db';
 import { DEMO_APP_ID } from '../server/store/seed';
 import { ms, note, printRow } from './report';
@@ -18,7 +18,7 @@ const SMALL = 10;
 
 /** A club with `count` messages and `count` events beside the demo club's own. */
 async function seedClub(dbPath: string, count: number): Promise<void> {
-  await (await openStore(databaseSetting(dbPath), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
+  await (await openDemoStore(databaseSetting(dbPath), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
   const db = new Database(dbPath);
   const text = 'Nyt fra klubben om løb, træning, sponsorer og den kommende sæson på banen. ';
   db.transaction(() => {

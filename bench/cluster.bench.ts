@@ -7,7 +7,7 @@ import pg from 'pg';
 
 import { DEFAULT_DEMO_PASSWORD, DEMO_APP_ID, DEMO_EMAIL } from '../server/app';
 import { hashPasswordSync } from '../server/lib/security';
-import { openStore } from '../server/store';
+import { openDemoStore } from '../server/plugins/app/store';
 import { databaseSetting } from '../server/test/operator_db';
 import {
   haproxyBin,
@@ -134,7 +134,7 @@ export default async function clusterBench(): Promise<void> {
   const cluster = await startPostgres();
   try {
     const url = await cluster.createDatabase();
-    await (await openStore(databaseSetting(url), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
+    await (await openDemoStore(databaseSetting(url), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
     const admin = new pg.Client({ connectionString: url });
     await admin.connect();
     const hash = hashPasswordSync(PASSWORD);

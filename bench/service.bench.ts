@@ -8,7 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/app';
 import Database from 'better-sqlite3';
 
 import { localDateTime } from '../server/lib/dates';
-import { openStore } from '../server/store';
+import { openDemoStore } from '../server/plugins/app/store';
 import { databaseSetting } from '../server/test/operator_db';
 import { DEMO_APP_ID } from '../server/store/seed';
 import { note, printLoadRow } from './report';
@@ -90,7 +90,7 @@ function flood(url: string): {
 /** A club with 2 000 messages and 1 000 events: an app data document of about 1 MB. */
 async function seedBigClub(dbPath: string): Promise<void> {
   // The service makes and seeds the database; the rows are added from the side in one go.
-  await (await openStore(databaseSetting(dbPath), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
+  await (await openDemoStore(databaseSetting(dbPath), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
   const db = new Database(dbPath);
   const text = 'Nyt fra klubben om løb, træning, sponsorer og den kommende sæson på banen. ';
   db.transaction(() => {

@@ -9,7 +9,7 @@ import { createInterface } from 'node:readline';
 
 import { hashPassword } from './lib/security';
 import { resolveSettings, settingsFromEnv } from './settings';
-import { openStore } from './store';
+import { openDemoStore } from './plugins/app/store';
 import { AdminsRepository } from './store/repositories/console';
 import { DEMO_APP_ID } from './store/seed';
 
@@ -55,7 +55,7 @@ async function main(args: string[]): Promise<number> {
   const { database, demoPassword } = resolveSettings(
     settingsFromEnv(process.env, join(__dirname, '..')),
   );
-  const db = await openStore(database, demoPassword, Date.now());
+  const db = await openDemoStore(database, demoPassword, Date.now());
   const admins = new AdminsRepository(db);
   try {
     if (!(await admins.clubExists(appId))) {

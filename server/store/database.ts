@@ -27,13 +27,13 @@ export type DatabaseSetting =
     };
 
 /**
- * Opens (and on first use creates) the service's database, brings its schema up to date and
- * seeds an empty one with the demo club.
+ * Opens (and on first use creates) the service's database and brings its schema up to date.
+ * `firstStart` runs next, under the same protection: on PostgreSQL, instances started at once
+ * on an empty database run both once, one after the other.
  */
 export async function openStore(
   database: DatabaseSetting,
-  demoPassword: string,
-  now: number,
+  firstStart?: (db: Db) => Promise<void>,
 ): Promise<Db> {
   const db =
     database.engine === 'postgres'
@@ -41,16 +41,19 @@ export async function openStore(
           dialect: new PostgresDialect({ pool: postgresPool(database.url, database.poolSize) }),
         })
       : openSqlite(database.path);
+  const prepare = async (conn: Db) => {
+    await migrate(conn);
+    await firstStart?.(conn);
+  };
   try {
     if (engineOf(db) === 'sqlite') {
-      await prepare(db, demoPassword, now);
+      await prepare(db);
     } else {
-      // Instances started at once on one PostgreSQL database migrate and seed it once: the
-      // others wait on this lock (held by one connection) and then find it done.
+      // The others wait on this lock (held by one connection) and then find it done.
       await db.connection().execute(async (conn) => {
         await sql`SELECT pg_advisory_lock(${START_LOCK})`.execute(conn);
         try {
-          await prepare(conn, demoPassword, now);
+          await prepare(conn);
         } finally {
           await sql`SELECT pg_advisory_unlock(${START_LOCK})`.execute(conn);
         }
@@ -66,11 +69,18 @@ export async function openStore(
 /** Any fixed number, the same on every instance. */
 const START_LOCK = 2020_0001;
 
-async function prepare(db: Db, demoPassword: string, now: number): Promise<void> {
-  await migrate(db);
+/**
+ * Seeds a database without a club with the demo club. The demo password is hashed only then,
+ * so a start on a database in use spends no scrypt on it.
+ */
+export async function seedDemoClubIfEmpty(
+  db: Db,
+  hashDemoPassword: () => string,
+  now: number,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const apps = await trx.selectFrom('apps').select('id').limit(1).execute();
-    if (apps.length === 0) await seedDemoClub(trx, demoPassword, now);
+    if (apps.length === 0) await seedDemoClub(trx, hashDemoPassword(), now);
   });
 }
 

@@ -19,7 +19,7 @@ import { RemindersRepository } from './repositories/reminders';
 import { ServiceKeysRepository } from './repositories/service_keys';
 import { UploadsRepository } from './repositories/uploads';
 
-export { openStore, type DatabaseSetting, type Db } from './database';
+export { openStore, seedDemoClubIfEmpty, type DatabaseSetting, type Db } from './database';
 
 /** Every repository of the service over one database. */
 export class Store {

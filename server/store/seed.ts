@@ -1,6 +1,5 @@
 import { sql, type Kysely, type Updateable } from 'kysely';
 
-import { hashPasswordSync } from '../lib/security';
 import { localDateTime } from '../../shared/dates';
 import { engineOf } from './engine';
 import type { Tables } from './tables';
@@ -44,7 +43,7 @@ export function onDay(now: number, days: number, time: string): string {
 }
 
 /** Seeds an empty database with the demo club and its member. */
-export async function seedDemoClub(db: Db, demoPassword: string, now: number): Promise<void> {
+export async function seedDemoClub(db: Db, demoPasswordHash: string, now: number): Promise<void> {
   const app_id = DEMO_APP_ID;
   await insertAll(db, 'apps', [{ id: app_id, name: 'Demoklubben' }]);
   // Colours differ from the app's built-in ones, so a client shows which it used.
@@ -68,7 +67,7 @@ export async function seedDemoClub(db: Db, demoPassword: string, now: number): P
       app_id,
       email: DEMO_EMAIL,
       name: 'Demo Medlem',
-      password_hash: hashPasswordSync(demoPassword),
+      password_hash: demoPasswordHash,
       created_at: now,
     },
   ]);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 
 import { appDocument, buildAppDocument } from '../lib/app_document';
-import { openStore } from '../store';
+import { openDemoStore } from '../plugins/app/store';
 import { ContentRepository, type ListedTable } from '../store/repositories/content';
 import { call, freshStore, signIn, startServer, type TestServer } from './helpers';
 import { databaseSetting, openOperatorDb } from './operator_db';
@@ -140,7 +140,7 @@ test('a change at ten thousand messages and events gives the fresh document, as 
 test('slices of two rows give the whole build, and a write between slices builds again', async (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'club-document-'));
   const store = await freshStore(dir);
-  const db = await openStore(
+  const db = await openDemoStore(
     databaseSetting(store.databaseUrl ?? store.dbPath),
     'demo-password',
     Date.now(),

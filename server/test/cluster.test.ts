@@ -15,7 +15,8 @@ import { PostgresBroadcast } from '../lib/broadcast';
 import { FcmSender } from '../lib/fcm';
 import type { PushMessage } from '../lib/push';
 import { hashPasswordSync } from '../lib/security';
-import { openStore, Store } from '../store';
+import { openDemoStore } from '../plugins/app/store';
+import { Store } from '../store';
 import { exclusively } from '../store/exclusive';
 import { CLAIM_LEASE_MS } from '../store/repositories/claims';
 import { databaseSetting } from './operator_db';
@@ -105,8 +106,8 @@ describe('work shared through one database', { skip: missing }, () => {
 
   /** Two instances' stores over one database. */
   async function twoStores(defer: Defer, target: string): Promise<[Store, Store]> {
-    const a = await openStore(databaseSetting(target), DEFAULT_DEMO_PASSWORD, 0);
-    const b = await openStore(databaseSetting(target), DEFAULT_DEMO_PASSWORD, 0);
+    const a = await openDemoStore(databaseSetting(target), DEFAULT_DEMO_PASSWORD, 0);
+    const b = await openDemoStore(databaseSetting(target), DEFAULT_DEMO_PASSWORD, 0);
     defer(async () => {
       await a.destroy();
       await b.destroy();
@@ -314,7 +315,7 @@ describe('work shared through one database', { skip: missing }, () => {
     assert.deepEqual(got.b, [short, long, after]);
 
     // Without the database the other instances cannot be told, but this one's streams are.
-    const gone = await openStore(databaseSetting(url), DEFAULT_DEMO_PASSWORD, 0);
+    const gone = await openDemoStore(databaseSetting(url), DEFAULT_DEMO_PASSWORD, 0);
     await gone.destroy();
     const alone: PushMessage[] = [];
     const cut = new PostgresBroadcast({
@@ -418,7 +419,7 @@ describe('three instances behind haproxy on one PostgreSQL', { skip: missing }, 
     dir = mkdtempSync(join(tmpdir(), 'club-cluster-'));
     url = await database((fn) => cleanups.push(async () => void (await fn())));
     // The schema first, so the mail is waiting when all three start at once and race for it.
-    await (await openStore(databaseSetting(url), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
+    await (await openDemoStore(databaseSetting(url), DEFAULT_DEMO_PASSWORD, Date.now())).destroy();
     admin = new pg.Client({ connectionString: url });
     await admin.connect();
     for (let i = 0; i < MAILS; i++) {

@@ -7,7 +7,7 @@ import { SMTPServer } from 'smtp-server';
 import { DEMO_CONTACT_EMAIL } from '../app';
 import { Mailer } from '../lib/mailer';
 import { hashPasswordSync } from '../lib/security';
-import { openStore } from '../store/database';
+import { openDemoStore } from '../plugins/app/store';
 import { OutboxRepository } from '../store/repositories/outbox';
 import { CONSOLE_ADMIN, ConsoleClient } from './console_client';
 import { call, query, signIn, startServer, type TestServer } from './helpers';
@@ -146,7 +146,7 @@ test('a mail refused for good ends failed, shows on the front page, and is sent 
 
 test('a mail that keeps failing for a while is given up after the last try', async (t) => {
   const smtp = await startSmtp(t, () => 451);
-  const db = await openStore(databaseSetting(':memory:'), 'demo-kode-1', Date.now());
+  const db = await openDemoStore(databaseSetting(':memory:'), 'demo-kode-1', Date.now());
   t.after(() => db.destroy());
   const outbox = new OutboxRepository(db);
   await outbox.queue({

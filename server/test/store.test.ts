@@ -9,7 +9,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 
 import { buildServer } from '../app';
 import { resolveSettings, settingsFromEnv } from '../settings';
-import { openStore } from '../store';
+import { openDemoStore } from '../plugins/app/store';
 import { MIGRATIONS as STEPS } from '../store/migrations';
 import { freshStore, TEST_ENGINE } from './helpers';
 import { databaseSetting, openOperatorDb, type StoreLocation } from './operator_db';
@@ -59,7 +59,7 @@ const MIGRATIONS = [
 test('a new database gets every migration once and the demo club once', async (t) => {
   const path = await tempStore(t);
   for (let start = 0; start < 2; start++)
-    await (await openStore(databaseSetting(path.target), 'pw', 0)).destroy();
+    await (await openDemoStore(databaseSetting(path.target), 'pw', 0)).destroy();
   const done = rows<{ name: string }>(path, 'SELECT name FROM kysely_migration ORDER BY name');
   assert.deepEqual(
     done.map((m) => m.name),
@@ -97,7 +97,7 @@ test(
       VALUES ('contact', 'a@klub.dk', 'Emne', 'Tekst', 5)`.execute(old);
       await old.destroy();
 
-      await (await openStore(databaseSetting(path), 'pw', 0)).destroy();
+      await (await openDemoStore(databaseSetting(path), 'pw', 0)).destroy();
       const what = withDelivery ? 'with delivery columns' : 'without';
       assert.deepEqual(
         rows(path, 'SELECT id, name FROM apps'),
@@ -143,7 +143,7 @@ test(
 
 test('whole numbers, counts and bytes come back as SQLite gives them', async (t) => {
   const store = await tempStore(t);
-  const db = await openStore(databaseSetting(store.target), 'pw', 0);
+  const db = await openDemoStore(databaseSetting(store.target), 'pw', 0);
   t.after(() => db.destroy());
   const late = 4_102_444_800_000; // 2100, past 32 bits
   await db

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 
-import { Store, openStore } from '../../store';
+import { hashPasswordSync } from '../../lib/security';
+import { Store, openStore, seedDemoClubIfEmpty, type DatabaseSetting, type Db } from '../../store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -9,11 +10,25 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * Opens the service's database, brought up to date and, when it has no club yet, seeded with
+ * the demo club whose member signs in with `demoPassword`.
+ */
+export function openDemoStore(
+  database: DatabaseSetting,
+  demoPassword: string,
+  now: number,
+): Promise<Db> {
+  return openStore(database, (db) =>
+    seedDemoClubIfEmpty(db, () => hashPasswordSync(demoPassword), now),
+  );
+}
+
 /** Opens the database (migrating and seeding it) and closes it with the service. */
 export default fp(
   async (app) => {
     const { database, demoPassword, now } = app.settings;
-    const db = await openStore(database, demoPassword, now());
+    const db = await openDemoStore(database, demoPassword, now());
     app.decorate('store', new Store(db));
     app.addHook('onClose', async () => db.destroy());
   },
