@@ -1,7 +1,8 @@
 /**
  * The console's uploaded pictures: kept in the database, so every instance of the service
  * serves what any of them took in. Pictures uploaded before that are files in UPLOAD_DIR and
- * are still read from there.
+ * are still read from there. Pictures nothing uses any more (no record, no look, no entry of
+ * the bin) are removed.
  */
 import { randomBytes } from 'node:crypto';
 import { access, readFile, unlink } from 'node:fs/promises';
@@ -12,6 +13,8 @@ import type { PictureType } from './picture';
 
 /** An upload's name: random, never reused, with the kind of picture it is. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
+/** The path an upload is served at, with its name. */
+const UPLOAD_PATH = /^\/content\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
 
 const TYPES: Record<PictureType, string> = {
   png: 'image/png',
@@ -65,5 +68,15 @@ export class Uploads {
     if (!UPLOAD_NAME.test(name)) return;
     await this.repo.remove(name);
     await unlink(join(this.dir, name)).catch(() => undefined);
+  }
+
+  /** Removes the uploads among these paths (of any values) that nothing uses any more. */
+  async removeUnused(paths: Iterable<unknown>): Promise<void> {
+    for (const path of new Set(paths)) {
+      if (typeof path !== 'string') continue;
+      const name = UPLOAD_PATH.exec(path)?.[1];
+      if (!name || (await this.repo.inUse(path))) continue;
+      await this.remove(name);
+    }
   }
 }

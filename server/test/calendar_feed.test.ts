@@ -125,7 +125,7 @@ describe("the member's calendar feed", () => {
       .where('id', '=', 11)
       .execute();
     // …and deletes the Spring race, which goes to the console's bin.
-    await server.app.store.console.records.moveToBin('events', 2020001, [12], {
+    await server.app.store.console.bin.add('events', 2020001, [12], {
       title: 'Forårsløbet',
       summary: '',
       adminEmail: 'admin@klub.dk',

@@ -7,7 +7,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { removeUnused } from '../../routes/admin/records/pictures';
 import { exclusively } from '../../store/exclusive';
 
 export const BIN_DAYS = 30;
@@ -21,22 +20,17 @@ declare module 'fastify' {
 }
 
 async function tick(app: FastifyInstance): Promise<void> {
-  const { records } = app.store.console;
+  const { schedule, bin } = app.store.console;
   const now = app.settings.now();
-  await records.publishDue(now);
+  await schedule.publishDue(now);
   // Claimed in one statement before sending: a restart or a second process sends none twice.
-  for (const due of await records.claimNotifications(now)) {
+  for (const due of await schedule.claimNotifications(now)) {
     const message = { notification: { title: due.message_title, body: due.message_text } };
     await app.pushToTopic(String(due.app_id), message);
   }
-  const gone = await records.purgeBin(now - BIN_MS);
-  if (gone.length > 0) {
-    await removeUnused(
-      records,
-      app.uploads,
-      gone.flatMap(({ row }) => Object.values(row)),
-    );
-  }
+  const gone = await bin.purge(now - BIN_MS);
+  if (gone.length > 0)
+    await app.uploads.removeUnused(gone.flatMap(({ row }) => Object.values(row)));
 }
 
 export default fp(
@@ -63,5 +57,5 @@ export default fp(
     if (app.hasDecorator('lifecycle')) app.lifecycle.onStopping(stop);
     app.addHook('onClose', stop);
   },
-  { name: 'console-schedule', dependencies: ['push'] },
+  { name: 'console-schedule', dependencies: ['push', 'uploads'] },
 );

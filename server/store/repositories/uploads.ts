@@ -1,4 +1,8 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../database';
+import { engineOf } from '../engine';
+import { PICTURE_COLUMNS, type AnyRecordTable } from './console/record_tables';
 
 /** An uploaded picture as it is served. */
 export interface Upload {
@@ -8,7 +12,7 @@ export interface Upload {
 
 /**
  * The pictures uploaded in the console, kept in the database rather than on one instance's
- * disk, so every instance serves each of them.
+ * disk, so every instance serves each of them; and where the club's records use them.
  */
 export class UploadsRepository {
   constructor(private readonly db: Db) {}
@@ -42,5 +46,42 @@ export class UploadsRepository {
 
   async remove(name: string): Promise<void> {
     await this.db.deleteFrom('uploads').where('name', '=', name).execute();
+  }
+
+  /** Whether anything (a record, the look, an entry of the bin) still uses a stored path. */
+  async inUse(path: string): Promise<boolean> {
+    for (const [table, column] of PICTURE_COLUMNS) {
+      const row = await (this.db as unknown as AnyRecordTable)
+        .selectFrom(table)
+        .select('id')
+        .where(column, '=', path)
+        .executeTakeFirst();
+      if (row) return true;
+    }
+    const binned = await this.db
+      .selectFrom('console_bin')
+      .select('id')
+      // The same function under PostgreSQL's name.
+      .where(
+        sql<boolean>`${sql.raw(engineOf(this.db) === 'postgres' ? 'strpos' : 'instr')}(rows, ${JSON.stringify(path)}) > 0`,
+      )
+      .executeTakeFirst();
+    return binned !== undefined;
+  }
+
+  /** The uploaded pictures the club uses (records and look), to pick one again. */
+  async ofClub(appId: number): Promise<string[]> {
+    const found = new Set<string>();
+    for (const [table, column] of PICTURE_COLUMNS) {
+      const rows = await (this.db as unknown as AnyRecordTable)
+        .selectFrom(table)
+        .select(column)
+        .distinct()
+        .where('app_id', '=', appId)
+        .where(column, 'like', '/content/uploads/%')
+        .execute();
+      for (const row of rows) found.add(String(row[column]));
+    }
+    return [...found].sort();
   }
 }

@@ -1,10 +1,9 @@
-/** Pictures of records: uploads checked by their bytes, paths that must exist, and clean-up. */
+/** Pictures of records: uploads checked by their bytes, and paths that must exist. */
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MAX_PICTURE_PIXELS, pictureSize, pictureType } from '../../../lib/picture';
 import type { Uploads } from '../../../lib/uploads';
-import type { RecordsRepository } from '../../../store/repositories/console/records';
 
 const DEMO_PICTURES = join(__dirname, '..', '..', '..', 'assets', 'img');
 const UPLOAD_PATH = /^\/content\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
@@ -52,18 +51,4 @@ export async function storePicture(
     return { error: 'Billedet er for stort: højst 40 megapixel (fx 8000 × 5000).', status: 413 };
   }
   return { path: await uploads.add(appId, type, file, now) };
-}
-
-/** Removes the uploads among these paths that nothing uses any more (the bin counts). */
-export async function removeUnused(
-  records: RecordsRepository,
-  uploads: Uploads,
-  paths: Iterable<unknown>,
-): Promise<void> {
-  for (const path of new Set(paths)) {
-    if (typeof path !== 'string') continue;
-    const name = UPLOAD_PATH.exec(path)?.[1];
-    if (!name || (await records.pathInUse(path))) continue;
-    await uploads.remove(name);
-  }
 }

@@ -1,26 +1,34 @@
+/**
+ * The console's repositories: administrators, the audit, the club's records, their series and
+ * bin, the messages' schedule. Imports only the store (database, tables, sibling repositories).
+ */
 import type { Db } from '../../database';
 import { AdminsRepository } from './admins';
 import { AuditRepository } from './audit';
+import { BinRepository } from './bin';
 import { LookRepository } from './look';
 import { MembersRepository } from './members';
 import { MenuRepository } from './menu';
 import { OverviewRepository } from './overview';
 import { RecordsRepository } from './records';
+import { MessageScheduleRepository } from './schedule';
+import { SeriesRepository } from './series';
 import { SignUpsRepository } from './signups';
 
 export { AdminsRepository, type Admin } from './admins';
 export { COLOUR_COLUMNS, type ColourColumn, type PictureColumn } from './look';
 export { DISABLED_PREFIX, INVITED_HASH, type ClubMember } from './members';
+export type { BinEntry, BinRow } from './bin';
 export {
+  EVENT_ANSWER_COLUMNS,
   RECORD_KINDS,
   RECORD_TABLES,
   type RecordColumn,
   type RecordKind,
   type RecordRow,
   type RecordValue,
-} from './records';
+} from './record_tables';
 
-/** The console's repositories: administrators and sessions, the audit, the club's records. */
 export class ConsoleRepositories {
   readonly admins: AdminsRepository;
   readonly audit: AuditRepository;
@@ -28,6 +36,9 @@ export class ConsoleRepositories {
   readonly menu: MenuRepository;
   readonly overview: OverviewRepository;
   readonly records: RecordsRepository;
+  readonly series: SeriesRepository;
+  readonly bin: BinRepository;
+  readonly schedule: MessageScheduleRepository;
   readonly members: MembersRepository;
   readonly signUps: SignUpsRepository;
 
@@ -38,6 +49,9 @@ export class ConsoleRepositories {
     this.menu = new MenuRepository(db);
     this.overview = new OverviewRepository(db);
     this.records = new RecordsRepository(db);
+    this.series = new SeriesRepository(db);
+    this.bin = new BinRepository(db);
+    this.schedule = new MessageScheduleRepository(db);
     this.members = new MembersRepository(db);
     this.signUps = new SignUpsRepository(db);
   }
