@@ -53,7 +53,7 @@ async function main(args: string[]): Promise<number> {
   const appId = appText ? Number(appText) : DEMO_APP_ID;
   // The service's own database (its file, or DATABASE_URL), wherever the command is started from.
   const { database, demoPassword } = resolveSettings(
-    settingsFromEnv(process.env, join(__dirname, '..')),
+    settingsFromEnv(process.env, join(__dirname, '..')).server,
   );
   const db = await openDemoStore(database, demoPassword, Date.now());
   const admins = new AdminsRepository(db);

@@ -9,19 +9,10 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, buildServer } from './app';
 import { settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
-  const portText = process.env.PORT;
-  if (portText && !/^\d+$/.test(portText)) {
-    throw new Error(`PORT must be a whole number, not "${portText}"`);
-  }
-  const port = portText ? Number(portText) : 8080;
-  const host = process.env.HOST || '127.0.0.1';
-  const drainText = process.env.DRAIN_SECONDS;
-  if (drainText && !/^\d+$/.test(drainText)) {
-    throw new Error(`DRAIN_SECONDS must be a whole number, not "${drainText}"`);
-  }
   // Defaults are beside the repository's root, wherever the service is started from.
-  const app = await buildServer(settingsFromEnv(process.env, join(__dirname, '..')));
-  onSignals(app, (drainText ? Number(drainText) : 0) * 1000);
+  const { port, host, drainMs, server } = settingsFromEnv(process.env, join(__dirname, '..'));
+  const app = await buildServer(server);
+  onSignals(app, drainMs);
   await app.listen({ port, host });
   const bound = app.server.address();
   const boundPort = bound && typeof bound === 'object' ? bound.port : port;
@@ -35,11 +26,11 @@ async function main(): Promise<void> {
     `Club console: http://${shownHost}:${boundPort}/admin (first administrator from ADMIN_EMAIL ` +
       'and ADMIN_PASSWORD, more with "npm run admin -- create EMAIL")',
   );
-  if (!process.env.ADMIN_KEY)
-    console.log('Push and outbox requests are off: set ADMIN_KEY to use them.');
-  if (!process.env.SMTP_URL)
+  const { adminKey, smtpUrl, fcmCredentials } = app.settings;
+  if (!adminKey) console.log('Push and outbox requests are off: set ADMIN_KEY to use them.');
+  if (!smtpUrl)
     console.log('No mail is sent: set SMTP_URL to deliver the outbox (reset links, contact).');
-  if (!process.env.FCM_CREDENTIALS)
+  if (!fcmCredentials)
     console.log('Phones get no push: set FCM_CREDENTIALS to send notifications through FCM.');
 }
 

@@ -197,7 +197,7 @@ test('the database address is checked, and its password never shows in an error'
     { DATABASE_URL: 'postgresql://club:kode@db:5432/club', DATABASE_POOL_SIZE: '4' },
     '/srv',
   );
-  assert.deepEqual(resolveSettings(env).database, {
+  assert.deepEqual(resolveSettings(env.server).database, {
     engine: 'postgres',
     url: 'postgresql://club:kode@db:5432/club',
     poolSize: 4,

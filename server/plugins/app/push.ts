@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 
 import { LocalBroadcast, PostgresBroadcast, type Broadcast } from '../../lib/broadcast';
 import { FcmSender } from '../../lib/fcm';
+import { readServiceAccount } from '../../lib/fcm/credentials';
 import { TopicHub, type PushMessage } from '../../lib/push';
 
 declare module 'fastify' {
@@ -26,7 +27,10 @@ const APP_ID = /^[1-9]\d{0,14}$/;
 
 export default fp(
   async (app) => {
-    const { heartbeatMs, maxStreamsPerClient, maxStreamsPerTopic, fcmAccount, now } = app.settings;
+    const { heartbeatMs, maxStreamsPerClient, maxStreamsPerTopic, fcmCredentials, now } =
+      app.settings;
+    // A bad file stops the start: a service that looks set up for phones would send them nothing.
+    const fcmAccount = fcmCredentials ? readServiceAccount(fcmCredentials) : undefined;
     const hub = new TopicHub(heartbeatMs, {
       perClient: maxStreamsPerClient,
       perTopic: maxStreamsPerTopic,

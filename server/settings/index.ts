@@ -1,14 +1,15 @@
 /**
- * The service's settings: what buildServer takes, the defaults, and how they are read from the
- * environment (server/README.md lists them).
+ * The service's settings: the environment's schema and its reading (env.ts), what buildServer
+ * takes, and their one resolution to the checked settings the plugins read. Imports only Node,
+ * typebox, the store's database type and lib/secret_url.
  */
 import { join } from 'node:path';
 
-import { checkSecretUrl, readServiceAccount, type ServiceAccount } from './lib/fcm';
-import type { DatabaseSetting } from './store/database';
+import { checkSecretUrl } from '../lib/secret_url';
+import type { DatabaseSetting } from '../store/database';
+import { ENV_DEFAULTS } from './env';
 
-/** The demo member's password when no other is set; documented, meant for local demos. */
-export const DEFAULT_DEMO_PASSWORD = 'demo1234';
+export { DEFAULT_DEMO_PASSWORD, readEnv, settingsFromEnv, type StartSettings } from './env';
 
 /** Settings of one service instance; everything but the database file has a default. */
 export interface ServerOptions {
@@ -130,8 +131,8 @@ export interface Settings {
   maxUploadBytes: number;
   appStoreUrl?: string;
   playStoreUrl?: string;
-  /** The service account, read and checked once at start-up. */
-  fcmAccount?: ServiceAccount;
+  /** The club's service-account file; the push plugin reads and checks it at start. */
+  fcmCredentials?: string;
   fcmBaseUrl: string;
   pushRetryMs: number;
   remindersIntervalMs: number;
@@ -156,9 +157,12 @@ export function resolveSettings(opts: ServerOptions): Settings {
     database: databaseSetting(opts),
     webDir: opts.webDir,
     layoutStatus,
-    demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD,
+    demoPassword: opts.demoPassword ?? ENV_DEFAULTS.DEMO_PASSWORD,
     adminKey: opts.adminKey || undefined,
-    tokenTtlMs: positive('tokenTtlSeconds', (opts.tokenTtlSeconds ?? 12 * 3600) * 1000),
+    tokenTtlMs: positive(
+      'tokenTtlSeconds',
+      (opts.tokenTtlSeconds ?? ENV_DEFAULTS.TOKEN_TTL_SECONDS) * 1000,
+    ),
     publicOrigin,
     logLevel: opts.logLevel,
     heartbeatMs: positive('heartbeatSeconds', (opts.heartbeatSeconds ?? 25) * 1000),
@@ -184,14 +188,13 @@ export function resolveSettings(opts: ServerOptions): Settings {
     adminEmail: opts.adminEmail,
     adminPassword: opts.adminPassword,
     uploadDir: opts.uploadDir ?? join(opts.dbPath, '..', 'uploads'),
-    adminSessionMs: (opts.adminSessionSeconds ?? 8 * 3600) * 1000,
+    adminSessionMs: (opts.adminSessionSeconds ?? ENV_DEFAULTS.ADMIN_SESSION_SECONDS) * 1000,
     csrfHmacKey: opts.csrfHmacKey || undefined,
-    maxUploadBytes: opts.maxUploadBytes ?? 2 * 1024 * 1024,
+    maxUploadBytes: opts.maxUploadBytes ?? ENV_DEFAULTS.MAX_UPLOAD_BYTES,
     appStoreUrl: storeUrl('APP_STORE_URL', opts.appStoreUrl),
     playStoreUrl: storeUrl('PLAY_STORE_URL', opts.playStoreUrl),
-    fcmAccount: opts.fcmCredentials ? readServiceAccount(opts.fcmCredentials) : undefined,
-    fcmBaseUrl: checkSecretUrl('FCM_BASE_URL', opts.fcmBaseUrl || 'https://fcm.googleapis.com')
-      .href,
+    fcmCredentials: opts.fcmCredentials || undefined,
+    fcmBaseUrl: checkSecretUrl('FCM_BASE_URL', opts.fcmBaseUrl || ENV_DEFAULTS.FCM_BASE_URL).href,
     pushRetryMs: positive('pushRetrySeconds', (opts.pushRetrySeconds ?? 30) * 1000),
     remindersIntervalMs: positive('remindersIntervalMs', opts.remindersIntervalMs ?? 60_000),
   };
@@ -199,7 +202,10 @@ export function resolveSettings(opts: ServerOptions): Settings {
 
 /** The file, or PostgreSQL when its URL is given. */
 function databaseSetting(opts: ServerOptions): DatabaseSetting {
-  const poolSize = positive('databasePoolSize', opts.databasePoolSize ?? 10);
+  const poolSize = positive(
+    'databasePoolSize',
+    opts.databasePoolSize ?? ENV_DEFAULTS.DATABASE_POOL_SIZE,
+  );
   const url = databaseUrl(opts.databaseUrl);
   return url ? { engine: 'postgres', url, poolSize } : { engine: 'sqlite', path: opts.dbPath };
 }
@@ -232,47 +238,4 @@ function storeUrl(name: string, value: string | undefined): string | undefined {
     throw new Error(`${name} must be an https address, not "${value}"`);
   }
   return url.href;
-}
-
-function whole(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const value = env[name];
-  if (value === undefined || value === '') return undefined;
-  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, not "${value}"`);
-  return Number(value);
-}
-
-/** "true" is the one proxy in front, a number that many proxies, anything else their addresses. */
-function trustProxySetting(value: string | undefined): boolean | number | string | undefined {
-  if (value === undefined || value === '' || value === 'false') return undefined;
-  if (value === 'true') return true;
-  return /^\d+$/.test(value) ? Number(value) : value;
-}
-
-/** The settings from the environment, with the service's folder as the base of its defaults. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv, root: string): ServerOptions {
-  return {
-    dbPath: env.DB_PATH || join(root, 'server', 'data', 'club.sqlite'),
-    databaseUrl: env.DATABASE_URL || undefined,
-    databasePoolSize: whole(env, 'DATABASE_POOL_SIZE'),
-    webDir: env.WEB_DIR || join(root, 'dist'),
-    layoutStatus: whole(env, 'LAYOUT_STATUS'),
-    demoPassword: env.DEMO_PASSWORD || undefined,
-    adminKey: env.ADMIN_KEY || undefined,
-    tokenTtlSeconds: whole(env, 'TOKEN_TTL_SECONDS'),
-    publicUrl: env.PUBLIC_URL || undefined,
-    logLevel: env.LOG_LEVEL || 'warn',
-    smtpUrl: env.SMTP_URL || undefined,
-    mailFrom: env.MAIL_FROM || undefined,
-    trustProxy: trustProxySetting(env.TRUST_PROXY),
-    adminEmail: env.ADMIN_EMAIL || undefined,
-    adminPassword: env.ADMIN_PASSWORD || undefined,
-    uploadDir: env.UPLOAD_DIR || undefined,
-    adminSessionSeconds: whole(env, 'ADMIN_SESSION_SECONDS'),
-    csrfHmacKey: env.CSRF_HMAC_KEY || undefined,
-    appStoreUrl: env.APP_STORE_URL || undefined,
-    playStoreUrl: env.PLAY_STORE_URL || undefined,
-    maxUploadBytes: whole(env, 'MAX_UPLOAD_BYTES'),
-    fcmCredentials: env.FCM_CREDENTIALS || undefined,
-    fcmBaseUrl: env.FCM_BASE_URL || undefined,
-  };
 }

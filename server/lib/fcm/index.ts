@@ -1,0 +1,117 @@
+/**
+ * Push to phones through FCM's HTTP v1 API: the club's service account (credentials.ts), its
+ * access token (token.ts), one message's sending (send.ts), what FCM's refusals mean
+ * (errors.ts), and here the loop over the push outbox. Imports only Node, lib/delivery_loop,
+ * lib/secret_url, lib/push's message type and the store's push outbox.
+ */
+import type { PushOutboxRepository, QueuedPush } from '../../store/repositories/push_outbox';
+import { DeliveryLoop } from '../delivery_loop';
+import type { ServiceAccount } from './credentials';
+import { SendError } from './errors';
+import { FcmClient } from './send';
+
+export interface FcmOptions {
+  account: ServiceAccount;
+  /** Where FCM's HTTP v1 API is, https://fcm.googleapis.com unless told. */
+  baseUrl: string;
+  /** First wait after a failed attempt; it doubles per attempt up to maxDelayMs. */
+  retryDelayMs?: number;
+  maxDelayMs?: number;
+  /** How often the table is looked at when nothing asked for it. */
+  pollMs?: number;
+  /** Longest wait for an answer of the token endpoint or of FCM. */
+  timeoutMs?: number;
+  /** A notification not taken within this long is given up: it would only come stale. */
+  maxAgeMs?: number;
+  now?: () => number;
+  /** Where failures are told (never with a token or the key). */
+  warn?: (message: string) => void;
+  /** Called with a phone's registration token FCM no longer knows (404), to forget the phone. */
+  forgetDevice?: (token: string) => Promise<void>;
+}
+
+/**
+ * Sends the queued notifications to FCM topics, at least once: a row is marked sent only after
+ * FCM took it, so a crash in between sends it again rather than losing it. Failures wait with a
+ * doubling delay and stay in the table for the next start; a message FCM refuses for good (a
+ * 4xx other than 429) is kept with the reason and not tried again.
+ */
+export class FcmSender extends DeliveryLoop {
+  private readonly now: () => number;
+  private readonly retryDelayMs: number;
+  private readonly maxDelayMs: number;
+  private readonly maxAgeMs: number;
+  private readonly client: FcmClient;
+  private abort = new AbortController();
+
+  constructor(
+    private readonly outbox: PushOutboxRepository,
+    private readonly opts: FcmOptions,
+  ) {
+    const now = opts.now ?? Date.now;
+    super({
+      what: 'Push sending',
+      now,
+      pollMs: opts.pollMs ?? 60_000,
+      nextAttemptAt: () => outbox.nextAttemptAt(),
+      release: () => outbox.release(now()),
+      warn: opts.warn,
+    });
+    this.now = now;
+    this.retryDelayMs = opts.retryDelayMs ?? 30_000;
+    this.maxDelayMs = opts.maxDelayMs ?? 3_600_000;
+    this.maxAgeMs = opts.maxAgeMs ?? 24 * 3_600_000;
+    this.client = new FcmClient(opts.account, opts.baseUrl, {
+      now,
+      timeoutMs: opts.timeoutMs ?? 30_000,
+      forgetDevice: opts.forgetDevice,
+    });
+  }
+
+  override start(): void {
+    this.abort = new AbortController();
+    super.start();
+  }
+
+  /** Stops; a request on its way is cut off and its row waits for the next start. */
+  async stop(): Promise<void> {
+    // Stopped first, so the request cut off below is not counted as an attempt.
+    const halted = this.halt();
+    this.abort.abort();
+    await halted;
+  }
+
+  protected async deliverDue(): Promise<void> {
+    for (;;) {
+      const rows = await this.outbox.claimDue(this.now());
+      if (rows.length === 0) return;
+      for (const row of rows) {
+        if (this.stopped) return;
+        await this.sendRow(row);
+      }
+    }
+  }
+
+  private async sendRow(row: QueuedPush): Promise<void> {
+    const attempts = row.attempts + 1;
+    try {
+      if (this.now() - row.created_at > this.maxAgeMs) {
+        throw new SendError('not taken within a day; a late notification would be stale', true);
+      }
+      await this.client.send(row, this.abort.signal);
+      await this.outbox.markSent(row.id, this.now());
+    } catch (error) {
+      // Cut off by stop(): neither the attempt nor the error counts.
+      if (this.stopped) return;
+      const reason = (error instanceof Error ? error.message : String(error)).slice(0, 500);
+      if (error instanceof SendError && error.final) {
+        await this.outbox.markGivenUp(row.id, attempts, this.now(), reason);
+        this.opts.warn?.(`Push ${row.id} to topic ${row.topic} given up: ${reason}`);
+        return;
+      }
+      const delay = Math.min(this.maxDelayMs, this.retryDelayMs * 2 ** (attempts - 1));
+      await this.outbox.markRetry(row.id, attempts, this.now() + delay, reason);
+      this.opts.warn?.(`Push ${row.id} not sent (attempt ${attempts}): ${reason}`);
+    }
+  }
+}
