@@ -5,11 +5,10 @@
  */
 import type { Kysely } from 'kysely';
 
-import type { EventRules } from '../store/repositories/attendance';
 import { deviceTokensOf } from '../store/repositories/member_devices';
 import { queueMail } from '../store/repositories/outbox';
 import { queueDevicePushes } from '../store/repositories/push_outbox';
-import type { Tables } from '../store/tables';
+import type { ClubEvent, NoticeMember, Tables } from '../store/tables';
 import { shownDate } from './dates';
 import {
   eventReminderMail,
@@ -18,14 +17,6 @@ import {
   type EventMailFacts,
 } from './mails';
 import type { PushMessage } from './push';
-
-/** A member to tell, as the queries give them. */
-export interface NoticeMember {
-  member_id: number;
-  email: string;
-  name: string;
-  password_hash: string;
-}
 
 export interface NoticeOptions {
   /** The service's own address, for the link in the mail. */
@@ -36,7 +27,7 @@ export interface NoticeOptions {
 }
 
 type NoticeEvent = Pick<
-  EventRules,
+  ClubEvent,
   'id' | 'app_id' | 'event_name' | 'start_date' | 'signup_deadline' | 'club'
 >;
 

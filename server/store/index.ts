@@ -10,6 +10,7 @@ import { AttendanceRepository } from './repositories/attendance';
 import { CalendarFeedsRepository } from './repositories/calendar_feeds';
 import { ConsoleRepositories } from './repositories/console';
 import { ContentRepository } from './repositories/content';
+import type { EventTimes } from './repositories/events';
 import { MemberDevicesRepository } from './repositories/member_devices';
 import { LimitsRepository, type Limits } from './repositories/limits';
 import { MemoryLimits } from './repositories/memory_limits';
@@ -20,6 +21,7 @@ import { ServiceKeysRepository } from './repositories/service_keys';
 import { UploadsRepository } from './repositories/uploads';
 
 export { openStore, seedDemoClubIfEmpty, type DatabaseSetting, type Db } from './database';
+export type { EventTimes } from './repositories/events';
 
 /** Every repository of the service over one database. */
 export class Store {
@@ -36,12 +38,16 @@ export class Store {
   readonly uploads: UploadsRepository;
   readonly keys: ServiceKeysRepository;
 
-  constructor(readonly db: Db) {
+  /** `times` are the service's rules for reading an event's local texts in its club's zone. */
+  constructor(
+    readonly db: Db,
+    times: EventTimes,
+  ) {
     this.accounts = new AccountsRepository(db);
-    this.attendance = new AttendanceRepository(db);
+    this.attendance = new AttendanceRepository(db, times);
     this.calendarFeeds = new CalendarFeedsRepository(db);
     this.memberDevices = new MemberDevicesRepository(db);
-    this.reminders = new RemindersRepository(db);
+    this.reminders = new RemindersRepository(db, times);
     this.content = new ContentRepository(db);
     this.outbox = new OutboxRepository(db);
     this.pushOutbox = new PushOutboxRepository(db);

@@ -14,6 +14,7 @@ import { DEFAULT_DEMO_PASSWORD, DEMO_APP_ID, DEMO_EMAIL } from '../app';
 import { PostgresBroadcast } from '../lib/broadcast';
 import { FcmSender } from '../lib/fcm';
 import type { PushMessage } from '../lib/push';
+import { eventTimes } from '../lib/event_times';
 import { hashPasswordSync } from '../lib/security';
 import { openDemoStore } from '../plugins/app/store';
 import { Store } from '../store';
@@ -112,7 +113,7 @@ describe('work shared through one database', { skip: missing }, () => {
       await a.destroy();
       await b.destroy();
     });
-    return [new Store(a), new Store(b)];
+    return [new Store(a, eventTimes), new Store(b, eventTimes)];
   }
 
   const outboxes = {

@@ -7,8 +7,9 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { queueReminderNotices } from '../../lib/event_notices';
+import { answerableUntil } from '../../lib/event_times';
 import { exclusively } from '../../store/exclusive';
-import { answerableUntil, type OnRemind } from '../../store/repositories/reminders';
+import type { OnRemind } from '../../store/repositories/reminders';
 
 export interface Reminders {
   /**

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { eventTimes } from '../../lib/event_times';
 import { hashPasswordSync } from '../../lib/security';
 import { Store, openStore, seedDemoClubIfEmpty, type DatabaseSetting, type Db } from '../../store';
 
@@ -29,7 +30,7 @@ export default fp(
   async (app) => {
     const { database, demoPassword, now } = app.settings;
     const db = await openDemoStore(database, demoPassword, now());
-    app.decorate('store', new Store(db));
+    app.decorate('store', new Store(db, eventTimes));
     app.addHook('onClose', async () => db.destroy());
   },
   { name: 'store', dependencies: ['settings'] },

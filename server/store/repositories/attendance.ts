@@ -1,61 +1,26 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import { instantIn } from '../../lib/dates';
 import type { Db } from '../database';
 import { engineOf } from '../engine';
-import type { Answer, Tables } from '../tables';
+import type { Answer, ClubEvent, Tables } from '../tables';
+import {
+  currentAnswer,
+  lastQueueNo,
+  statusOf,
+  yesCount,
+  type AttendanceStatus,
+} from './attendance_status';
+import { clubEvents, type EventTimes } from './events';
+import { fillPlaces, type OnPromoted } from './wait_list';
+
+export type { AttendanceStatus } from './attendance_status';
+export type { OnPromoted } from './wait_list';
 
 /** What a member asks for: a place, no, or a place on the wait-list. */
 export type AnswerWish = 'yes' | 'no' | 'waitlist';
 
 /** Why an answer was refused. */
 export type Refusal = 'deadline' | 'full' | 'not_full';
-
-/** The event as the answers need it, with the club's zone its local texts are read in. */
-export interface EventRules {
-  id: number;
-  app_id: number;
-  event_name: string;
-  start_date: string;
-  end_date: string;
-  signup_deadline: string | null;
-  places: number | null;
-  show_attendees: number;
-  time_zone: string;
-  /** The club's name, for notices. */
-  club: string;
-}
-
-/** A member's view of an event's answers. */
-export interface AttendanceStatus {
-  answer: Answer | null;
-  yes_count: number;
-  places: number | null;
-  deadline: string | null;
-  open: boolean;
-  full: boolean;
-  waitlist_position: number | null;
-  waitlist_count: number;
-  attendees?: string[];
-}
-
-/** A member who moved up from the wait-list, to be told. */
-export interface Promoted {
-  member_id: number;
-  email: string;
-  name: string;
-  password_hash: string;
-}
-
-/**
- * Called inside the transaction that promoted members, so their notices are queued with the
- * change or not at all.
- */
-export type OnPromoted = (
-  trx: Transaction<Tables>,
-  event: EventRules,
-  promoted: Promoted[],
-) => Promise<void>;
 
 export type AnswerResult =
   { status: AttendanceStatus } | { refused: Refusal } | { unknownEvent: true } | { noAnswer: true };
@@ -75,33 +40,16 @@ export async function lockEvent(trx: Kysely<Tables>, eventId: number): Promise<v
     .execute();
 }
 
-/** Whether the deadline has passed at `now`; an unreadable deadline closes nothing. */
-export function isClosed(event: Pick<EventRules, 'signup_deadline' | 'time_zone'>, now: number) {
-  const at = instantIn(event.signup_deadline, event.time_zone);
-  return at !== undefined && now >= at;
-}
-
 /** Members' answers to the club's events: yes, no or the wait-list. */
 export class AttendanceRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly times: EventTimes,
+  ) {}
 
-  /** An event of the club with its rules, or undefined. */
-  event(db: Kysely<Tables>, eventId: number, appId: number): Promise<EventRules | undefined> {
-    return db
-      .selectFrom('calendar_events as e')
-      .innerJoin('apps as a', 'a.id', 'e.app_id')
-      .select([
-        'e.id',
-        'e.app_id',
-        'e.event_name',
-        'e.start_date',
-        'e.end_date',
-        'e.signup_deadline',
-        'e.places',
-        'e.show_attendees',
-        'a.time_zone',
-        'a.name as club',
-      ])
+  /** An event of the club with what its answers need, or undefined. */
+  event(db: Kysely<Tables>, eventId: number, appId: number): Promise<ClubEvent | undefined> {
+    return clubEvents(db)
       .where('e.id', '=', eventId)
       .where('e.app_id', '=', appId)
       .executeTakeFirst();
@@ -119,7 +67,7 @@ export class AttendanceRepository {
     now: number,
   ): Promise<AttendanceStatus | undefined> {
     const event = await this.event(this.db, eventId, appId);
-    return event && statusOf(this.db, event, memberId, now);
+    return event && statusOf(this.db, event, memberId, now, this.times);
   }
 
   /**
@@ -142,8 +90,9 @@ export class AttendanceRepository {
       await fillPlaces(trx, event, now, onPromoted);
       const current = await currentAnswer(trx, memberId, eventId);
       const wanted: Answer = wish === 'waitlist' ? 'waiting' : wish;
-      if (current === wanted) return { status: await statusOf(trx, event, memberId, now) };
-      if (isClosed(event, now)) return { refused: 'deadline' };
+      if (current === wanted)
+        return { status: await statusOf(trx, event, memberId, now, this.times) };
+      if (this.times.isClosed(event, now)) return { refused: 'deadline' };
       // A member with a place does not queue for one.
       if (wanted === 'waiting' && current === 'yes') return { refused: 'not_full' };
       if (wanted !== 'no') {
@@ -165,7 +114,7 @@ export class AttendanceRepository {
         .onConflict((oc) => oc.columns(['member_id', 'event_id']).doUpdateSet(values))
         .execute();
       if (current === 'yes') await fillPlaces(trx, event, now, onPromoted);
-      return { status: await statusOf(trx, event, memberId, now) };
+      return { status: await statusOf(trx, event, memberId, now, this.times) };
     });
   }
 
@@ -182,14 +131,14 @@ export class AttendanceRepository {
       const event = await this.event(trx, eventId, appId);
       const current = event && (await currentAnswer(trx, memberId, eventId));
       if (!event || !current) return { noAnswer: true };
-      if (isClosed(event, now)) return { refused: 'deadline' };
+      if (this.times.isClosed(event, now)) return { refused: 'deadline' };
       await trx
         .deleteFrom('event_attendance')
         .where('member_id', '=', memberId)
         .where('event_id', '=', eventId)
         .execute();
       await fillPlaces(trx, event, now, onPromoted);
-      return { status: await statusOf(trx, event, memberId, now) };
+      return { status: await statusOf(trx, event, memberId, now, this.times) };
     });
   }
 
@@ -204,115 +153,4 @@ export class AttendanceRepository {
       return event ? fillPlaces(trx, event, now, onPromoted) : 0;
     });
   }
-}
-
-async function currentAnswer(db: Kysely<Tables>, memberId: number, eventId: number) {
-  const row = await db
-    .selectFrom('event_attendance')
-    .select('answer')
-    .where('member_id', '=', memberId)
-    .where('event_id', '=', eventId)
-    .executeTakeFirst();
-  return row?.answer;
-}
-
-async function yesCount(db: Kysely<Tables>, eventId: number): Promise<number> {
-  const row = await db
-    .selectFrom('event_attendance')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('event_id', '=', eventId)
-    .where('answer', '=', 'yes')
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
-
-async function lastQueueNo(db: Kysely<Tables>, eventId: number): Promise<number> {
-  const row = await db
-    .selectFrom('event_attendance')
-    .select((eb) => eb.fn.max('queue_no').as('n'))
-    .where('event_id', '=', eventId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
-}
-
-/** Moves the first on the wait-list up while places are free; gives how many moved. */
-async function fillPlaces(
-  trx: Transaction<Tables>,
-  event: EventRules,
-  now: number,
-  onPromoted: OnPromoted,
-): Promise<number> {
-  if (event.places === null) {
-    // No limit (any more): nobody needs to wait.
-    return promote(trx, event, now, onPromoted, undefined);
-  }
-  const free = event.places - (await yesCount(trx, event.id));
-  return free > 0 ? promote(trx, event, now, onPromoted, free) : 0;
-}
-
-async function promote(
-  trx: Transaction<Tables>,
-  event: EventRules,
-  now: number,
-  onPromoted: OnPromoted,
-  limit: number | undefined,
-): Promise<number> {
-  let query = trx
-    .selectFrom('event_attendance as a')
-    .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.member_id', 'm.email', 'm.name', 'm.password_hash'])
-    .where('a.event_id', '=', event.id)
-    .where('a.answer', '=', 'waiting')
-    .orderBy('a.queue_no')
-    .orderBy('a.answered_at');
-  if (limit !== undefined) query = query.limit(limit);
-  const first = await query.execute();
-  if (first.length === 0) return 0;
-  await trx
-    .updateTable('event_attendance')
-    .set({ answer: 'yes', answered_at: now, queue_no: null })
-    .where('event_id', '=', event.id)
-    .where(
-      'member_id',
-      'in',
-      first.map((p) => p.member_id),
-    )
-    .execute();
-  await onPromoted(trx, event, first);
-  return first.length;
-}
-
-async function statusOf(
-  db: Kysely<Tables>,
-  event: EventRules,
-  memberId: number,
-  now: number,
-): Promise<AttendanceStatus> {
-  const rows = await db
-    .selectFrom('event_attendance as a')
-    .innerJoin('members as m', 'm.id', 'a.member_id')
-    .select(['a.member_id', 'a.answer', 'a.queue_no', 'a.answered_at', 'm.name'])
-    .where('a.event_id', '=', event.id)
-    .where('a.answer', 'in', ['yes', 'waiting'])
-    .execute();
-  const yes = rows
-    .filter((r) => r.answer === 'yes')
-    .sort((a, b) => a.answered_at - b.answered_at || a.member_id - b.member_id);
-  const waiting = rows
-    .filter((r) => r.answer === 'waiting')
-    .sort((a, b) => (a.queue_no ?? 0) - (b.queue_no ?? 0) || a.member_id - b.member_id);
-  const answer = (await currentAnswer(db, memberId, event.id)) ?? null;
-  const place = waiting.findIndex((r) => r.member_id === memberId);
-  return {
-    answer,
-    yes_count: yes.length,
-    places: event.places,
-    // The console keeps a left-out field as the empty text.
-    deadline: event.signup_deadline || null,
-    open: !isClosed(event, now),
-    full: event.places !== null && yes.length >= event.places,
-    waitlist_position: answer === 'waiting' && place >= 0 ? place + 1 : null,
-    waitlist_count: waiting.length,
-    ...(event.show_attendees ? { attendees: yes.map((r) => r.name) } : {}),
-  };
 }

@@ -1,88 +1,39 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 
-import { instantIn } from '../../lib/dates';
-import type { NoticeMember } from '../../lib/event_notices';
 import type { Db } from '../database';
-import type { RemindBefore, Tables } from '../tables';
-
-/** An event with what its reminders need. */
-export interface ReminderEvent {
-  id: number;
-  app_id: number;
-  event_name: string;
-  start_date: string;
-  signup_deadline: string | null;
-  remind_minutes: number | null;
-  remind_before: RemindBefore | null;
-  time_zone: string;
-  club: string;
-}
+import type { ClubEvent, NoticeMember, Tables } from '../tables';
+import { clubEvents, type EventTimes } from './events';
 
 /** Queues the notices of the reminded members inside the transaction that records them. */
 export type OnRemind = (
   trx: Transaction<Tables>,
-  event: ReminderEvent,
+  event: ClubEvent,
   members: NoticeMember[],
 ) => Promise<void>;
 
-/**
- * Until when answering makes sense: the deadline when there is one, else the start. An event
- * whose time cannot be read has none.
- */
-export function answerableUntil(event: ReminderEvent): number | undefined {
-  return (
-    instantIn(event.signup_deadline, event.time_zone) ??
-    instantIn(event.start_date, event.time_zone)
-  );
-}
-
-/** When the automatic reminder of an event is due, if it has one. */
-export function reminderDueAt(event: ReminderEvent): number | undefined {
-  if (event.remind_minutes === null || event.remind_before === null) return undefined;
-  const base =
-    event.remind_before === 'deadline'
-      ? answerableUntil(event)
-      : instantIn(event.start_date, event.time_zone);
-  return base === undefined ? undefined : base - event.remind_minutes * 60_000;
-}
-
-function events(db: Kysely<Tables>) {
-  return db
-    .selectFrom('calendar_events as e')
-    .innerJoin('apps as a', 'a.id', 'e.app_id')
-    .select([
-      'e.id',
-      'e.app_id',
-      'e.event_name',
-      'e.start_date',
-      'e.signup_deadline',
-      'e.remind_minutes',
-      'e.remind_before',
-      'a.time_zone',
-      'a.name as club',
-    ]);
-}
-
 /** Reminders to answer an event: once per member and event, recorded with their notices. */
 export class RemindersRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly times: EventTimes,
+  ) {}
 
   /** Events with an automatic reminder whose time has come and whose answering is still open. */
-  async due(now: number): Promise<ReminderEvent[]> {
-    const rows = await events(this.db)
+  async due(now: number): Promise<ClubEvent[]> {
+    const rows = await clubEvents(this.db)
       .where('e.remind_minutes', 'is not', null)
       .where('e.remind_before', 'is not', null)
       .orderBy('e.id')
       .execute();
     return rows.filter((event) => {
-      const at = reminderDueAt(event);
-      const until = answerableUntil(event);
+      const at = this.times.reminderDueAt(event);
+      const until = this.times.answerableUntil(event);
       return at !== undefined && until !== undefined && at <= now && now < until;
     });
   }
 
-  event(appId: number, eventId: number): Promise<ReminderEvent | undefined> {
-    return events(this.db)
+  event(appId: number, eventId: number): Promise<ClubEvent | undefined> {
+    return clubEvents(this.db)
       .where('e.id', '=', eventId)
       .where('e.app_id', '=', appId)
       .executeTakeFirst();
@@ -94,7 +45,7 @@ export class RemindersRepository {
    * in one transaction, so a restart (or a second instance) never reminds anyone twice. Gives
    * how many were reminded.
    */
-  remind(event: ReminderEvent, now: number, again: boolean, onRemind: OnRemind): Promise<number> {
+  remind(event: ClubEvent, now: number, again: boolean, onRemind: OnRemind): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
       let query = trx
         .selectFrom('members as m')
