@@ -4,7 +4,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { VIDEO_ID, VIDEO_LINKS_READ, VIDEO_LINKS_REFUSED } from '../../shared/video_id_cases';
 import { DEMO_APP_ID, buildServer } from '../app';
 import { asObject, int, parseDate, text, urlText, videoIdFromUrl } from '../../shared/rules';
-import { linkRule, videoNote } from '../routes/admin/records/resources';
+import { linkRule, videoNote } from '../routes/admin/records/validate';
 import { csvFileName } from '../routes/admin/signups';
 import { addMember, call, query, signIn, startServer, type TestServer } from './helpers';
 import { openOperatorDb } from './operator_db';

@@ -7,7 +7,7 @@ import type {
 } from 'fastify';
 
 import type { Admin } from '../../store/repositories/console';
-import { RESOURCES } from './records/resources';
+import { RESOURCES } from '../../lib/record_kinds';
 import { csrfToken as consoleCsrfToken } from './session/cookie';
 
 /** The note a page shows after a form sent it back with ?done=… */

@@ -4,7 +4,7 @@
  */
 import type { RemindBefore } from '../../../store/tables';
 import { minutesOf, shownDay, shownTime, storedOf, wallAt, wallOf } from './dates';
-import { readDateField } from './resources';
+import { readDateField } from './validate';
 
 export const MAX_PLACES = 100_000;
 /** The automatic reminder goes at most this long before (30 days), in minutes. */
@@ -126,18 +126,4 @@ export function deadlineFor(deadline: string | null, from: string, to: string): 
   const b = wallOf(to);
   if (!d || !a || !b) return deadline;
   return storedOf(wallAt(minutesOf(b) - (minutesOf(a) - minutesOf(d))));
-}
-
-/** "2 timer", "90 minutter", "1 time": a reminder's time as the console says it. */
-export function reminderText(minutes: number): string {
-  if (minutes % 60 === 0) {
-    const h = minutes / 60;
-    return `${h} ${h === 1 ? 'time' : 'timer'}`;
-  }
-  return `${minutes} ${minutes === 1 ? 'minut' : 'minutter'}`;
-}
-
-/** "den ene plads", "de 10 pladser". */
-export function thePlaces(n: number): string {
-  return n === 1 ? 'den ene plads' : `de ${n} pladser`;
 }

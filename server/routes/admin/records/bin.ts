@@ -1,13 +1,42 @@
-/** The bin: deleted records with what went with them, kept 30 days, each with "Gendan". */
+/**
+ * Deleting a record, after asking, and the bin: deleted records with what went with them,
+ * kept 30 days, each with "Gendan". An event of a series can take the whole series with it.
+ */
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
 import { localDateTime, shownDate } from '../../../lib/dates';
-import type { RecordKind } from '../../../store/repositories/console';
-import { doneNote, render } from '../page';
-import { resourceOf } from './resources';
+import { resourceOf, titleOf } from '../../../lib/record_kinds';
+import { DoneQuery, IdParams, RecordParams, UploadBody } from '../../../schemas/admin';
+import type { RecordKind, RecordRow } from '../../../store/repositories/console';
+import { changedFields } from '../../../store/repositories/console/audit';
+import type { SeriesRepository } from '../../../store/repositories/console/series';
 import { BIN_DAYS } from '../../../plugins/app/console_schedule';
+import { doneNote, guards, notFound, render } from '../page';
 
-export const BinPage = {
+/** "3 begivenheder og 12 tilmeldinger": what goes with a record that is deleted. */
+export function withIt(events: number, signUps: number): string {
+  const parts: string[] = [];
+  if (events > 0) parts.push(`${events} ${events === 1 ? 'begivenhed' : 'begivenheder'}`);
+  if (signUps > 0) parts.push(`${signUps} ${signUps === 1 ? 'tilmelding' : 'tilmeldinger'}`);
+  return parts.join(' og ');
+}
+
+/** The records a delete takes: this one, or every event of its series. */
+async function toDelete(
+  series: SeriesRepository,
+  kind: RecordKind,
+  appId: number,
+  row: RecordRow,
+  all: boolean,
+) {
+  if (kind === 'events' && all && row.series_id) {
+    return (await series.events(appId, String(row.series_id))).map((r) => r.id);
+  }
+  return [row.id];
+}
+
+const BinPage = {
   async render(
     reply: FastifyReply,
     appId: number,
@@ -16,7 +45,7 @@ export const BinPage = {
     status = 200,
   ): Promise<FastifyReply> {
     const now = reply.server.settings.now();
-    const entries = (await reply.server.store.console.records.bin(appId)).map((e) => {
+    const entries = (await reply.server.store.console.bin.list(appId)).map((e) => {
       const resource = resourceOf(e.kind as RecordKind);
       const left = Math.max(
         0,
@@ -32,3 +61,106 @@ export const BinPage = {
     return render(reply, 'bin', { entries, error, days: BIN_DAYS, done: doneNote(done) }, status);
   },
 };
+
+const plugin: FastifyPluginAsyncTypebox = async (app) => {
+  const { now } = app.settings;
+  const { records, bin } = app.store.console;
+  const { page, form } = guards(app);
+
+  app.get(
+    '/r/:kind/:id/delete',
+    { ...page, schema: { params: RecordParams } },
+    async (request, reply) => {
+      const resource = resourceOf(request.params.kind);
+      const appId = request.admin.app_id;
+      const row = await records.byId(resource.kind, appId, Number(request.params.id));
+      if (!row) return notFound(reply);
+      const one = await records.dependents(resource.kind, appId, [row.id]);
+      const series = row.series_id
+        ? await app.store.console.series.events(appId, String(row.series_id))
+        : [];
+      const all =
+        series.length > 1
+          ? await records.dependents(
+              resource.kind,
+              appId,
+              series.map((r) => r.id),
+            )
+          : undefined;
+      return render(reply, 'confirm', {
+        resource,
+        row,
+        title: titleOf(resource, row),
+        withOne: withIt(one.events, one.signUps),
+        seriesCount: series.length,
+        withAll: all ? withIt(0, all.signUps) : '',
+        days: 30,
+      });
+    },
+  );
+
+  app.post(
+    '/r/:kind/:id/delete',
+    { ...form, schema: { params: RecordParams, body: UploadBody } },
+    async (request, reply) => {
+      const resource = resourceOf(request.params.kind);
+      const admin = request.admin;
+      const row = await records.byId(resource.kind, admin.app_id, Number(request.params.id));
+      if (!row) return notFound(reply);
+      const all = request.body.scope === 'all';
+      const ids = await toDelete(app.store.console.series, resource.kind, admin.app_id, row, all);
+      const deps = await records.dependents(resource.kind, admin.app_id, ids);
+      const title = titleOf(resource, row);
+      const what =
+        ids.length > 1
+          ? `serie "${title}" (${ids.length} begivenheder)`
+          : `${resource.singular} "${title}"`;
+      const fields = resource.fields.map((f) => f.name);
+      await bin.add(
+        resource.kind,
+        admin.app_id,
+        ids,
+        {
+          title: ids.length > 1 ? `${title} (${ids.length} begivenheder i serien)` : title,
+          summary: withIt(resource.kind === 'calendars' ? deps.events : 0, deps.signUps),
+          adminEmail: admin.email,
+          now: now(),
+        },
+        {
+          admin,
+          action: 'slettede',
+          what,
+          recordId: row.id,
+          details: changedFields(row, undefined, fields),
+          at: now(),
+        },
+      );
+      return reply.redirect(`/admin/r/${resource.kind}?done=deleted`, 303);
+    },
+  );
+
+  app.get('/bin', { ...page, schema: { querystring: DoneQuery } }, async (request, reply) =>
+    BinPage.render(reply, request.admin.app_id, request.query.done),
+  );
+
+  app.post(
+    '/bin/:id/restore',
+    { ...form, schema: { params: IdParams, body: UploadBody } },
+    async (request, reply) => {
+      const admin = request.admin;
+      const result = await bin.restore(admin.app_id, Number(request.params.id), now(), (kind) => ({
+        admin,
+        action: 'gendannede',
+        what: resourceOf(kind).singular,
+        at: now(),
+      }));
+      if (!result) return notFound(reply);
+      if ('error' in result)
+        return BinPage.render(reply, admin.app_id, undefined, result.error, 409);
+      const resource = resourceOf(result.kind as RecordKind);
+      return reply.redirect(`/admin/r/${resource.kind}?done=restored`, 303);
+    },
+  );
+};
+
+export default plugin;

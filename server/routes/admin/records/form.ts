@@ -1,11 +1,12 @@
 import type { FastifyReply } from 'fastify';
 
+import type { Resource } from '../../../lib/record_kinds';
 import type { Admin } from '../../../store/repositories/console';
 import { doneNote, render } from '../page';
 import { answerFormValues } from './answers';
 import { addDays, isAllDay, shownDay, shownTime, wallOf } from './dates';
 import { pictureNote } from './list';
-import { linkRule, videoNote, type Resource } from './resources';
+import { linkRule, videoNote } from './validate';
 
 export interface FormState {
   id?: number;
@@ -80,7 +81,7 @@ export async function renderForm(
       notes,
       notify: state.notify ?? false,
       calendars: await records.calendars(admin.app_id),
-      uploads: hasPicture ? await records.clubUploads(admin.app_id) : [],
+      uploads: hasPicture ? await reply.server.store.uploads.ofClub(admin.app_id) : [],
       pictureNote,
       counts,
       done: state.notice ?? doneNote(state.done),

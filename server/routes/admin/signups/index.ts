@@ -6,10 +6,10 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 
 import { instantIn, localTextIn, shownDate } from '../../../lib/dates';
+import { reminderText, thePlaces } from '../../../lib/event_words';
 import { IdParams, UploadBody } from '../../../schemas/admin';
 import type { RecordRow } from '../../../store/repositories/console';
 import { guards, notFound, render } from '../page';
-import { reminderText, thePlaces } from '../records/answers';
 
 /** A CSV cell; cells that a spreadsheet would run as a formula are kept as text. */
 export function csvCell(value: unknown): string {

@@ -1,0 +1,241 @@
+/**
+ * Saving a sent record form: its pictures kept, its fields read by the app's rules, then the
+ * record (or a new series of events, or every event of one) stored with its audit note. After
+ * it, an event's freed places go to its wait-list and a message due now is pushed.
+ */
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { parseDate } from '../../../../shared/rules';
+import { thePlaces } from '../../../lib/event_words';
+import { resourceOf, titleOf, type Resource } from '../../../lib/record_kinds';
+import type {
+  Admin,
+  RecordKind,
+  RecordRow,
+  RecordValue,
+} from '../../../store/repositories/console';
+import { changedFields } from '../../../store/repositories/console/audit';
+import { EVENT_ANSWER_COLUMNS } from '../../../store/repositories/console/record_tables';
+import { deadlineFor, readAnswers } from './answers';
+import type { FormState } from './form';
+import { picturesThere, storePicture } from './pictures';
+import { seriesOf, updateSeries } from './series';
+import { validate } from './validate';
+
+/** What a sent form comes to: no such record, the form again with its errors, or a page. */
+export type Saved = { notFound: true } | { form: FormState; status: number } | { redirect: string };
+
+/**
+ * What the form says when an event has fewer places than members coming: those already
+ * coming keep their places, new answers go to the wait-list.
+ */
+export async function placesKept(
+  app: FastifyInstance,
+  appId: number,
+  row: RecordRow,
+): Promise<string | undefined> {
+  if (typeof row.places !== 'number') return undefined;
+  const coming = (await app.store.console.signUps.counts(appId, row.id)).yes;
+  if (coming <= row.places) return undefined;
+  return (
+    `Gemt. ${coming} kommer allerede, flere end ${thePlaces(row.places)}: ingen er meldt fra. ` +
+    'Nye tilmeldinger kommer på ventelisten, til der er en ledig plads.'
+  );
+}
+
+/**
+ * Gives places an event has free now (more of them, or no limit any more) to the first on
+ * its wait-list, who are told as when someone cancels.
+ */
+async function moveUp(app: FastifyInstance, admin: Admin, eventId: number, title: string) {
+  const now = app.settings.now;
+  const moved = await app.store.attendance.fillPlaces(
+    eventId,
+    admin.app_id,
+    now(),
+    app.promotionNotices,
+  );
+  if (moved === 0) return;
+  app.noticesQueued();
+  const who = moved === 1 ? '1 medlem' : `${moved} medlemmer`;
+  await app.store.console.audit.add(
+    admin,
+    'rykkede',
+    `${who} op fra ventelisten til "${title}"`,
+    eventId,
+    now(),
+  );
+}
+
+/** The picture fields of a form: an upload first, then a picked one, then the address. */
+async function keepPictures(
+  app: FastifyInstance,
+  resource: Resource,
+  body: Record<string, unknown>,
+  appId: number,
+) {
+  const errors: Record<string, string> = {};
+  let status = 400;
+  for (const field of resource.fields.filter((f) => f.kind === 'image')) {
+    const file = body[`${field.name}_file`];
+    const picked = body[`${field.name}_pick`];
+    if (Buffer.isBuffer(file) && file.length > 0) {
+      const stored = await storePicture(app.uploads, appId, file, app.settings.now());
+      if ('error' in stored) {
+        errors[field.name] = stored.error;
+        status = stored.status;
+      } else body[field.name] = stored.path;
+    } else if (typeof picked === 'string' && picked !== '') {
+      body[field.name] = picked;
+    }
+  }
+  return { errors, status };
+}
+
+/** Saves a new record (no id) or a stored one from its sent form. */
+export async function saveRecord(
+  app: FastifyInstance,
+  admin: Admin,
+  kind: RecordKind,
+  id: number | undefined,
+  given: Record<string, unknown>,
+): Promise<Saved> {
+  const { now } = app.settings;
+  const { records, audit } = app.store.console;
+  const resource = resourceOf(kind);
+  const before = id === undefined ? undefined : await records.byId(kind, admin.app_id, id);
+  if (id !== undefined && !before) return { notFound: true };
+  const body: Record<string, unknown> = { ...given };
+  const notify = kind === 'messages' && body.notify === 'on';
+  const upload = await keepPictures(app, resource, body, admin.app_id);
+  const calendars = (await records.calendars(admin.app_id)).map((c) => c.id);
+  const exists = await picturesThere(app.uploads, Object.values(body));
+  const checked = validate(resource, body, { calendars, pictureExists: exists });
+  const { errors, raw } = checked;
+  const values: Record<string, RecordValue | null> = checked.values;
+  if (kind === 'events') {
+    const start = errors.start_date ? undefined : String(values.start_date);
+    const answers = readAnswers(body, start);
+    Object.assign(values, answers.values);
+    Object.assign(errors, answers.errors);
+    Object.assign(raw, answers.raw);
+  }
+  Object.assign(errors, upload.errors);
+  if (id === undefined && resource.single && (await records.count(kind, admin.app_id)) > 0) {
+    errors._form = `Klubben har allerede en ${resource.singular}; ret den i stedet.`;
+  }
+  const series = kind === 'events' ? seriesOf(body, values, id === undefined, errors) : [];
+  const scope = typeof body.scope === 'string' ? body.scope : 'one';
+  raw.all_day = body.all_day === 'on' ? 'on' : '';
+  raw.repeat = typeof body.repeat === 'string' ? body.repeat : '';
+  raw.repeat_until = typeof body.repeat_until === 'string' ? body.repeat_until : '';
+  raw.scope = scope;
+  if (before?.series_id) raw.series_id = String(before.series_id);
+  if (Object.keys(errors).length > 0) {
+    const status =
+      Object.keys(errors).length === Object.keys(upload.errors).length ? upload.status : 400;
+    return { form: { id, values: raw, errors, notify }, status };
+  }
+
+  // A message dated ahead waits for its time, and so does its notification.
+  let sendNow = false;
+  if (kind === 'messages') {
+    const at = parseDate(String(values.message_date))!.getTime();
+    const ahead = at > now();
+    Object.assign(values, {
+      publish_at: ahead ? at : null,
+      notify_at: notify && ahead ? at : null,
+      notified_at: null,
+    });
+    sendNow = notify && !ahead;
+  }
+
+  let recordId = id;
+  // The stored events this save changed, whose wait-lists may move up.
+  let changedEvents: number[] = [];
+  const fields = resource.fields.map((f) => f.name);
+  if (kind === 'events') fields.push(...EVENT_ANSWER_COLUMNS);
+  const title = titleOf(resource, values);
+  if (recordId === undefined && series.length > 1) {
+    const seriesId = randomUUID();
+    const ids = await app.store.console.series.insert(
+      kind,
+      admin.app_id,
+      series.map((dates) => ({
+        ...values,
+        ...dates,
+        series_id: seriesId,
+        signup_deadline: deadlineFor(
+          values.signup_deadline as string | null,
+          String(values.start_date),
+          dates.start_date,
+        ),
+      })),
+      {
+        admin,
+        action: 'oprettede',
+        what: `serie "${title}" (${series.length} begivenheder)`,
+        details: changedFields(undefined, values, fields),
+        at: now(),
+      },
+    );
+    recordId = ids[0]!;
+  } else if (recordId === undefined) {
+    recordId = await records.insert(kind, admin.app_id, values, {
+      admin,
+      action: 'oprettede',
+      what: `${resource.singular} "${title}"`,
+      details: changedFields(undefined, values, fields),
+      at: now(),
+    });
+  } else if (kind === 'events' && before?.series_id && scope === 'all') {
+    const changed = await updateSeries(
+      app.store.console.series,
+      admin.app_id,
+      String(before.series_id),
+      before,
+      values,
+      (count) => ({
+        admin,
+        action: 'ændrede',
+        what: `serie "${title}" (${count} begivenheder)`,
+        recordId,
+        details: changedFields(before, values, fields),
+        at: now(),
+      }),
+    );
+    changedEvents = changed.map((r) => r.id);
+    await app.uploads.removeUnused(changed.map((r) => r.event_image_url));
+  } else {
+    await records.update(kind, admin.app_id, recordId, values, {
+      admin,
+      action: 'ændrede',
+      what: `${resource.singular} "${title}"`,
+      details: changedFields(before, values, fields),
+      at: now(),
+    });
+    if (kind === 'events') changedEvents = [recordId];
+    await app.uploads.removeUnused(
+      resource.fields.filter((f) => f.kind === 'image').map((f) => before?.[f.name]),
+    );
+  }
+  for (const eventId of changedEvents) await moveUp(app, admin, eventId, title);
+  if (sendNow) {
+    await app.pushToTopic(String(admin.app_id), {
+      notification: { title: String(values.message_title), body: String(values.message_text) },
+    });
+    await audit.add(admin, 'sendte', `notifikation "${title}"`, recordId, now());
+  }
+  const waits = kind === 'messages' && values.publish_at !== null;
+  const done = waits ? 'scheduled' : sendNow ? 'sent' : id === undefined ? 'created' : 'saved';
+  if (kind === 'events' && id !== undefined) {
+    // Fewer places than are coming: nobody is thrown out, and the form says so.
+    const after = await records.byId('events', admin.app_id, id);
+    if (after && (await placesKept(app, admin.app_id, after))) {
+      return { redirect: `/admin/r/events/${id}?done=places-kept` };
+    }
+  }
+  return { redirect: `/admin/r/${kind}?done=${done}` };
+}
