@@ -1,27 +1,32 @@
 /**
- * The store: the query layer over the database (SQLite through better-sqlite3 by default),
- * its numbered migrations, and one repository per concern. Repositories own every query;
- * routes and the service's parts ask them and never build SQL.
+ * The store: the query layer over the database (SQLite through better-sqlite3 by default, or
+ * PostgreSQL), its numbered migrations, the tables' types and one repository per concern.
+ * Repositories own every query; routes and the service's parts ask them and never build SQL.
+ * It imports nothing from lib/, routes/, plugins/, schemas/ or the settings: what it needs of
+ * the service (the demo password's hash, the rules of event times) it is given.
  */
 import type { Db } from './database';
 import { engineOf } from './engine';
-import { AccountsRepository } from './repositories/accounts';
-import { AttendanceRepository } from './repositories/attendance';
-import { CalendarFeedsRepository } from './repositories/calendar_feeds';
-import { ConsoleRepositories } from './repositories/console';
-import { ContentRepository } from './repositories/content';
-import type { EventTimes } from './repositories/events';
-import { MemberDevicesRepository } from './repositories/member_devices';
-import { LimitsRepository, type Limits } from './repositories/limits';
-import { MemoryLimits } from './repositories/memory_limits';
-import { OutboxRepository } from './repositories/outbox';
-import { PushOutboxRepository } from './repositories/push_outbox';
-import { RemindersRepository } from './repositories/reminders';
-import { ServiceKeysRepository } from './repositories/service_keys';
-import { UploadsRepository } from './repositories/uploads';
+import {
+  AccountsRepository,
+  AttendanceRepository,
+  CalendarFeedsRepository,
+  ConsoleRepositories,
+  ContentRepository,
+  LimitsRepository,
+  MemberDevicesRepository,
+  MemoryLimits,
+  OutboxRepository,
+  PushOutboxRepository,
+  RemindersRepository,
+  ServiceKeysRepository,
+  UploadsRepository,
+  type EventTimes,
+  type Limits,
+} from './repositories';
 
 export { openStore, seedDemoClubIfEmpty, type DatabaseSetting, type Db } from './database';
-export type { EventTimes } from './repositories/events';
+export type { EventTimes } from './repositories';
 
 /** Every repository of the service over one database. */
 export class Store {

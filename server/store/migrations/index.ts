@@ -1,3 +1,8 @@
+/**
+ * The schema as numbered steps, run in order by Kysely's migrator; a shipped step never
+ * changes. Steps import only kysely, run.ts (each engine's column types) and the store's
+ * tables, never the repositories or anything outside the store.
+ */
 import type { Migration } from 'kysely';
 
 import * as club from './001_club';

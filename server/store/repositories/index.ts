@@ -1,0 +1,18 @@
+/**
+ * One repository per concern, each owning its queries; the console's are in console/. They
+ * import only the store (database, engine, tables, each other) and the app's rules in shared/.
+ */
+export { AccountsRepository } from './accounts';
+export { AttendanceRepository } from './attendance';
+export { CalendarFeedsRepository } from './calendar_feeds';
+export { ConsoleRepositories } from './console';
+export { ContentRepository } from './content';
+export type { EventTimes } from './events';
+export { LimitsRepository, type Limits } from './limits';
+export { MemberDevicesRepository } from './member_devices';
+export { MemoryLimits } from './memory_limits';
+export { OutboxRepository } from './outbox';
+export { PushOutboxRepository } from './push_outbox';
+export { RemindersRepository } from './reminders';
+export { ServiceKeysRepository } from './service_keys';
+export { UploadsRepository } from './uploads';
