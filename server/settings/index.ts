@@ -9,7 +9,7 @@ import { checkSecretUrl } from '../lib/secret_url';
 import type { DatabaseSetting } from '../store/database';
 import { ENV_DEFAULTS } from './env';
 
-export { DEFAULT_DEMO_PASSWORD, readEnv, settingsFromEnv, type StartSettings } from './env';
+export { DEFAULT_DEMO_PASSWORD, settingsFromEnv, type StartSettings } from './env';
 
 /** Settings of one service instance; everything but the database file has a default. */
 export interface ServerOptions {
