@@ -5,5 +5,5 @@
  */
 export { AppDocumentCache } from './cache';
 export { buildAppDocument, type CachedDocument } from './build';
-export { absoluteUrl, appDocument, layoutSettings, menuRecord } from './records';
+export { absoluteUrl, appDocument, homeMenu, layoutSettings, menuRecord } from './records';
 export { chooseEncoding, encoded, matchesEtag, sendDocument } from './send';

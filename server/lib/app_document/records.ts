@@ -2,6 +2,8 @@
  * The club's content as the app reads it: the layout settings, the home menu, and the app data
  * document of pages, each the JSON text of a list of records, URLs made absolute.
  */
+import { HomeMenu } from '../../../shared/home_menu';
+import type { MenuRow } from '../../store/repositories/console/menu';
 import { MENU_PAGES } from '../../store/tables';
 import type { ContentRepository, ListedTable } from '../../store/repositories/content';
 
@@ -119,6 +121,11 @@ export function menuRecord(row: Row): Row {
     if (page !== 'messages') out[`${page}_page_name`] = row[`${page}_page_name`] ?? null;
   }
   return out;
+}
+
+/** The club's menu as the app reads it, for the console's preview of its tiles. */
+export function homeMenu(row: MenuRow | undefined): HomeMenu {
+  return row ? HomeMenu.fromJson(menuRecord(row as unknown as Row)) : HomeMenu.empty();
 }
 
 /**

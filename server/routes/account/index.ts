@@ -1,3 +1,4 @@
+// Owns the reset-password page under /account; imports plugins, lib/, schemas/.
 /**
  * The page behind a password link (/account/reset-password): a plain HTML form, the only
  * place outside the console where a form body is taken. The link is looked up as the page

@@ -1,3 +1,4 @@
+// Owns the console under /admin; its areas import ./page, lib/, schemas/, store, not each other.
 /**
  * The club's console under /admin: server-rendered pages with plain forms, signed in by a
  * session cookie, every form with its page's CSRF token. Cookies and uploads are taken here

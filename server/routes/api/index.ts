@@ -1,3 +1,4 @@
+// Owns the member API under /api; its folders import decorators, lib/, schemas/, store types.
 /**
  * The member API under /api: what the app asks for, one plugin per concern. Every route
  * declares its params, query and body, so malformed requests are refused with a 400 before

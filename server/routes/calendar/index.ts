@@ -1,3 +1,4 @@
+// Owns the calendar feeds under /calendar; imports plugins' decorators, lib/, schemas/.
 /**
  * Members' calendar feeds: /calendar/<secret>.ics, fetched by calendar apps without a login,
  * so the long random secret is the key. Only its hash is stored.

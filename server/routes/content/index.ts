@@ -1,3 +1,4 @@
+// Owns the pictures under /content; imports plugins and lib/.
 /**
  * Pictures under /content: the demo club's (img/) and those uploaded in the console
  * (uploads/, random names that are never reused, kept in the database).

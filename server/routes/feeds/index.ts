@@ -1,3 +1,4 @@
+// Owns the demo club's RSS feeds under /feeds; imports lib/.
 /** The demo club's RSS feeds: one with pictures and CDATA, one of a single item, one failing. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

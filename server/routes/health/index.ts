@@ -1,3 +1,4 @@
+// Owns /healthz and /readyz; imports plugins' decorators and Kysely's sql.
 /**
  * Health and readiness for load balancers and orchestrators: /healthz says whether this
  * instance reaches its database, /readyz whether it should be sent traffic (not while it

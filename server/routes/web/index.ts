@@ -1,3 +1,4 @@
+// Owns the web build served at /; imports plugins' decorators and lib/.
 /**
  * The exported web build on the same origin as the service, when there is one: its files,
  * the manifest in the club's colours, and the app's page for the app's own routes.

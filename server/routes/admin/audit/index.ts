@@ -1,3 +1,4 @@
+// Owns the console's audit log page; imports ../page, lib/, schemas/, store types.
 /** The audit log: who changed what and when, newest first. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

@@ -1,3 +1,4 @@
+// Owns the console's look page and its uploads; imports ../page, lib/, schemas/, store types.
 /**
  * The club's look: its colours (with contrast warnings and a live preview) and its two
  * pictures, the login page's logo and the background. Uploads are checked by their bytes.

@@ -12,9 +12,9 @@ import {
   luminance,
   withAlpha,
 } from '../../../../shared/colours';
+import { homeMenu } from '../../../lib/app_document';
 import type { Uploads } from '../../../lib/uploads';
 import type { Admin, ColourColumn } from '../../../store/repositories/console';
-import { homeMenu } from '../menu/pages';
 import { doneNote, render } from '../page';
 import { pngTones, type Tones } from './png';
 

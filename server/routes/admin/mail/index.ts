@@ -1,3 +1,4 @@
+// Owns the console's page of mail given up on; imports ../page, lib/, schemas/, store types.
 /** Mail the mailer gave up on: sent again from the start, or dropped, by the club's own. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

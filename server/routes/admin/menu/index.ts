@@ -1,3 +1,4 @@
+// Owns the console's home menu page; imports ../page, lib/, schemas/, store types.
 /** The home menu: each page on or off and its name, in the app's order. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

@@ -1,5 +1,3 @@
-import { HomeMenu } from '../../../../shared/rules';
-import { menuRecord } from '../../../lib/app_document';
 import type { MenuRow } from '../../../store/repositories/console/menu';
 import type { MenuPage } from '../../../store/tables';
 
@@ -31,11 +29,6 @@ export interface MenuEntry {
 }
 
 type Row = Partial<Record<string, unknown>>;
-
-/** The club's menu as the app reads it, for the preview's tiles. */
-export function homeMenu(row: MenuRow | undefined): HomeMenu {
-  return row ? HomeMenu.fromJson(menuRecord(row as unknown as Row)) : HomeMenu.empty();
-}
 
 export function menuEntries(row: MenuRow | undefined): MenuEntry[] {
   const columns = (row ?? {}) as Row;

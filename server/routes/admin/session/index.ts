@@ -1,3 +1,4 @@
+// Owns the console's sign-in, session and invitations; imports ../page, lib/, schemas/, store.
 /**
  * Signing in and out of the console, an invited administrator's choice of password, and the
  * front page. Sign-in has the members' limits: failures per address (whatever its case) and

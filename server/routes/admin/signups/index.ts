@@ -1,3 +1,4 @@
+// Owns an event's answers in the console; imports ../page, lib/, schemas/, store types.
 /**
  * The answers to an event: who is coming, who can't, the wait-list in order and the members
  * who have not answered, with a reminder to them now; and a CSV of those coming.

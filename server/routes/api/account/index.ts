@@ -1,3 +1,4 @@
+// Owns sign-in and the member's account; imports decorators, lib/, schemas/, shared/.
 /**
  * Members' accounts: sign-in (a token for the app) and the request for a password-reset link.
  * The page behind the link is under /account.

@@ -1,3 +1,4 @@
+// Owns /api/App, the app data document; imports plugins' decorators, lib/, schemas/.
 /** The club's content for a signed-in member: one document, kept per content version. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

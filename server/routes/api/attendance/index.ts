@@ -1,3 +1,4 @@
+// Owns /api/EventAttendance; imports plugins' decorators, lib/, schemas/, store types.
 /** Event answers and sign-ups, always of the token's own member. */
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';

@@ -1,3 +1,4 @@
+// Owns the member's calendar feed address; imports plugins' decorators, lib/, schemas/.
 /** The member's private calendar feed address: made, renewed and revoked by the member. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

@@ -1,3 +1,4 @@
+// Owns /api/Booking, the contact messages; imports decorators, lib/, schemas/, shared/.
 /** Contact messages from members, queued as mail to the club's own contact address only. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

@@ -1,3 +1,4 @@
+// Owns /api/AppLayoutSettings; imports plugins' decorators, lib/, schemas/.
 /** The club's layout settings: its colours, logo and background, read at every start. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

@@ -1,3 +1,4 @@
+// Owns /api/MemberDevice, the member's phones; imports plugins' decorators, lib/, schemas/.
 /** The member's phones, by their FCM registration tokens, for pushes to that member. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 

@@ -1,3 +1,4 @@
+// Owns the push streams and sends under /api/push; imports plugins' decorators, lib/, schemas/.
 /**
  * Push: the topic streams the web build listens to (Server-Sent Events), and the club's
  * request that sends a notification to a topic.
