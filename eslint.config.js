@@ -22,4 +22,21 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The store is the bottom layer: it is given what it needs of the service, never imports it.
+    files: ['server/store/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(lib|routes|plugins|schemas|settings)(/|$)',
+              message: 'server/store imports nothing from the layers above it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
