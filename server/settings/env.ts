@@ -1,6 +1,8 @@
 /**
  * The environment the service is started with: every variable, its type, pattern and default
  * in one schema (server/README.md's settings table lists the same), read once and checked.
+ * Addresses (database, store links, FCM) are checked by resolveSettings, which buildServer's
+ * options go through as well.
  */
 import { join } from 'node:path';
 
