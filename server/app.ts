@@ -30,7 +30,7 @@ import content from './routes/content';
 import feeds from './routes/feeds';
 import health from './routes/health';
 import web from './routes/web';
-import { resolveSettings, type ServerOptions } from './settings';
+import { resolveSettings, type ServerOptions, type Settings } from './settings';
 
 export { DEFAULT_DEMO_PASSWORD, type ServerOptions } from './settings';
 export { DEMO_APP_ID, DEMO_CONTACT_EMAIL, DEMO_EMAIL } from './store/seed';
@@ -70,7 +70,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors,
   });
   app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  try {
+    await registerParts(app, settings);
+  } catch (error) {
+    // A part that refuses to start (a bad credentials file, say) must not leave the database
+    // or the streams of the parts before it open.
+    await app.close().catch(() => {});
+    throw error;
+  }
+  return app;
+}
 
+async function registerParts(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(settingsPlugin, { settings });
   await app.register(lifecycle);
   await app.register(helmet, { webDir: settings.webDir });
@@ -96,5 +107,4 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(admin, { prefix: '/admin' });
   // Last: its not-found handler gives client routes the app's page.
   await app.register(web);
-  return app;
 }

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { generateKeyPairSync, verify, type KeyObject } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +8,7 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { DEMO_APP_ID, buildServer, type ServerOptions } from '../app';
 import { bodyOf, listenOn } from './fcm_stand_in';
-import { call, freshStore, query, startServer, type TestServer } from './helpers';
+import { TEST_ENGINE, call, freshStore, query, startServer, type TestServer } from './helpers';
 
 const KEY = 'test-admin-key';
 const PROJECT = 'klub-test';
@@ -415,15 +415,16 @@ describe('push to phones through FCM', () => {
       ],
     ];
     for (const [name, path, reason] of cases) {
-      await assert.rejects(
-        buildServer({ dbPath: join(dir, `${name}.sqlite`), fcmCredentials: path }),
-        (error: Error) => {
-          assert.match(error.message, /^FCM_CREDENTIALS \(/, name);
-          assert.match(error.message, reason, name);
-          assert.doesNotMatch(error.message, /PRIVATE KEY|MII/, name);
-          return true;
-        },
-      );
+      const dbPath = join(dir, `${name}.sqlite`);
+      await assert.rejects(buildServer({ dbPath, fcmCredentials: path }), (error: Error) => {
+        assert.match(error.message, /^FCM_CREDENTIALS \(/, name);
+        assert.match(error.message, reason, name);
+        assert.doesNotMatch(error.message, /PRIVATE KEY|MII/, name);
+        return true;
+      });
+      // The refused start closed the database it had opened: SQLite's log goes with the last
+      // connection.
+      if (TEST_ENGINE === 'sqlite') assert.equal(existsSync(`${dbPath}-wal`), false, name);
     }
     await assert.rejects(
       buildServer({
