@@ -10,7 +10,9 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { buildServer } from '../app';
 import { resolveSettings, settingsFromEnv } from '../settings';
 import { openDemoStore } from '../plugins/app/store';
+import { openStore, seedDemoClubIfEmpty, type Db } from '../store';
 import { MIGRATIONS as STEPS } from '../store/migrations';
+import { DEMO_EMAIL } from '../store/seed';
 import { freshStore, TEST_ENGINE } from './helpers';
 import { databaseSetting, openOperatorDb, type StoreLocation } from './operator_db';
 import * as club from '../store/migrations/001_club';
@@ -58,8 +60,17 @@ const MIGRATIONS = [
 
 test('a new database gets every migration once and the demo club once', async (t) => {
   const path = await tempStore(t);
-  for (let start = 0; start < 2; start++)
-    await (await openDemoStore(databaseSetting(path.target), 'pw', 0)).destroy();
+  const setting = databaseSetting(path.target);
+  await (await openStore(setting)).destroy();
+  assert.deepEqual(rows(path, 'SELECT id FROM apps'), [], 'opening alone seeds nothing');
+  // The demo password is hashed only for the start that seeds.
+  let hashed = 0;
+  const seed = (db: Db) => seedDemoClubIfEmpty(db, () => `hash-${++hashed}`, 0);
+  for (let start = 0; start < 2; start++) await (await openStore(setting, seed)).destroy();
+  assert.equal(hashed, 1);
+  assert.deepEqual(rows(path, `SELECT password_hash FROM members WHERE email = '${DEMO_EMAIL}'`), [
+    { password_hash: 'hash-1' },
+  ]);
   const done = rows<{ name: string }>(path, 'SELECT name FROM kysely_migration ORDER BY name');
   assert.deepEqual(
     done.map((m) => m.name),
