@@ -245,6 +245,7 @@ describe('console sign-in and sessions', () => {
       adminSessionSeconds: 60,
     });
     const before = count(server, 'messages');
+    const events = count(server, 'calendar_events');
     const message = { message_title: 'Hej', message_date: '2027-01-01T10:00', message_text: 'x' };
 
     // A form without the page's token.
@@ -277,7 +278,7 @@ describe('console sign-in and sessions', () => {
     await other.get('/admin/r/events/new');
     assert.equal((await other.post('/admin/r/events/new', EVENT)).status, 400);
     assert.equal(count(server, 'messages'), before);
-    assert.equal(count(server, 'calendar_events'), 5);
+    assert.equal(count(server, 'calendar_events'), events);
     assert.equal(
       query<{ password_hash: string }>(server, 'SELECT password_hash FROM members WHERE id = 1')[0]!
         .password_hash.length > 20,
@@ -310,6 +311,7 @@ describe('console sign-in and sessions', () => {
 describe('records', () => {
   test('a new event is in the app document at its next load, and in the audit log', async (t) => {
     const { server, admin } = await consoleOf(t);
+    const events = count(server, 'calendar_events');
     await admin.get('/admin/r/events/new');
     const res = await admin.post('/admin/r/events/new', EVENT);
     assert.equal(res.status, 303);
@@ -346,7 +348,7 @@ describe('records', () => {
       'Sensommer',
     );
     assert.equal((await admin.post(`/admin/r/events/${id}/delete`, {})).status, 303);
-    assert.equal(count(server, 'calendar_events'), 5);
+    assert.equal(count(server, 'calendar_events'), events);
   });
 
   test('a form that breaks a rule stores nothing and says why beside the field', async (t) => {

@@ -8,7 +8,7 @@ import { test } from 'node:test';
 import { appDocument, buildAppDocument } from '../lib/app_document';
 import { openDemoStore } from '../plugins/app/store';
 import { ContentRepository, type ListedTable } from '../store/repositories/content';
-import { call, freshStore, signIn, startServer, type TestServer } from './helpers';
+import { call, freshStore, query, signIn, startServer, type TestServer } from './helpers';
 import { databaseSetting, openOperatorDb } from './operator_db';
 
 const ROWS = 10_000;
@@ -82,6 +82,8 @@ function seedClub(server: TestServer): void {
 
 test('a change at ten thousand messages and events gives the fresh document, as built whole, while others are served', async (t) => {
   const server = await startServer(t);
+  const demoEvents = query<{ n: number }>(server, 'SELECT COUNT(*) AS n FROM calendar_events')[0]!
+    .n;
   seedClub(server);
   const { token } = await signIn(server);
   const host = new URL(server.url).host;
@@ -92,7 +94,7 @@ test('a change at ten thousand messages and events gives the fresh document, as 
   const events = page<{ calendar_events: unknown[] }>(first.body, 'page_calendar');
   assert.equal(
     events.reduce((n, c) => n + c.calendar_events.length, 0),
-    ROWS + 5,
+    ROWS + demoEvents,
   );
 
   const db = openOperatorDb(server);

@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import ICAL from 'ical.js';
 
+import { CAPTURE_TIME } from './answers';
 import { call, query, signIn, startServer, type TestServer } from './helpers';
 
 interface FeedLinks {
@@ -64,7 +65,8 @@ async function newFeed(server: TestServer, token: string): Promise<FeedLinks> {
 
 describe("the member's calendar feed", () => {
   test('the events said yes to, in the club zone, followed through a move and a delete', async (t) => {
-    const server = await startServer(t);
+    // The demo club of the recording day, whose winter and summer races the dates below name.
+    const server = await startServer(t, { clock: () => CAPTURE_TIME });
     const { token } = await signIn(server);
     const feedState = async () =>
       (await (await call(server, '/api/CalendarFeed', { token })).json()) as { active: boolean };
@@ -146,7 +148,7 @@ describe("the member's calendar feed", () => {
   });
 
   test('times stay in the club zone whatever zone the service runs in', async (t) => {
-    const server = await startServer(t);
+    const server = await startServer(t, { clock: () => CAPTURE_TIME });
     const { token } = await signIn(server);
     await answer(server, token, 11, 'yes');
     const links = await newFeed(server, token);

@@ -152,7 +152,8 @@ describe('reminders to answer', () => {
     });
     const db = openOperatorDb(server);
     db.prepare(
-      "UPDATE calendar_events SET remind_minutes = 120, remind_before = 'start' WHERE id = 12",
+      `UPDATE calendar_events SET start_date = '2027-04-10T10:00:00', end_date = '2027-04-10T16:00:00',
+       remind_minutes = 120, remind_before = 'start' WHERE id = 12`,
     ).run();
     db.close();
     const [m] = addMembers(server, ['telefon']);
