@@ -14,7 +14,7 @@ import type { PictureType } from './picture';
 /** An upload's name: random, never reused, with the kind of picture it is. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|webp)$/;
 /** The path an upload is served at, with its name. */
-const UPLOAD_PATH = /^\/content\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
+export const UPLOAD_PATH = /^\/content\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
 
 const TYPES: Record<PictureType, string> = {
   png: 'image/png',

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Type, type StaticDecode, type TSchema } from 'typebox';
 import { Value } from 'typebox/value';
 
-import type { ServerOptions } from './index';
+import type { ServerOptions } from './options';
 
 /** The demo member's password when no other is set; documented, meant for local demos. */
 export const DEFAULT_DEMO_PASSWORD = 'demo1234';

@@ -8,8 +8,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { exclusively } from '../../store/exclusive';
+import { BIN_DAYS } from '../../store/repositories/console/bin';
 
-export const BIN_DAYS = 30;
 const BIN_MS = BIN_DAYS * 86_400_000;
 
 declare module 'fastify' {

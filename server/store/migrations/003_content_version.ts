@@ -1,7 +1,27 @@
 import { sql, type Kysely } from 'kysely';
 
-import { CONTENT_TABLES } from '../tables';
 import { engineOf, run } from './run';
+
+/**
+ * Tables the app data document is built from; any write to them makes a new version. Written
+ * out here, as a shipped step never changes: a table added later gets its triggers in its own step.
+ */
+const CONTENT_TABLES = [
+  'apps',
+  'home_menus',
+  'sponsors',
+  'deals',
+  'drivers',
+  'calendars',
+  'calendar_events',
+  'slideshow_images',
+  'messages',
+  'contact_pages',
+  'about_links',
+  'live_pages',
+  'news_sources',
+  'videos',
+] as const;
 
 // A version of the club's content, raised by triggers on every write to a content table, so
 // writes from any connection (an operator's sqlite3 too) make the kept app document stale.

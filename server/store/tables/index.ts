@@ -80,21 +80,3 @@ export interface Tables {
   uploads: UploadsTable;
   service_keys: ServiceKeysTable;
 }
-
-/** Tables the app data document is built from; any write to them makes a new version. */
-export const CONTENT_TABLES = [
-  'apps',
-  'home_menus',
-  'sponsors',
-  'deals',
-  'drivers',
-  'calendars',
-  'calendar_events',
-  'slideshow_images',
-  'messages',
-  'contact_pages',
-  'about_links',
-  'live_pages',
-  'news_sources',
-  'videos',
-] as const;

@@ -11,7 +11,7 @@ import { DoneQuery, IdParams, RecordParams, UploadBody } from '../../../schemas/
 import type { RecordKind, RecordRow } from '../../../store/repositories/console';
 import { changedFields } from '../../../store/repositories/console/audit';
 import type { SeriesRepository } from '../../../store/repositories/console/series';
-import { BIN_DAYS } from '../../../plugins/app/console_schedule';
+import { BIN_DAYS } from '../../../store/repositories/console/bin';
 import { doneNote, guards, notFound, render } from '../page';
 
 /** "3 begivenheder og 12 tilmeldinger": what goes with a record that is deleted. */

@@ -3,10 +3,9 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { MAX_PICTURE_PIXELS, pictureSize, pictureType } from '../../../lib/picture';
-import type { Uploads } from '../../../lib/uploads';
+import { UPLOAD_PATH, type Uploads } from '../../../lib/uploads';
 
 const DEMO_PICTURES = join(__dirname, '..', '..', '..', 'assets', 'img');
-const UPLOAD_PATH = /^\/content\/uploads\/([0-9a-f]{32}\.(?:png|jpg|webp))$/;
 const DEMO_PATH = /^\/content\/img\/([A-Za-z0-9_-]+\.(?:png|jpg|jpeg|webp))$/;
 
 /**

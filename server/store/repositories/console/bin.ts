@@ -8,6 +8,9 @@ import {
   type RecordValue,
 } from './record_tables';
 
+/** How long the bin keeps what was deleted before it is gone for good. */
+export const BIN_DAYS = 30;
+
 /** One row of a bin entry, with the table it came from. */
 export interface BinRow {
   table: string;
