@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DEFAULT_DEMO_PASSWORD } from '../server/app';
-import { localDateTime } from '../server/lib/dates';
+import { localDateTime } from '../shared/dates';
 import { openDemoStore } from '../server/plugins/app/store';
 import { databaseSetting } from '../server/test/operator_db';
 import { DEMO_APP_ID } from '../server/store/seed';

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { localDateTime } from '../server/lib/dates';
+import { localDateTime } from '../shared/dates';
 import { DEMO_APP_ID } from '../server/store/seed';
 import type { Service } from '../e2e/harness';
 import { ms, note, printRow } from './report';

@@ -7,7 +7,7 @@ import autocannon from 'autocannon';
 import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL } from '../server/app';
 import Database from 'better-sqlite3';
 
-import { localDateTime } from '../server/lib/dates';
+import { localDateTime } from '../shared/dates';
 import { openDemoStore } from '../server/plugins/app/store';
 import { databaseSetting } from '../server/test/operator_db';
 import { DEMO_APP_ID } from '../server/store/seed';

@@ -1,5 +1,3 @@
-export { localDateTime } from '../../shared/dates';
-
 /** A stored local date-time as people read it: "2027-01-15 18:00". */
 export function shownDate(text: string): string {
   return text.replace('T', ' ').replace(/(\d\d:\d\d):00$/, '$1');

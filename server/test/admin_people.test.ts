@@ -3,7 +3,7 @@ import { describe, test, type TestContext } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import { luminance } from '../../shared/rules';
-import { localDateTime } from '../lib/dates';
+import { localDateTime } from '../../shared/dates';
 import { pngTones } from '../routes/admin/look/png';
 import { addMember, outbox, query, startServer, type TestServer } from './helpers';
 import { openOperatorDb } from './operator_db';

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { localDateTime } from '../lib/dates';
+import { localDateTime } from '../../shared/dates';
 import { call, signIn, startServer, type TestServer } from './helpers';
 import { openOperatorDb } from './operator_db';
 

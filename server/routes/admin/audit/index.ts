@@ -2,7 +2,8 @@
 /** The audit log: who changed what and when, newest first. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { localDateTime, shownDate } from '../../../lib/dates';
+import { localDateTime } from '../../../../shared/dates';
+import { shownDate } from '../../../lib/dates';
 import { guards, render } from '../page';
 
 function shown(value: unknown): string | null {

@@ -5,7 +5,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { localDateTime, shownDate } from '../../../lib/dates';
+import { localDateTime } from '../../../../shared/dates';
+import { shownDate } from '../../../lib/dates';
 import { resourceOf, titleOf } from '../../../lib/record_kinds';
 import { DoneQuery, IdParams, RecordParams, UploadBody } from '../../../schemas/admin';
 import type { RecordKind, RecordRow } from '../../../store/repositories/console';

@@ -2,7 +2,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { localDateTime } from '../../../lib/dates';
+import { localDateTime } from '../../../../shared/dates';
 import { resourceOf } from '../../../lib/record_kinds';
 import { DoneQuery, KindParams, RecordParams, UploadBody } from '../../../schemas/admin';
 import type { Admin, RecordKind } from '../../../store/repositories/console';

@@ -1,7 +1,8 @@
 /** A kind's list of records, with what the app will make of a video and when a message waits. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { localDateTime, shownDate } from '../../../lib/dates';
+import { localDateTime } from '../../../../shared/dates';
+import { shownDate } from '../../../lib/dates';
 import { resourceOf } from '../../../lib/record_kinds';
 import { DoneQuery, KindParams } from '../../../schemas/admin';
 import { doneNote, guards, render } from '../page';

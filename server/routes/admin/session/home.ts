@@ -1,7 +1,8 @@
 /** The front page's figures: what is coming and what needs the volunteer. */
 import type { FastifyInstance } from 'fastify';
 
-import { localDateTime, shownDate } from '../../../lib/dates';
+import { localDateTime } from '../../../../shared/dates';
+import { shownDate } from '../../../lib/dates';
 import type { Admin } from '../../../store/repositories/console';
 
 const SOON_MS = 7 * 24 * 3_600_000;
