@@ -14,6 +14,7 @@ import {
   startService,
   withoutEventAnswers,
 } from './harness';
+import { CAPTURE_TIME } from '../server/test/answers';
 
 /** The demo member's sign-ups, read from the service's own database. */
 function signedUpEvents(service: Service): number[] {
@@ -40,12 +41,16 @@ describe('calendar in the browser', () => {
   });
 
   beforeEach(async () => {
-    service = await startService();
+    // The demo club of the recording day, its winter race in January, and a page whose clock
+    // runs on that day too.
+    const ahead = CAPTURE_TIME - Date.now();
+    service = await startService({ clock: () => Date.now() + ahead });
     // A fixed zone, so the event's local times have known UTC equivalents; walked by finger.
     ({ context, page } = await newPage(browser, {
       pointer: 'touch',
       timezoneId: 'Europe/Copenhagen',
     }));
+    await page.clock.install({ time: CAPTURE_TIME });
     await withoutEventAnswers(page);
     await page.goto(service.url);
     await signIn(page);

@@ -22,6 +22,7 @@ import {
   typeInto,
   withoutEventAnswers,
 } from './harness';
+import { CAPTURE_TIME } from '../server/test/answers';
 
 const ADMIN = { 'X-Admin-Key': 'e2e-admin-key' };
 const CLUB_COLOURS = ['#1d4e89', '#ffffff', '#0b2545', '#0e7c74'];
@@ -99,6 +100,7 @@ describe("the club's week in the browser", () => {
       pointer,
       timezoneId: 'Europe/Copenhagen',
     }));
+    await page.clock.install({ time: CAPTURE_TIME });
     consoleLines = [];
     page.on('console', (message) => consoleLines.push(`${message.type()}: ${message.text()}`));
     page.on('pageerror', (error) => consoleLines.push(`uncaught: ${error.message}`));
@@ -109,7 +111,10 @@ describe("the club's week in the browser", () => {
   }
 
   beforeEach(async () => {
-    service = await startService();
+    // The demo club of the recording day, whose event dates the walks read, on a page whose
+    // clock runs on that day too (in open).
+    const ahead = CAPTURE_TIME - Date.now();
+    service = await startService({ clock: () => Date.now() + ahead });
   });
   afterEach(async () => {
     await context?.close();
