@@ -39,4 +39,37 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // The service's logic is handed its settings and is called by routes and plugins.
+    files: ['server/lib/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+(routes|plugins|settings)(/|$)',
+              message: 'server/lib imports no routes, plugins or settings.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/plugins/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+routes(/|$)',
+              message: 'A plugin never reaches into the routes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
