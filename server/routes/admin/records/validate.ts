@@ -19,14 +19,9 @@ import { addDays, readDay, readTime, storedOf, wallOf } from './dates';
 const OPENED_SCHEMES = new Set(['http', 'https', 'mailto', 'tel', 'sms']);
 
 /**
- * The address the app opens for a link field: absolute as is, a path on the service at the
- * service, otherwise read as https. Undefined when the app would open nothing.
+ * The address the app opens for a link field (absolute as is, a path on the service at the
+ * service, otherwise read as https), or why it is refused.
  */
-export function linkTarget(value: string): string | undefined {
-  return linkRule(value).target;
-}
-
-/** The address the app opens, or why a link is refused. */
 export function linkRule(value: string): { target?: string; why?: string } {
   const invalid = 'Ikke et gyldigt link (fx https://www.klub.dk/side).';
   if (value === '' || /\s/.test(value)) return { why: invalid };

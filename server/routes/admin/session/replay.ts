@@ -62,15 +62,10 @@ export function replayFromLogin(body: Record<string, string>): Replay | undefine
   return { action, fields, files: body._replay_files === '1' };
 }
 
-/** The hidden field name a carried field goes under on the login page. */
-export function carriedName(name: string): string {
-  return FIELD_PREFIX + name;
-}
-
 /**
  * Sends the carried form to its route with the new session and a fresh token of this
- * browser's new secret, bound to the new session, and answers with what the route answered: its redirect, or its page
- * with the errors and what was typed.
+ * browser's new secret, bound to the new session, and answers with what the route answered:
+ * its redirect, or its page with the errors and what was typed.
  */
 export async function sendAgain(
   request: FastifyRequest,
