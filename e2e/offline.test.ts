@@ -60,10 +60,12 @@ describe('reading offline in the browser', () => {
     await press(page.getByRole('button', { name: 'Klubløb' }));
     await press(page.getByRole('button', { name: /Vinterløbet/ }));
     await press(page.getByRole('button', { name: 'Tilmeld event' }));
-    await page.getByText('Not available offline').waitFor();
+    const refused = page.getByRole('dialog', { name: 'Not available offline' });
+    await refused.waitFor();
     assert.equal(await page.getByText('Add to my calendar').count(), 0);
+    // Escape the moment it shows: the dialog has the focus and the key from its first frame.
     await page.keyboard.press('Escape');
-    await page.getByText('Not available offline').waitFor({ state: 'detached' });
+    await refused.waitFor({ state: 'detached' });
 
     await context.setOffline(false);
     await press(page.getByRole('button', { name: 'Sign in again' }));

@@ -1,7 +1,8 @@
 import { ReactNode, useSyncExternalStore } from 'react';
-import { Modal, Platform, StyleSheet, View, ViewProps } from 'react-native';
+import { Platform, StyleSheet, View, ViewProps } from 'react-native';
 
 import { dialogHistory } from './dialog_history';
+import { DialogWindow } from './dialog_window';
 
 type Entry = {
   id: number;
@@ -71,16 +72,7 @@ export function DialogHost() {
   return (
     <>
       {list.map((entry) => (
-        <Modal
-          key={entry.id}
-          transparent
-          visible
-          // In the browser the dialog takes the focus and Escape only once its opening animation
-          // has ended: without one, a key pressed right after it opens stays in the dialog.
-          animationType={Platform.OS === 'web' ? 'none' : 'fade'}
-          onRequestClose={entry.close}
-          accessibilityLabel={entry.label}
-        >
+        <DialogWindow key={entry.id} label={entry.label} onClose={entry.close}>
           <View style={styles.fill}>
             {/* The barrier is no control of its own (no Tab stop): Escape does the same. */}
             <View
@@ -93,7 +85,7 @@ export function DialogHost() {
               {entry.render(entry.close)}
             </View>
           </View>
-        </Modal>
+        </DialogWindow>
       ))}
     </>
   );
