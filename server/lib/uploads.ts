@@ -36,7 +36,7 @@ export class Uploads {
     return `/content/uploads/${name}`;
   }
 
-  /** The picture of a name, from the database or else from the old folder. */
+  /** The picture of a name, from the database or else from UPLOAD_DIR. */
   async read(name: string): Promise<Upload | undefined> {
     const match = UPLOAD_NAME.exec(name);
     if (!match) return undefined;

@@ -28,7 +28,7 @@ export function withAbsoluteUrls(row: Row, keys: readonly string[], origin: stri
 
 /**
  * An event's answer rules under the keys the app reads, each only when set; "answers" says
- * the service takes the answer requests (yes, no, the wait-list) beside the old three.
+ * the service takes the answer requests (yes, no, the wait-list) beside sign-up and cancel.
  */
 export function withAnswerKeys(row: Row): Row {
   const { signup_deadline, places, show_attendees, ...out } = row;

@@ -118,7 +118,7 @@ export class AttendanceRepository {
     });
   }
 
-  /** Removes a member's answer (the old cancel); a freed place goes to the wait-list. */
+  /** Removes a member's answer (a cancelled sign-up); a freed place goes to the wait-list. */
   cancel(
     memberId: number,
     eventId: number,
