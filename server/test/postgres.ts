@@ -15,7 +15,7 @@
  * (so every test file of one run shares one cluster and gets its own databases), and stops
  * the cluster when the command ends:
  *
- *   tsx test/postgres.ts node --import tsx --test test/*.test.ts
+ *   tsx test/postgres.ts node --import tsx --test $(find test -name '*.test.ts')
  *
  * The server refuses to run as root, so under root it runs as the `postgres` user (Debian's
  * package makes one), else as `nobody`. A watchdog shell stops it and removes the folder when
