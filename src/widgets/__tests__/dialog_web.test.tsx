@@ -1,9 +1,9 @@
 /**
  * @jest-environment jsdom
  */
-import { AppRegistry, Pressable, Text } from 'react-native';
+import { AppRegistry, Pressable, Text, TextInput } from 'react-native';
 
-import { DialogHost, closeAllDialogs } from '../dialogs/dialog_host';
+import { DialogHost, closeAllDialogs, showDialog } from '../dialogs/dialog_host';
 import {
   showBandedDialog,
   showMessageDialog,
@@ -32,6 +32,9 @@ function until(check: () => boolean): Promise<void> {
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
   });
 }
+
+/** The next task: a dialog closed by a key is gone by then (its host redraws at once). */
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const shows = (text: string) => () => document.body.textContent?.includes(text) ?? false;
 const dialogs = () => Array.from(document.querySelectorAll<HTMLElement>('[role="dialog"]'));
@@ -83,6 +86,17 @@ describe('a dialog in the browser', () => {
         }),
       'Add to my calendar',
     ],
+    // A text field lets none of its keys go further, Escape neither.
+    'a dialog with a text field': [
+      () =>
+        showDialog(() => (
+          <>
+            <Text>Tak for din besked</Text>
+            <TextInput accessibilityLabel="Email" />
+          </>
+        )),
+      'Email',
+    ],
   } as const;
 
   it.each(Object.entries(open))(
@@ -98,7 +112,8 @@ describe('a dialog in the browser', () => {
       else expect(document.activeElement).toBe(dialog);
 
       escape();
-      await until(() => dialogs().length === 0);
+      await settled();
+      expect(dialogs()).toHaveLength(0);
       expect(focusedLabel()).toBe('Send besked');
     },
   );
@@ -111,15 +126,17 @@ describe('a dialog in the browser', () => {
     expect(focusedLabel()).toBe('Ok');
 
     escape();
-    await until(() => !shows('Anden')());
+    await settled();
+    expect(shows('Anden')()).toBe(false);
     expect(dialogs()).toHaveLength(1);
     expect(document.activeElement).toBe(dialogs()[0]);
     escape({ repeat: true });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(shows('Første')()).toBe(true);
+    await settled();
+    expect(dialogs()).toHaveLength(1);
 
     escape();
-    await until(() => dialogs().length === 0);
+    await settled();
+    expect(dialogs()).toHaveLength(0);
     expect(focusedLabel()).toBe('Send besked');
   });
 });

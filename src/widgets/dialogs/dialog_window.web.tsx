@@ -49,14 +49,15 @@ export function DialogWindow({ label, onClose, children }: Props) {
     const entry = { ...parts(), close: onClose };
     open.push(entry);
     if (open.length === 1) {
-      document.addEventListener('keydown', onKeyDown);
+      // Before the controls see it: a text field keeps every key it gets to itself.
+      document.addEventListener('keydown', onKeyDown, true);
       document.addEventListener('focusin', onFocusIn);
     }
     if (!entry.window.contains(document.activeElement)) focusInside(entry);
     return () => {
       open.splice(open.indexOf(entry), 1);
       if (open.length === 0) {
-        document.removeEventListener('keydown', onKeyDown);
+        document.removeEventListener('keydown', onKeyDown, true);
         document.removeEventListener('focusin', onFocusIn);
       }
       if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
