@@ -10,13 +10,9 @@ import { AuthService } from './services/auth.service';
 import { keepForOffline, leaveOffline } from './services/offline';
 import { subscribeSessionRefused } from './services/session_events';
 import { t } from './i18n';
-import common from './i18n/catalogue/common';
 import { Global } from './util/global';
 import { settingColor } from './util/theme';
 import { showMessageOkDialog } from './widgets/dialogs/dialog_layouts';
-
-/** The English text of a session the service has ended. */
-export const SESSION_ENDED = common.en['common.sessionEnded'];
 
 let started: Promise<void> | undefined;
 let done = false;

@@ -1,4 +1,4 @@
-import type { HomeMenu, MenuEntry } from '../data/models/home_menu.model';
+import type { HomeMenu, MenuEntry } from '../../shared/home_menu';
 import { t } from './index';
 
 /** The field of the club's own name for each tile's page; the messages tile has none. */

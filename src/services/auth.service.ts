@@ -1,4 +1,4 @@
-import { asObject, int, text } from '../data/models/decode';
+import { asObject, int, text } from '../../shared/decode';
 import { sessionStore, type KeptSession } from '../platform/session_store';
 import { Global } from '../util/global';
 import { queryValue, serviceRequest } from '../util/http';

@@ -1,4 +1,4 @@
-import { asObject, DecodeError, type JsonObject } from '../data/models/decode';
+import { asObject, DecodeError, type JsonObject } from '../../shared/decode';
 import { Global } from '../util/global';
 import { serviceRequest, type ServiceResponse } from '../util/http';
 

@@ -1,7 +1,7 @@
 import { secureStore } from '../platform/secure_store';
 import { Global } from '../util/global';
 import { serviceRequest } from '../util/http';
-import { parseUriReference, type UriParts } from '../util/uri';
+import { parseUriReference, type UriParts } from '../../shared/uri';
 
 /** The two forms of the member's feed address: for calendar apps, and for pasting by hand. */
 export type FeedAddress = { readonly https: string; readonly webcal: string };

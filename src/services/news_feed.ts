@@ -1,4 +1,4 @@
-import { DecodeError } from '../data/models/decode';
+import { DecodeError } from '../../shared/decode';
 import { RssFeed } from '../data/models/rss_feed.model';
 import { ParkerObject, ParkerValue, parker } from '../util/parker';
 

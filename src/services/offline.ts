@@ -17,7 +17,6 @@ import { showMessageDialog } from '../widgets/dialogs/dialog_layouts';
 import { AppService } from './app.service';
 
 // The English texts; the member is shown them in the app's language.
-export const NOT_AVAILABLE_OFFLINE = texts.en['offline.notAvailable'];
 export const WRONG_OFFLINE_PASSWORD = texts.en['offline.wrongPassword'];
 export const NO_OFFLINE_CHECK = texts.en['offline.noCheck'];
 

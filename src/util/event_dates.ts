@@ -1,5 +1,5 @@
 import { currentLanguage, locale as shownLocale, tIn } from '../i18n';
-import { parseDate } from './dates';
+import { parseDate } from '../../shared/dates';
 
 /** Where and how dates are written: the shown language's locale, the member's zone, unless told. */
 export type DateFormatOptions = { locale?: string; timeZone?: string };

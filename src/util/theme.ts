@@ -8,7 +8,7 @@ import {
   cssColor,
   legibleHintColor,
   withAlpha,
-} from '../data/models/hex_color';
+} from '../../shared/colours';
 import { Global } from './global';
 
 /** A value computed from the layout settings at its first use and kept for the run. */

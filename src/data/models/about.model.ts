@@ -1,4 +1,4 @@
-import { field, int, recordType, text, urlText } from './decode';
+import { field, int, recordType, text, urlText } from '../../../shared/decode';
 
 export class About extends recordType({
   id: field('id', int),

@@ -8,7 +8,7 @@ import {
   recordType,
   text,
   type JsonObject,
-} from './decode';
+} from '../../../shared/decode';
 
 /**
  * The keys a service that knows answers, deadlines and places may add to an event. They are

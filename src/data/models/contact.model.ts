@@ -1,4 +1,4 @@
-import { field, int, recordType, text } from './decode';
+import { field, int, recordType, text } from '../../../shared/decode';
 
 export class Contact extends recordType({
   id: field('id', int),

@@ -1,4 +1,4 @@
-import { field, int, recordType, urlText } from './decode';
+import { field, int, recordType, urlText } from '../../../shared/decode';
 
 export class Live extends recordType({
   id: field('id', int),

@@ -1,7 +1,15 @@
-import { parseDate } from '../../util/dates';
+import { parseDate } from '../../../shared/dates';
 import { Global } from '../../util/global';
 import { timeAgo } from '../../util/time_ago';
-import { DecodeError, JsonObject, field, findById, int, recordType, text } from './decode';
+import {
+  DecodeError,
+  JsonObject,
+  field,
+  findById,
+  int,
+  recordType,
+  text,
+} from '../../../shared/decode';
 
 /** The message date is required: it orders the list and gives the age. */
 function dateText(o: JsonObject, key: string): string {

@@ -1,4 +1,4 @@
-import { field, recordType, text } from './decode';
+import { field, recordType, text } from '../../../shared/decode';
 
 /** One item of an RSS feed. */
 export class RssFeed extends recordType({

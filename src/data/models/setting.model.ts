@@ -1,6 +1,6 @@
 import { logoHost, placeholderHost } from '../../config';
-import { withHttpsUnlessAbsolute } from '../../util/uri';
-import { JsonObject, asObject, field, recordType } from './decode';
+import { withHttpsUnlessAbsolute } from '../../../shared/uri';
+import { JsonObject, asObject, field, recordType } from '../../../shared/decode';
 
 /**
  * Ids arrive as JSON texts holding a decimal integer ("12"); anything else, or an integer beyond

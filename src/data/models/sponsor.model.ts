@@ -1,5 +1,5 @@
 import { Global } from '../../util/global';
-import { field, findById, int, recordType, text, urlText } from './decode';
+import { field, findById, int, recordType, text, urlText } from '../../../shared/decode';
 
 export class Sponsor extends recordType({
   id: field('id', int),

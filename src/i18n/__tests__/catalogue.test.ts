@@ -1,4 +1,4 @@
-import { HomeMenu } from '../../data/models/home_menu.model';
+import { HomeMenu } from '../../../shared/home_menu';
 import { menuEntries } from '../menu_names';
 import { setLanguage } from '..';
 import { areas, catalogue } from '../catalogue';

@@ -9,10 +9,9 @@ import {
   View,
 } from 'react-native';
 
-import { cssColor, withAlpha } from '../../data/models/hex_color';
-import type { MenuEntry } from '../../data/models/home_menu.model';
+import { cssColor, withAlpha } from '../../../shared/colours';
+import type { MenuEntry } from '../../../shared/home_menu';
 import { t, useLanguage } from '../../i18n';
-import home from '../../i18n/catalogue/home';
 import { menuEntries } from '../../i18n/menu_names';
 import type { RouteName, ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
@@ -22,9 +21,6 @@ import { PrimaryButton } from '../../widgets/primary_button/primary_button';
 import { Slideshow } from './lazy_slideshow';
 import { requireOnline } from '../../services/offline';
 import { signOut } from './sign_out';
-
-/** The English text of the sign-out button. */
-export const SIGN_OUT = home.en['home.signOut'];
 
 const COLUMNS = 3;
 const BORDER = 20;

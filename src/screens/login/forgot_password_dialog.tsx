@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 
 import { t } from '../../i18n';
-import { HexColor } from '../../data/models/hex_color';
+import { HexColor } from '../../../shared/colours';
 import { Global } from '../../util/global';
 import { Validators } from '../../util/validators/validators';
 import { AppStyles } from '../../util/theme';

@@ -10,7 +10,6 @@ import {
 } from 'react-native';
 
 import { t, useLanguage } from '../../i18n';
-import login from '../../i18n/catalogue/login';
 import { onSignedIn } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
 import { openPreferences } from '../../platform/preferences';
@@ -42,17 +41,8 @@ import {
 import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
 import { BareFrame, Insets, Spacer } from '../../widgets/page_frame/bare_frame';
 import { AppTextField } from '../../widgets/text_field/text_field';
-import { UNREACHABLE, failureKind, readRemembered, remember } from './credentials';
+import { failureKind, readRemembered, remember } from './credentials';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
-
-// The push client's background handler belongs with the login screen's push set-up.
-export { myBackgroundMessageHandler } from '../../services/push_notifications';
-export { UNREACHABLE };
-
-// The English texts; the member is shown them in the app's language.
-export const WRONG_CREDENTIALS = login.en['login.wrongCredentials'];
-export const RESET_SENT = login.en['login.resetSent'];
-export const RESET_FAILED = login.en['login.resetFailed'];
 
 /** A sign-in refused for too many attempts (429): how long to wait, as the service said. */
 export function tooManyAttempts(minutes: number | undefined): string {

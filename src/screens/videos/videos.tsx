@@ -8,7 +8,7 @@ import { Global } from '../../util/global';
 import { useBackTo } from '../../util/screen_hooks';
 import { AppColors, AppStyles } from '../../util/theme';
 import { PageFrame, useRefresh } from '../../widgets/page_frame/page_frame';
-import { videoIdFromUrl } from './video_id';
+import { videoIdFromUrl } from '../../../shared/video_id';
 
 /** The club's videos, each with its own player. */
 export function Videos(_props: ScreenProps<'videos'>) {

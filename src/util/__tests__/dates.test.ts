@@ -1,4 +1,4 @@
-import { parseDate } from '../dates';
+import { parseDate } from '../../../shared/dates';
 
 describe('parseDate', () => {
   it.each([

@@ -1,10 +1,6 @@
 import { EMAIL_PREFIX as EMAIL } from '../../../shared/email';
 import { t } from '../../i18n';
-import forms from '../../i18n/catalogue/forms';
-import { isAbsoluteUri } from '../uri';
-
-/** The English text of an empty required field. */
-export const EMPTY_FIELD = forms.en['forms.empty'];
+import { isAbsoluteUri } from '../../../shared/uri';
 
 /** The text checks of the forms: each gives nothing for a valid value, else the message. */
 export const Validators = {

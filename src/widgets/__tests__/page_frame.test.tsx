@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Keyboard } from 'react-native';
 
-import { HomeMenu } from '../../data/models/home_menu.model';
+import { HomeMenu } from '../../../shared/home_menu';
 import { Global } from '../../util/global';
 import { renderScreen, renderStack, resetGlobal, stackNames } from '../../test_utils/render';
 

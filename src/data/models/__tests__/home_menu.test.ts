@@ -1,4 +1,4 @@
-import { HomeMenu } from '../home_menu.model';
+import { HomeMenu } from '../../../../shared/home_menu';
 
 const PAGES = ['sponsor', 'deal', 'calendar', 'driver', 'live', 'messages'] as const;
 const MORE = ['contact', 'about', 'news', 'video'] as const;

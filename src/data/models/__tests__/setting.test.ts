@@ -1,5 +1,5 @@
 import { placeholderHost } from '../../../config';
-import { HexColor } from '../hex_color';
+import { HexColor } from '../../../../shared/colours';
 import { Setting } from '../setting.model';
 
 describe('HexColor', () => {

@@ -1,4 +1,4 @@
-import { parseDate } from '../../../util/dates';
+import { parseDate } from '../../../../shared/dates';
 import { escapeText, foldLine, icsCalendar, icsFileName } from '../ics';
 import type { CalendarEntry } from '../types';
 

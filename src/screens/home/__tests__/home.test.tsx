@@ -4,7 +4,7 @@ import { Carousel } from 'react-native-reanimated-carousel';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { HomeMenu } from '../../../data/models/home_menu.model';
+import { HomeMenu } from '../../../../shared/home_menu';
 import { keptDocumentStore } from '../../../platform/kept_document';
 import { sessionStore } from '../../../platform/session_store';
 import { isOffline, readOffline } from '../../../services/offline';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Calendar } from '../../../data/models/calendar.model';
-import { HomeMenu } from '../../../data/models/home_menu.model';
+import { HomeMenu } from '../../../../shared/home_menu';
 import {
   renderScreen,
   renderStack,

@@ -11,7 +11,7 @@ import {
   type StatusOutcome,
 } from '../../../services/calendar.service';
 import { isOffline, requireOnline } from '../../../services/offline';
-import { parseDate } from '../../../util/dates';
+import { parseDate } from '../../../../shared/dates';
 import { AppColors, AppStyles, breakLongWords } from '../../../util/theme';
 import { useMounted } from '../../../util/use_redraw';
 import { BackgroundButton } from '../../../widgets/background_button/background_button';

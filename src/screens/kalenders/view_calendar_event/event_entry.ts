@@ -1,6 +1,6 @@
 import type { CalendarEvent } from '../../../data/models/calendar.model';
 import type { CalendarEntry } from '../../../platform/device_calendar';
-import { parseDate } from '../../../util/dates';
+import { parseDate } from '../../../../shared/dates';
 
 /** The device-calendar entry of an event, or none when either date cannot be read. */
 export function calendarEntry(event: CalendarEvent): CalendarEntry | undefined {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { HomeMenu } from '../../../data/models/home_menu.model';
+import { HomeMenu } from '../../../../shared/home_menu';
 import { AuthService, TooManyAttempts } from '../../../services/auth.service';
 import { setUpPushNotifications } from '../../../services/push_notifications';
 import { Global } from '../../../util/global';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
-import { HomeMenu } from '../../../data/models/home_menu.model';
+import { HomeMenu } from '../../../../shared/home_menu';
 import { News } from '../../../data/models/news.model';
 import { RssFeed } from '../../../data/models/rss_feed.model';
 import { navigationRef } from '../../../stack_navigation';

@@ -3,7 +3,7 @@ import { Linking, StyleSheet } from 'react-native';
 
 import { Deal } from '../../../data/models/deal.model';
 import { Driver } from '../../../data/models/driver.model';
-import { HomeMenu } from '../../../data/models/home_menu.model';
+import { HomeMenu } from '../../../../shared/home_menu';
 import { Sponsor } from '../../../data/models/sponsor.model';
 import type { RouteName } from '../../../navigation';
 import {

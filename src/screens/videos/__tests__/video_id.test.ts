@@ -1,5 +1,5 @@
 import { VIDEO_ID, VIDEO_LINKS_READ, VIDEO_LINKS_REFUSED } from '../../../../shared/video_id_cases';
-import { videoIdFromUrl } from '../video_id';
+import { videoIdFromUrl } from '../../../../shared/video_id';
 
 // The console checks links by the same table, so both read the same forms.
 describe('videoIdFromUrl', () => {

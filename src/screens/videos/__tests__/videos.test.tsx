@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { HomeMenu } from '../../../data/models/home_menu.model';
+import { HomeMenu } from '../../../../shared/home_menu';
 import { Video } from '../../../data/models/video.model';
 import { renderScreen, resetGlobal } from '../../../test_utils/render';
 import { Global } from '../../../util/global';

@@ -1,4 +1,4 @@
-import { urlText } from '../../../data/models/decode';
+import { urlText } from '../../../../shared/decode';
 import { requiredField, Validators } from '../validators';
 
 const BAD_EMAIL = 'This field requires a valid email address';
