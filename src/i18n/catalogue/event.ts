@@ -1,5 +1,5 @@
-// The calendar event screen: signing up the old way, answers, the wait-list and the calendar feed.
-// The old sign-up's texts stay as they always were in English: an event without answers shows them.
+// The calendar event screen: signing up with one button, answers, the wait-list and the calendar
+// feed. The one-button sign-up's English texts are fixed: an event without answers shows them.
 export default {
   en: {
     'event.signUpButton': 'Tilmeld event',

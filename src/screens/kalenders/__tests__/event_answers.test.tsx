@@ -248,8 +248,8 @@ describe('an event record', () => {
 });
 
 describe('an event without "answers"', () => {
-  it('is the old screen: the same tree, texts and requests, whatever else the record carries', async () => {
-    // A service of the three old requests only: anything else is unknown to it.
+  it('is the sign-up screen: the same tree, texts and requests, whatever else the record carries', async () => {
+    // A service of the three sign-up requests only: anything else is unknown to it.
     server.handle = (req, res) =>
       req.url?.startsWith('/api/EventAttendance/exists')
         ? answer(200, 'false', { 'Content-Type': 'text/plain; charset=utf-8' })(req, res)

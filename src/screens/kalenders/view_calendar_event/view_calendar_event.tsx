@@ -84,7 +84,7 @@ function EventWithAnswers({ event }: { event: CalendarEvent }) {
   );
 }
 
-/** An event of a service without answers: one button to sign up or cancel, as it always was. */
+/** An event of a service without answers: one button to sign up or cancel. */
 function EventSignUp({ event }: { event: CalendarEvent }) {
   const [attending, setAttending] = useState(false);
   const [service] = useState(() => CalendarService.getInstance());

@@ -11,7 +11,7 @@ describe('videoIdFromUrl', () => {
     expect(videoIdFromUrl(value)).toBeUndefined();
   });
 
-  it('keeps reading the id at the start of a long path, as it always did', () => {
+  it('reads the id at the start of a long path', () => {
     expect(videoIdFromUrl(`https://youtu.be/${VIDEO_ID}extra`)).toBe(VIDEO_ID);
   });
 });

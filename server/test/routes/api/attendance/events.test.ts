@@ -230,7 +230,7 @@ describe('the deadline, read in the club time zone', () => {
     );
   });
 
-  test('answers change until the deadline and not after; the old requests say so too', async (t) => {
+  test('answers change until the deadline and not after; the sign-up requests say so too', async (t) => {
     // 12:00 in Copenhagen on 10 January is 11:00 UTC.
     let time = Date.UTC(2027, 0, 10, 10, 59, 59);
     const server = await startServer(t, { clock: () => time });
