@@ -99,6 +99,17 @@ describe('the club console in the browser', () => {
       .locator('.bar')
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(preview, NEW_BAR);
+    // The fields' hint follows the text colour by the app's own rule: half strength where that
+    // reads on the white field, else a grey that does.
+    const hint = () =>
+      admin
+        .locator('.phones .field .hint')
+        .first()
+        .evaluate((el) => getComputedStyle(el).color);
+    await retype(admin, 'Tekst', '#000000');
+    assert.equal(await hint(), 'rgba(0, 0, 0, 0.5)');
+    await retype(admin, 'Tekst', '#ffffff');
+    assert.equal(await hint(), 'rgb(118, 118, 118)');
     await admin.getByRole('button', { name: 'Gem farverne' }).click();
     await admin.getByRole('status').getByText('Gemt.').waitFor();
 

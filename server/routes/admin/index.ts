@@ -9,6 +9,7 @@ import { join } from 'node:path';
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { buildSync } from 'esbuild';
 
 import { hashPasswordSync } from '../../lib/security';
 import cookie from '../../plugins/external/cookie';
@@ -43,7 +44,15 @@ declare module 'fastify' {
 }
 
 const STYLE_SHEET = readFileSync(join(__dirname, 'assets', 'console.css'));
-const PREVIEW_SCRIPT = readFileSync(join(__dirname, 'assets', 'preview.js'));
+// The preview runs the app's own colour rules in the browser: bundled from shared/ once, here.
+const PREVIEW_SCRIPT = buildSync({
+  entryPoints: [join(__dirname, 'assets', 'preview.ts')],
+  bundle: true,
+  format: 'iife',
+  target: 'es2017',
+  write: false,
+  legalComments: 'none',
+}).outputFiles[0]!.contents;
 const NAV_SCRIPT = readFileSync(join(__dirname, 'assets', 'nav.js'));
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
