@@ -12,92 +12,22 @@ import {
   startServer,
   type TestServer,
 } from '../../helpers';
+import { CONSOLE_ADMIN, ConsoleClient } from '../../console_client';
 import { openOperatorDb } from '../../operator_db';
 
-const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
     '1f15c4890000000d49444154789c6360f8cf00000301010018dd8db00000000049454e44ae426082',
   'hex',
 );
 
-/** A browser's view of the console: its cookies and the CSRF token of the last page. */
-class Console {
-  cookies = new Map<string, string>();
-  csrf = '';
-  constructor(readonly server: TestServer) {}
-
-  private keep(res: Response) {
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, ...value] = pair!.split('=');
-      this.cookies.set(name!, value.join('='));
-    }
-  }
-
-  get cookieHeader() {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-
-  async get(path: string): Promise<{ status: number; html: string; location: string | null }> {
-    const res = await fetch(this.server.url + path, {
-      headers: { cookie: this.cookieHeader },
-      redirect: 'manual',
-    });
-    this.keep(res);
-    const html = await res.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
-    if (token) this.csrf = token;
-    return { status: res.status, html, location: res.headers.get('location') };
-  }
-
-  /** Posts a form as the page would, with the page's token unless told otherwise. */
-  async post(
-    path: string,
-    fields: Record<string, string>,
-    { csrf = true }: { csrf?: boolean } = {},
-  ): Promise<{ status: number; html: string; location: string | null }> {
-    const body = new URLSearchParams(csrf ? { _csrf: this.csrf, ...fields } : fields);
-    const res = await fetch(this.server.url + path, {
-      method: 'POST',
-      headers: {
-        cookie: this.cookieHeader,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      body,
-      redirect: 'manual',
-    });
-    this.keep(res);
-    return { status: res.status, html: await res.text(), location: res.headers.get('location') };
-  }
-
-  async upload(path: string, file: Buffer, name = 'logo.png', type = 'image/png') {
-    const form = new FormData();
-    form.append('_csrf', this.csrf);
-    form.append('file', new Blob([new Uint8Array(file)], { type }), name);
-    const res = await fetch(this.server.url + path, {
-      method: 'POST',
-      headers: { cookie: this.cookieHeader },
-      body: form,
-      redirect: 'manual',
-    });
-    this.keep(res);
-    return { status: res.status, html: await res.text(), location: res.headers.get('location') };
-  }
-
-  async signIn(email = ADMIN.email, password = ADMIN.password) {
-    await this.get('/admin/login');
-    return this.post('/admin/login', { email, password });
-  }
-}
-
 async function consoleOf(t: TestContext, opts: Parameters<typeof startServer>[1] = {}) {
   const server = await startServer(t, {
-    adminEmail: ADMIN.email,
-    adminPassword: ADMIN.password,
+    adminEmail: CONSOLE_ADMIN.email,
+    adminPassword: CONSOLE_ADMIN.password,
     ...opts,
   });
-  const admin = new Console(server);
+  const admin = new ConsoleClient(server);
   const res = await admin.signIn();
   assert.equal(res.status, 303);
   assert.equal(res.location, '/admin');
@@ -156,27 +86,22 @@ const EVENT = {
 describe('console sign-in and sessions', () => {
   test('wrong passwords are limited per address, whatever its case', async (t) => {
     const server = await startServer(t, { ...adminOpts(), maxLoginFailures: 2 });
-    const admin = new Console(server);
+    const admin = new ConsoleClient(server);
     await admin.get('/admin/login');
     for (let i = 0; i < 2; i++) {
-      const res = await admin.post('/admin/login', { email: ADMIN.email, password: 'forkert' });
+      const res = await admin.post('/admin/login', {
+        email: CONSOLE_ADMIN.email,
+        password: 'forkert',
+      });
       assert.equal(res.status, 401);
       assert.match(res.html, /Forkert e-mail eller adgangskode/);
     }
-    const limited = await admin.post('/admin/login', ADMIN);
+    const limited = await admin.post('/admin/login', CONSOLE_ADMIN);
     assert.equal(limited.status, 429);
 
-    const other = new Console(server);
+    const other = new ConsoleClient(server);
     await other.get('/admin/login');
-    const res = await fetch(server.url + '/admin/login', {
-      method: 'POST',
-      headers: {
-        cookie: other.cookieHeader,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      body: new URLSearchParams({ _csrf: other.csrf, email: 'ADMIN@klub.dk', password: 'x' }),
-      redirect: 'manual',
-    });
+    const res = await other.post('/admin/login', { email: 'ADMIN@klub.dk', password: 'x' });
     // Failures count per address whatever its case.
     assert.equal(res.status, 429);
   });
@@ -192,11 +117,11 @@ describe('console sign-in and sessions', () => {
     );
     const answers = [];
     for (const [email, password] of [
-      ['ukendt@klub.dk', ADMIN.password],
-      [ADMIN.email, 'forkert-kode-1'],
+      ['ukendt@klub.dk', CONSOLE_ADMIN.password],
+      [CONSOLE_ADMIN.email, 'forkert-kode-1'],
       ['gammel@klub.dk', 'gammel-kode-1'],
     ] as const) {
-      const admin = new Console(server);
+      const admin = new ConsoleClient(server);
       await admin.get('/admin/login');
       const res = await admin.post('/admin/login', { email, password });
       answers.push({
@@ -212,30 +137,24 @@ describe('console sign-in and sessions', () => {
 
   test('sign-in attempts are limited per client address too', async (t) => {
     const server = await startServer(t, { ...adminOpts(), maxLoginAttemptsPerClient: 3 });
-    const admin = new Console(server);
+    const admin = new ConsoleClient(server);
     await admin.get('/admin/login');
     const statuses: number[] = [];
-    for (const email of ['a@klub.dk', 'b@klub.dk', 'c@klub.dk', ADMIN.email]) {
-      statuses.push((await admin.post('/admin/login', { email, password: ADMIN.password })).status);
+    for (const email of ['a@klub.dk', 'b@klub.dk', 'c@klub.dk', CONSOLE_ADMIN.email]) {
+      statuses.push(
+        (await admin.post('/admin/login', { email, password: CONSOLE_ADMIN.password })).status,
+      );
     }
     assert.deepEqual(statuses, [401, 401, 401, 429]);
-    const limited = await admin.post('/admin/login', ADMIN);
+    const limited = await admin.post('/admin/login', CONSOLE_ADMIN);
     assert.match(limited.html, /For mange forsøg/);
   });
 
   test('the session cookie is httpOnly, SameSite=Strict and only for /admin', async (t) => {
     const { admin, server } = await consoleOf(t);
-    const fresh = new Console(server);
+    const fresh = new ConsoleClient(server);
     await fresh.get('/admin/login');
-    const res = await fetch(server.url + '/admin/login', {
-      method: 'POST',
-      headers: {
-        cookie: fresh.cookieHeader,
-        'content-type': 'application/x-www-form-urlencoded',
-      },
-      body: new URLSearchParams({ _csrf: fresh.csrf, ...ADMIN }),
-      redirect: 'manual',
-    });
+    const res = await fresh.post('/admin/login', CONSOLE_ADMIN);
     const cookie = res.headers.getSetCookie().find((c) => c.startsWith('club_admin='));
     assert.ok(cookie);
     assert.match(cookie, /HttpOnly/);
@@ -258,10 +177,10 @@ describe('console sign-in and sessions', () => {
 
     // A form without the page's token.
     await admin.get('/admin/r/messages/new');
-    const noToken = await admin.post('/admin/r/messages/new', message, { csrf: false });
+    const noToken = await admin.post('/admin/r/messages/new', message, false);
     assert.equal(noToken.status, 403);
     // A token of another browser's page.
-    const stranger = new Console(server);
+    const stranger = new ConsoleClient(server);
     await stranger.get('/admin/login');
     admin.csrf = stranger.csrf;
     assert.equal((await admin.post('/admin/r/messages/new', message)).status, 403);
@@ -274,7 +193,7 @@ describe('console sign-in and sessions', () => {
       "INSERT INTO admins (app_id, email, password_hash, created_at) VALUES (77, 'a@anden.dk', ?, 0)",
       hashPasswordSync('anden-kode-1'),
     );
-    const other = new Console(server);
+    const other = new ConsoleClient(server);
     assert.equal((await other.signIn('a@anden.dk', 'anden-kode-1')).status, 303);
     assert.doesNotMatch((await other.get('/admin/r/messages')).html, /Velkommen/);
     assert.equal((await other.get('/admin/r/messages/1')).status, 404);
@@ -301,7 +220,7 @@ describe('console sign-in and sessions', () => {
     });
     assert.equal(asBearer.status, 303);
     assert.equal(asBearer.headers.get('location'), '/admin/login');
-    const asCookie = new Console(server);
+    const asCookie = new ConsoleClient(server);
     asCookie.cookies.set('club_admin', token);
     assert.equal((await asCookie.get('/admin')).location, '/admin/login');
 
@@ -556,12 +475,10 @@ describe('records', () => {
     assert.equal(signUp.status, 200);
     const page = await admin.get('/admin/r/events/11/signups');
     assert.match(page.html, /formel@klub\.dk/);
-    const csv = await fetch(server.url + '/admin/r/events/11/signups.csv', {
-      headers: { cookie: admin.cookieHeader },
-    });
+    const csv = await admin.get('/admin/r/events/11/signups.csv');
     assert.equal(csv.headers.get('content-type'), 'text/csv; charset=utf-8');
     assert.match(csv.headers.get('content-disposition')!, /attachment/);
-    const lines = (await csv.text())
+    const lines = csv.html
       .replace(/^\ufeff/, '')
       .trim()
       .split('\r\n');
@@ -607,17 +524,25 @@ describe('look', () => {
     await admin.get('/admin/look');
     const before = query(server, 'SELECT * FROM layout_settings');
     const html = Buffer.from('<svg onload="alert(1)"></svg>');
-    const wrongType = await admin.upload('/admin/look/logo', html, 'logo.png', 'image/png');
+    const wrongType = await admin.upload('/admin/look/logo', {
+      data: html,
+      name: 'logo.png',
+      type: 'image/png',
+    });
     assert.equal(wrongType.status, 415);
     assert.match(wrongType.html, /id="logo-error">Kun PNG-, JPEG- og WebP-billeder/);
     const big = Buffer.concat([PNG, Buffer.alloc(2048)]);
-    const tooBig = await admin.upload('/admin/look/background', big);
+    const tooBig = await admin.upload('/admin/look/background', { data: big });
     assert.equal(tooBig.status, 413);
     assert.match(tooBig.html, /Filen er for stor/);
     assert.deepEqual(query(server, 'SELECT * FROM layout_settings'), before);
 
     await admin.get('/admin/look');
-    const good = await admin.upload('/admin/look/logo', PNG, 'logo.txt', 'text/plain');
+    const good = await admin.upload('/admin/look/logo', {
+      data: PNG,
+      name: 'logo.txt',
+      type: 'text/plain',
+    });
     assert.equal(good.status, 303);
     const res = await call(server, `/api/AppLayoutSettings/byappid?appId=${DEMO_APP_ID}`);
     const [settings] = (await res.json()) as Record<string, string>[];
@@ -646,7 +571,7 @@ describe('look', () => {
     for (const [name, file, status, message] of cases) {
       const before = query(server, 'SELECT app_login_logo_url FROM layout_settings');
       await admin.get('/admin/look');
-      const res = await admin.upload('/admin/look/logo', file);
+      const res = await admin.upload('/admin/look/logo', { data: file });
       assert.equal(res.status, status, name);
       if (!message) continue;
       const error = /id="logo-error">([^<]*)</.exec(res.html);
@@ -736,5 +661,5 @@ describe('members', () => {
 });
 
 function adminOpts() {
-  return { adminEmail: ADMIN.email, adminPassword: ADMIN.password };
+  return { adminEmail: CONSOLE_ADMIN.email, adminPassword: CONSOLE_ADMIN.password };
 }
