@@ -6,88 +6,16 @@ import { luminance } from '../../../../../shared/rules';
 import { localDateTime } from '../../../../../shared/dates';
 import { pngTones } from '../../../../routes/admin/look/png';
 import { addMember, outbox, query, startServer, type TestServer } from '../../../helpers';
+import { CONSOLE_ADMIN, ConsoleClient } from '../../../console_client';
 import { openOperatorDb } from '../../../operator_db';
-
-const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
-
-type Answer = { status: number; html: string; location: string | null };
-
-/** A browser's view of the console: its cookies and the CSRF token of the last page. */
-class Browser {
-  cookies = new Map<string, string>();
-  csrf = '';
-  constructor(readonly server: TestServer) {}
-
-  private keep(res: Response) {
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, ...value] = pair!.split('=');
-      this.cookies.set(name!, value.join('='));
-    }
-  }
-
-  private async answer(res: Response): Promise<Answer> {
-    this.keep(res);
-    const html = await res.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
-    if (token) this.csrf = token;
-    return { status: res.status, html, location: res.headers.get('location') };
-  }
-
-  get cookieHeader() {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-
-  async get(path: string): Promise<Answer> {
-    const res = await fetch(this.server.url + path, {
-      headers: { cookie: this.cookieHeader },
-      redirect: 'manual',
-    });
-    return this.answer(res);
-  }
-
-  async post(
-    path: string,
-    fields: Record<string, string> | [string, string][],
-    { csrf = true } = {},
-  ): Promise<Answer> {
-    const body = new URLSearchParams(fields);
-    if (csrf && !body.has('_csrf')) body.set('_csrf', this.csrf);
-    const res = await fetch(this.server.url + path, {
-      method: 'POST',
-      headers: { cookie: this.cookieHeader, 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-      redirect: 'manual',
-    });
-    return this.answer(res);
-  }
-
-  async upload(path: string, file: Buffer, name: string): Promise<Answer> {
-    const form = new FormData();
-    form.append('_csrf', this.csrf);
-    form.append('file', new Blob([new Uint8Array(file)], { type: 'text/csv' }), name);
-    const res = await fetch(this.server.url + path, {
-      method: 'POST',
-      headers: { cookie: this.cookieHeader },
-      body: form,
-      redirect: 'manual',
-    });
-    return this.answer(res);
-  }
-
-  async signIn(email = ADMIN.email, password = ADMIN.password) {
-    await this.get('/admin/login');
-    return this.post('/admin/login', { email, password });
-  }
-}
 
 async function consoleOf(t: TestContext, opts: Parameters<typeof startServer>[1] = {}) {
   const server = await startServer(t, {
-    adminEmail: ADMIN.email,
-    adminPassword: ADMIN.password,
+    adminEmail: CONSOLE_ADMIN.email,
+    adminPassword: CONSOLE_ADMIN.password,
     ...opts,
   });
-  const admin = new Browser(server);
+  const admin = new ConsoleClient(server);
   assert.equal((await admin.signIn()).status, 303);
   return { server, admin };
 }
@@ -133,8 +61,8 @@ describe('a form sent after the session ran out', () => {
     const edit = { name: 'Demo "Medlem" & co', email: 'demo@klub.dk' };
 
     // Another site's post (no token of this browser) gets the plain login page.
-    const stranger = new Browser(server);
-    const forged = await stranger.post('/admin/members/1', edit, { csrf: false });
+    const stranger = new ConsoleClient(server);
+    const forged = await stranger.post('/admin/members/1', edit, false);
     assert.equal(forged.status, 401);
     assert.doesNotMatch(forged.html, /name="_replay"/);
 
@@ -158,16 +86,16 @@ describe('a form sent after the session ran out', () => {
       '/admin/login',
       [
         ...carried.filter(([n]) => n !== '_csrf'),
-        ['email', ADMIN.email],
-        ['password', ADMIN.password],
+        ['email', CONSOLE_ADMIN.email],
+        ['password', CONSOLE_ADMIN.password],
       ],
-      { csrf: false },
+      false,
     );
     assert.equal(noToken.status, 403);
     // A wrong password keeps the form for the next try.
     const wrong = await admin.post('/admin/login', [
       ...carried,
-      ['email', ADMIN.email],
+      ['email', CONSOLE_ADMIN.email],
       ['password', 'forkert-kode'],
     ]);
     assert.equal(wrong.status, 401);
@@ -175,8 +103,8 @@ describe('a form sent after the session ran out', () => {
     const again = hiddenFields(wrong.html);
     const saved = await admin.post('/admin/login', [
       ...again,
-      ['email', ADMIN.email],
-      ['password', ADMIN.password],
+      ['email', CONSOLE_ADMIN.email],
+      ['password', CONSOLE_ADMIN.password],
     ]);
     assert.equal(saved.status, 303);
     assert.equal(saved.location, '/admin/members?done=saved');
@@ -196,8 +124,8 @@ describe('a form sent after the session ran out', () => {
     });
     const res = await admin.post('/admin/login', [
       ...hiddenFields(late.html),
-      ['email', ADMIN.email],
-      ['password', ADMIN.password],
+      ['email', CONSOLE_ADMIN.email],
+      ['password', CONSOLE_ADMIN.password],
     ]);
     assert.equal(res.status, 400);
     assert.match(res.html, /value="Nyt navn"/);
@@ -213,8 +141,8 @@ describe('a form sent after the session ran out', () => {
     assert.match(login.html, /name="_next" value="\/admin\/members\/1\?q=x"/);
     const res = await admin.post('/admin/login', [
       ...hiddenFields(login.html),
-      ['email', ADMIN.email],
-      ['password', ADMIN.password],
+      ['email', CONSOLE_ADMIN.email],
+      ['password', CONSOLE_ADMIN.password],
     ]);
     assert.equal(res.location, '/admin/members/1?q=x');
     // Only the console's own pages: anything else opens the front page.
@@ -224,13 +152,13 @@ describe('a form sent after the session ran out', () => {
       '/admin/logout',
       '/admin/../api',
     ]) {
-      const fresh = new Browser(server);
+      const fresh = new ConsoleClient(server);
       const page = await fresh.get(`/admin/login?next=${encodeURIComponent(next)}`);
       assert.doesNotMatch(page.html, /name="_next"/, next);
       const signedIn = await fresh.post('/admin/login', {
         _next: next,
-        email: ADMIN.email,
-        password: ADMIN.password,
+        email: CONSOLE_ADMIN.email,
+        password: CONSOLE_ADMIN.password,
       });
       assert.equal(signedIn.location, '/admin', next);
     }
@@ -247,13 +175,13 @@ describe('a form sent after the session ran out', () => {
       '/api/Booking',
       '/admin/../api/x',
     ]) {
-      const fresh = new Browser(server);
+      const fresh = new ConsoleClient(server);
       await fresh.get('/admin/login');
       const res = await fresh.post('/admin/login', {
         _replay: action,
         '_f.name': 'X',
-        email: ADMIN.email,
-        password: ADMIN.password,
+        email: CONSOLE_ADMIN.email,
+        password: CONSOLE_ADMIN.password,
       });
       assert.equal(res.status, 303, action);
       assert.equal(res.location, '/admin', action);
@@ -262,22 +190,17 @@ describe('a form sent after the session ran out', () => {
 
     await admin.get('/admin/members');
     time += 61_000;
-    const form = new FormData();
-    form.append('_csrf', admin.csrf);
-    form.append('file', new Blob([new Uint8Array(Buffer.from('Ida;ida@klub.dk\n'))]), 'm.csv');
-    const res = await fetch(server.url + '/admin/members/import', {
-      method: 'POST',
-      headers: { cookie: admin.cookieHeader },
-      body: form,
-      redirect: 'manual',
+    const { status, html } = await admin.upload('/admin/members/import', {
+      data: 'Ida;ida@klub.dk\n',
+      name: 'm.csv',
+      type: '',
     });
-    const html = await res.text();
-    assert.equal(res.status, 401);
+    assert.equal(status, 401);
     assert.match(html, /vælg filen igen bagefter/);
     const again = await admin.post('/admin/login', [
       ...hiddenFields(html),
-      ['email', ADMIN.email],
-      ['password', ADMIN.password],
+      ['email', CONSOLE_ADMIN.email],
+      ['password', CONSOLE_ADMIN.password],
     ]);
     assert.equal(again.status, 400);
     assert.match(again.html, /Vælg en CSV-fil/);
@@ -300,7 +223,7 @@ describe('roles', () => {
     const link = /(http\S+\/admin\/invite\?token=\S+)/.exec(mail.body)![1]!;
     const path = new URL(link).pathname + new URL(link).search;
 
-    const editor = new Browser(server);
+    const editor = new ConsoleClient(server);
     // Before choosing a password nothing signs in.
     assert.equal((await editor.signIn('redaktor@klub.dk', 'invited$')).status, 401);
     const form = await editor.get(path);
@@ -348,7 +271,7 @@ describe('roles', () => {
       'SELECT email, role FROM admins ORDER BY id',
     );
     assert.deepEqual(roles, [
-      { email: ADMIN.email, role: 'admin' },
+      { email: CONSOLE_ADMIN.email, role: 'admin' },
       { email: 'redaktor@klub.dk', role: 'editor' },
     ]);
   });
@@ -373,7 +296,11 @@ describe('members', () => {
       '\ufeffNavn;E-mail\r\nAnna Holm;anna@klub.dk\r\n"Bo; Jensen";bo@klub.dk\r\nCarl;carl@\r\n',
       'utf8',
     );
-    const res = await admin.upload('/admin/members/import', csv, 'medlemmer.csv');
+    const res = await admin.upload('/admin/members/import', {
+      data: csv,
+      name: 'medlemmer.csv',
+      type: 'text/csv',
+    });
     assert.equal(res.status, 200);
     assert.match(res.html, /2 medlemmer er inviteret/);
     assert.match(res.html, /Række 4 \(Carl, carl@\): ugyldig e-mail-adresse/);
@@ -405,17 +332,21 @@ describe('members', () => {
     const csv = Buffer.from(
       'Eva,eva@klub.dk\nEva igen,EVA@klub.dk\nDemo,demo@klub.dk\n,uden@klub.dk\n',
     );
-    const res = await admin.upload('/admin/members/import', csv, 'm.csv');
+    const res = await admin.upload('/admin/members/import', {
+      data: csv,
+      name: 'm.csv',
+      type: 'text/csv',
+    });
     assert.match(res.html, /1 medlem er inviteret/);
     assert.match(res.html, /Række 2 \(Eva igen, EVA@klub.dk\): adressen står to gange i filen/);
     assert.match(res.html, /Række 3 \(Demo, demo@klub.dk\): er allerede medlem/);
     assert.match(res.html, /Række 4 \(uden@klub.dk\): mangler navn/);
     assert.equal(outbox(server).length, 1);
-    const notText = await admin.upload(
-      '/admin/members/import',
-      Buffer.from([0xff, 0xfe, 0x41]),
-      'x.csv',
-    );
+    const notText = await admin.upload('/admin/members/import', {
+      data: Buffer.from([0xff, 0xfe, 0x41]),
+      name: 'x.csv',
+      type: 'text/csv',
+    });
     assert.equal(notText.status, 400);
     assert.match(notText.html, /UTF-8/);
   });
@@ -669,16 +600,8 @@ describe('the look: contrast against the background picture', () => {
       Array.from({ length: 8 }, () => Array.from({ length: 8 }, () => [20, 24, 30])),
     );
     await admin.get('/admin/look');
-    const upload = async (file: Buffer, name: string) => {
-      const form = new FormData();
-      form.append('_csrf', admin.csrf);
-      form.append('file', new Blob([new Uint8Array(file)]), name);
-      const res = await fetch(admin.server.url + '/admin/look/background', {
-        method: 'POST',
-        headers: { cookie: admin.cookieHeader },
-        body: form,
-        redirect: 'manual',
-      });
+    const upload = async (data: Buffer, name: string) => {
+      const res = await admin.upload('/admin/look/background', { data, name, type: '' });
       assert.equal(res.status, 303);
     };
     await upload(dark, 'mørk.png');
