@@ -3,77 +3,11 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { hashPasswordSync } from '../../../../lib/security';
 import { outbox, query, startServer, type TestServer } from '../../../helpers';
+import { CONSOLE_ADMIN, ConsoleClient, type Answer } from '../../../console_client';
 import { openOperatorDb } from '../../../operator_db';
 
-const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 const OTHER = { email: 'b@anden.dk', password: 'anden-kode-1' };
 const OTHER_CLUB = 77;
-
-type Answer = { status: number; html: string; location: string | null };
-
-/** A browser's view of the console: its cookies and the CSRF token of the last page. */
-class Browser {
-  cookies = new Map<string, string>();
-  csrf = '';
-  constructor(readonly server: TestServer) {}
-
-  private async answer(res: Response): Promise<Answer> {
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const [name, ...value] = pair!.split('=');
-      if (value.join('=') === '') this.cookies.delete(name!);
-      else this.cookies.set(name!, value.join('='));
-    }
-    const html = await res.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
-    if (token) this.csrf = token;
-    return { status: res.status, html, location: res.headers.get('location') };
-  }
-
-  private get cookieHeader() {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-
-  async get(path: string): Promise<Answer> {
-    const res = await fetch(this.server.url + path, {
-      headers: { cookie: this.cookieHeader },
-      redirect: 'manual',
-    });
-    return this.answer(res);
-  }
-
-  async post(path: string, fields: Record<string, string>): Promise<Answer> {
-    const body = new URLSearchParams(fields);
-    if (!body.has('_csrf')) body.set('_csrf', this.csrf);
-    const res = await fetch(this.server.url + path, {
-      method: 'POST',
-      headers: { cookie: this.cookieHeader, 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-      redirect: 'manual',
-    });
-    return this.answer(res);
-  }
-
-  async upload(path: string, text: string): Promise<Answer> {
-    const form = new FormData();
-    form.append('_csrf', this.csrf);
-    form.append('file', new Blob([text], { type: 'text/csv' }), 'medlemmer.csv');
-    const res = await fetch(this.server.url + path, {
-      method: 'POST',
-      headers: { cookie: this.cookieHeader },
-      body: form,
-      redirect: 'manual',
-    });
-    return this.answer(res);
-  }
-
-  async signIn({ email, password } = ADMIN) {
-    await this.get('/admin/login');
-    const res = await this.post('/admin/login', { email, password });
-    assert.equal(res.status, 303, `sign-in of ${email}`);
-    return res;
-  }
-}
 
 function write(server: TestServer, sql: string, ...params: unknown[]) {
   const db = openOperatorDb(server);
@@ -86,7 +20,10 @@ function write(server: TestServer, sql: string, ...params: unknown[]) {
 
 /** The demo club with its administrator, and a second club with one of its own. */
 async function twoClubs(t: TestContext) {
-  const server = await startServer(t, { adminEmail: ADMIN.email, adminPassword: ADMIN.password });
+  const server = await startServer(t, {
+    adminEmail: CONSOLE_ADMIN.email,
+    adminPassword: CONSOLE_ADMIN.password,
+  });
   write(server, "INSERT INTO apps (id, name) VALUES (?, 'Anden klub')", OTHER_CLUB);
   write(
     server,
@@ -97,6 +34,18 @@ async function twoClubs(t: TestContext) {
   );
   return server;
 }
+
+/** A browser signed in to the console as `who`. */
+async function signedIn(server: TestServer, who = CONSOLE_ADMIN) {
+  const browser = new ConsoleClient(server);
+  const res = await browser.signIn(who.email, who.password);
+  assert.equal(res.status, 303, `sign-in of ${who.email}`);
+  return browser;
+}
+
+/** Sends a members file to the console's import form. */
+const importMembers = (browser: ConsoleClient, text: string) =>
+  browser.upload('/admin/members/import', { data: text, name: 'medlemmer.csv', type: 'text/csv' });
 
 const count = (server: TestServer, table: string) =>
   query<{ n: number }>(server, `SELECT COUNT(*) AS n FROM ${table}`)[0]!.n;
@@ -125,8 +74,7 @@ const told = (html: string) =>
 describe('another club’s members', () => {
   test('an address of another club’s member is answered as a new one, and nothing goes out', async (t) => {
     const server = await twoClubs(t);
-    const b = new Browser(server);
-    await b.signIn(OTHER);
+    const b = await signedIn(server, OTHER);
     await b.get('/admin/members');
     const mails = outbox(server).length;
 
@@ -161,12 +109,12 @@ describe('another club’s members', () => {
 
     // Import: a file with the demo member reports as a file with a new address does.
     await b.get('/admin/members');
-    const elsewhere = await b.upload('/admin/members/import', 'Navn;E-mail\nDemo;demo@klub.dk\n');
-    const fresh = await b.upload('/admin/members/import', 'Navn;E-mail\nBo;bo@anden.dk\n');
+    const elsewhere = await importMembers(b, 'Navn;E-mail\nDemo;demo@klub.dk\n');
+    const fresh = await importMembers(b, 'Navn;E-mail\nBo;bo@anden.dk\n');
     assert.equal(elsewhere.status, fresh.status);
     assert.equal(told(elsewhere.html), told(fresh.html));
     assert.match(told(fresh.html), /1 medlem er inviteret\. Ingen rækker er afvist\./);
-    const mine = await b.upload('/admin/members/import', 'Navn;E-mail\nBo;bo@anden.dk\n');
+    const mine = await importMembers(b, 'Navn;E-mail\nBo;bo@anden.dk\n');
     assert.match(mine.html, /Række 2 \(Bo, bo@anden.dk\): er allerede medlem/);
     assert.deepEqual(
       clubMembers(server, OTHER_CLUB).map((m) => m.email),
@@ -209,7 +157,7 @@ describe('another club’s members', () => {
     const adminMails = outbox(server).length;
     const asAdmin = (email: string) =>
       b.post('/admin/members/admins/invite', { admin_email: email, admin_role: 'editor' });
-    assert.deepEqual(said(await asAdmin(ADMIN.email)), said(await asAdmin('red@anden.dk')));
+    assert.deepEqual(said(await asAdmin(CONSOLE_ADMIN.email)), said(await asAdmin('red@anden.dk')));
     assert.deepEqual(
       query<{ email: string }>(
         server,
@@ -235,12 +183,12 @@ describe('form tokens belong to the session', () => {
 
   test('a token from before sign-in, or of another session, is refused and stores nothing', async (t) => {
     const server = await twoClubs(t);
-    const a = new Browser(server);
+    const a = new ConsoleClient(server);
     await a.get('/admin/login');
     const beforeToken = a.csrf;
     const beforeSecret = a.cookies.get('club_admin_csrf');
     // The login form works with no session at all.
-    await a.post('/admin/login', ADMIN);
+    await a.post('/admin/login', CONSOLE_ADMIN);
     assert.ok(a.cookies.get('club_admin'));
     assert.notEqual(a.cookies.get('club_admin_csrf'), beforeSecret, 'secret renewed');
     const messages = count(server, 'messages');
@@ -251,7 +199,7 @@ describe('form tokens belong to the session', () => {
     assert.equal(count(server, 'messages'), messages);
 
     // Even with the old secret planted back, the token of no session stays refused.
-    const planted = new Browser(server);
+    const planted = new ConsoleClient(server);
     planted.cookies.set('club_admin', a.cookies.get('club_admin')!);
     planted.cookies.set('club_admin_csrf', beforeSecret!);
     planted.csrf = beforeToken;
@@ -260,8 +208,7 @@ describe('form tokens belong to the session', () => {
     // A second session of the same administrator: A's token does not work there, not even
     // with A's secret cookie copied in beside B's session.
     await a.get('/admin/r/messages/new');
-    const b = new Browser(server);
-    await b.signIn();
+    const b = await signedIn(server);
     b.csrf = a.csrf;
     assert.equal((await b.post('/admin/r/messages/new', message)).status, 403);
     b.cookies.set('club_admin_csrf', a.cookies.get('club_admin_csrf')!);
@@ -276,12 +223,9 @@ describe('form tokens belong to the session', () => {
 
   test('"Log ud overalt" ends every session of that administrator, and only theirs', async (t) => {
     const server = await twoClubs(t);
-    const here = new Browser(server);
-    const there = new Browser(server);
-    const other = new Browser(server);
-    await here.signIn();
-    await there.signIn();
-    await other.signIn(OTHER);
+    const here = await signedIn(server);
+    const there = await signedIn(server);
+    const other = await signedIn(server, OTHER);
     const page = await here.get('/admin');
     assert.match(page.html, /formaction="\/admin\/logout\/all"[^>]*>Log ud overalt</);
 
@@ -306,10 +250,14 @@ describe('form tokens belong to the session', () => {
       "SELECT action, admin_email, details FROM admin_audit WHERE action = 'loggede ud overalt'",
     );
     assert.deepEqual(audit, [
-      { action: 'loggede ud overalt', admin_email: ADMIN.email, details: '{"sessioner":[2,0]}' },
+      {
+        action: 'loggede ud overalt',
+        admin_email: CONSOLE_ADMIN.email,
+        details: '{"sessioner":[2,0]}',
+      },
     ]);
     // Signing in again works at once.
-    await here.signIn();
+    assert.equal((await here.signIn()).status, 303);
     assert.equal((await here.get('/admin')).status, 200);
   });
 });
