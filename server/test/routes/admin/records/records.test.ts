@@ -18,9 +18,9 @@ import {
 import { linkRule, videoNote } from '../../../../routes/admin/records/validate';
 import { csvFileName } from '../../../../routes/admin/signups';
 import { addMember, call, query, signIn, startServer, type TestServer } from '../../../helpers';
+import { CONSOLE_ADMIN, ConsoleClient } from '../../../console_client';
 import { openOperatorDb } from '../../../operator_db';
 
-const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 /** The uploaded pictures the service keeps (in the database, whatever the engine). */
 function uploadNames(server: TestServer): string[] {
   return query<{ name: string }>(server, 'SELECT name FROM uploads ORDER BY name').map(
@@ -35,79 +35,19 @@ const PNG = Buffer.from(
 );
 const DAY = 86_400_000;
 
-type Answer = { status: number; html: string; location: string | null };
-
-/** A browser's view of the console: its cookies and the CSRF token of the last page. */
-class Console {
-  cookies = new Map<string, string>();
-  csrf = '';
-  constructor(readonly url: string) {}
-
-  private async answer(res: Response): Promise<Answer> {
-    for (const line of res.headers.getSetCookie()) {
-      const [name, ...value] = line.split(';')[0]!.split('=');
-      this.cookies.set(name!, value.join('='));
-    }
-    const html = await res.text();
-    const token = /name="_csrf" value="([^"]+)"/.exec(html)?.[1];
-    if (token) this.csrf = token;
-    return { status: res.status, html, location: res.headers.get('location') };
-  }
-
-  get cookie() {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-
-  async get(path: string) {
-    return this.answer(
-      await fetch(this.url + path, { headers: { cookie: this.cookie }, redirect: 'manual' }),
-    );
-  }
-
-  /** Gets the page, then posts its form, with a picture when given (as multipart). */
-  async send(
-    page: string,
-    fields: Record<string, string>,
-    file?: { field: string; data: Buffer; type?: string },
-    action = page,
-  ) {
-    await this.get(page);
-    let body: URLSearchParams | FormData;
-    if (file) {
-      body = new FormData();
-      body.append('_csrf', this.csrf);
-      for (const [k, v] of Object.entries(fields)) body.append(k, v);
-      body.append(
-        file.field,
-        new Blob([new Uint8Array(file.data)], { type: file.type ?? 'image/png' }),
-        'x.png',
-      );
-    } else body = new URLSearchParams({ _csrf: this.csrf, ...fields });
-    return this.answer(
-      await fetch(this.url + action, {
-        method: 'POST',
-        headers: { cookie: this.cookie },
-        body,
-        redirect: 'manual',
-      }),
-    );
-  }
-}
-
-async function consoleAt(url: string) {
-  const admin = new Console(url);
-  const res = await admin.send('/admin/login', ADMIN);
-  assert.equal(res.status, 303);
+async function consoleAt(server: TestServer) {
+  const admin = new ConsoleClient(server);
+  assert.equal((await admin.signIn()).status, 303);
   return admin;
 }
 
 async function consoleOf(t: TestContext, opts: Parameters<typeof startServer>[1] = {}) {
   const server = await startServer(t, {
-    adminEmail: ADMIN.email,
-    adminPassword: ADMIN.password,
+    adminEmail: CONSOLE_ADMIN.email,
+    adminPassword: CONSOLE_ADMIN.password,
     ...opts,
   });
-  return { server, admin: await consoleAt(server.url) };
+  return { server, admin: await consoleAt(server) };
 }
 
 async function appDocument(server: { url: string }) {
@@ -441,7 +381,7 @@ describe('dates as people enter them', () => {
     // Delete one, then all (into the bin, with the right count).
     const confirm = await admin.get(`/admin/r/events/${made[0]!.id}/delete`);
     assert.match(confirm.html, /serie på 13/);
-    await admin.send(`/admin/r/events/${made[0]!.id}/delete`, { scope: 'one' }, undefined);
+    await admin.send(`/admin/r/events/${made[0]!.id}/delete`, { scope: 'one' });
     assert.equal(series().length, 12);
     await admin.send(`/admin/r/events/${made[1]!.id}/delete`, { scope: 'all' });
     assert.equal(series().length, 0);
@@ -488,7 +428,7 @@ describe('the bin', () => {
     assert.match(bin.html, new RegExp(`${events} og ${signUps}`));
     assert.match(bin.html, /30 dage/);
     const entry = /action="\/admin\/bin\/(\d+)\/restore"/.exec(bin.html)![1]!;
-    const restored = await admin.send('/admin/bin', {}, undefined, `/admin/bin/${entry}/restore`);
+    const restored = await admin.send('/admin/bin', {}, { action: `/admin/bin/${entry}/restore` });
     assert.equal(restored.location, '/admin/r/calendars?done=restored');
     // Back as it was, with the same ids and sign-ups.
     assert.deepEqual(await appDocument(server).then((d) => d.page_calendar), before.page_calendar);
@@ -513,20 +453,19 @@ describe('the bin', () => {
     const refused = await admin.send(
       '/admin/bin',
       {},
-      undefined,
-      `/admin/bin/${eventEntry}/restore`,
+      { action: `/admin/bin/${eventEntry}/restore` },
     );
     assert.equal(refused.status, 409);
     assert.match(refused.html, /gendan den først/);
-    await admin.send('/admin/bin', {}, undefined, `/admin/bin/${calendarEntry}/restore`);
+    await admin.send('/admin/bin', {}, { action: `/admin/bin/${calendarEntry}/restore` });
     assert.equal(
-      (await admin.send('/admin/bin', {}, undefined, `/admin/bin/${eventEntry}/restore`)).status,
+      (await admin.send('/admin/bin', {}, { action: `/admin/bin/${eventEntry}/restore` })).status,
       303,
     );
     assert.equal(count(server, 'calendar_events', `id = ${id}`), 1);
     // Not another club's, nor a made-up one.
     assert.equal(
-      (await admin.send('/admin/bin', {}, undefined, '/admin/bin/999/restore')).status,
+      (await admin.send('/admin/bin', {}, { action: '/admin/bin/999/restore' })).status,
       404,
     );
   });
@@ -537,7 +476,7 @@ describe('the bin', () => {
     const made = await admin.send(
       '/admin/r/sponsors/new',
       { sponsor_name: 'Bageren', sponsor_webpage_url: 'bageren.dk' },
-      { field: 'sponsor_image_url_file', data: PNG },
+      { file: { field: 'sponsor_image_url_file', data: PNG } },
     );
     assert.equal(made.status, 303);
     const uploads = () => uploadNames(server);
@@ -565,8 +504,7 @@ describe('pictures', () => {
     const uploads = () => uploadNames(server);
     const deal = { deal_name: 'Kaffe', deal_url: 'kaffe.dk' };
     const res = await admin.send('/admin/r/deals/new', deal, {
-      field: 'deal_image_url_file',
-      data: PNG,
+      file: { field: 'deal_image_url_file', data: PNG },
     });
     assert.equal(res.status, 303);
     const [file] = uploads();
@@ -615,7 +553,11 @@ describe('pictures', () => {
     huge.writeUInt32BE(10_000, 16);
     huge.writeUInt32BE(5_000, 20);
     const slide = (data: Buffer, type?: string) =>
-      admin.send('/admin/r/slides/new', {}, { field: 'slideshow_image_url_file', data, type });
+      admin.send(
+        '/admin/r/slides/new',
+        {},
+        { file: { field: 'slideshow_image_url_file', data, type } },
+      );
     const cases: [string, Buffer, number, RegExp][] = [
       [
         'an SVG named as a PNG',
@@ -666,9 +608,9 @@ describe('scheduled messages', () => {
   test('hidden from the app until their time; the notification goes once, across a restart', async (t) => {
     let time = Date.parse('2027-01-10T09:00:00');
     const clock = () => time;
-    const opts = { adminEmail: ADMIN.email, adminPassword: ADMIN.password, clock };
+    const opts = { adminEmail: CONSOLE_ADMIN.email, adminPassword: CONSOLE_ADMIN.password, clock };
     const server = await startServer(t, opts);
-    const admin = await consoleAt(server.url);
+    const admin = await consoleAt(server);
     const res = await admin.send('/admin/r/messages/new', {
       message_title: 'Generalforsamling',
       message_date: '10-01-2027',
@@ -807,7 +749,7 @@ describe('links, videos and the CSV', () => {
       body: { app_id: DEMO_APP_ID, calendar_event_id: id, app_user_id: member },
     });
     const csv = await fetch(`${server.url}/admin/r/events/${id}/signups.csv`, {
-      headers: { cookie: admin.cookie },
+      headers: { cookie: admin.cookieHeader },
     });
     const bytes = Buffer.from(await csv.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
