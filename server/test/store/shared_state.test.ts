@@ -12,12 +12,12 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
 import { DEMO_APP_ID, DEMO_EMAIL, buildServer, type ServerOptions } from '../../app';
+import { CONSOLE_ADMIN, ConsoleClient } from '../console_client';
 import { TEST_ENGINE, call, query, signIn, type TestServer } from '../helpers';
 import { MemoryLimits } from '../../store/repositories/memory_limits';
 import { havePostgres, sharedPostgres, startPostgres } from '../postgres';
 
-const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
-const consoleAdmin = { adminEmail: ADMIN.email, adminPassword: ADMIN.password };
+const consoleAdmin = { adminEmail: CONSOLE_ADMIN.email, adminPassword: CONSOLE_ADMIN.password };
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
   'base64',
@@ -57,50 +57,6 @@ async function instances(
     started.push({ url, app, dbPath, databaseUrl, dir });
   }
   return [started[0]!, started.at(-1)!];
-}
-
-/** A browser on the console: its cookies and the last page's form token, on any instance. */
-class Browser {
-  cookies = new Map<string, string>();
-  csrf = '';
-
-  async get(server: TestServer, path: string) {
-    return this.answer(
-      await fetch(server.url + path, { headers: { cookie: this.cookie }, redirect: 'manual' }),
-    );
-  }
-
-  async post(server: TestServer, path: string, fields: Record<string, string>, file?: Buffer) {
-    let body: URLSearchParams | FormData = new URLSearchParams({ _csrf: this.csrf, ...fields });
-    if (file) {
-      body = new FormData();
-      body.append('_csrf', this.csrf);
-      body.append('file', new Blob([new Uint8Array(file)], { type: 'image/png' }), 'logo.png');
-    }
-    return this.answer(
-      await fetch(server.url + path, {
-        method: 'POST',
-        headers: { cookie: this.cookie },
-        body,
-        redirect: 'manual',
-      }),
-    );
-  }
-
-  private get cookie() {
-    return [...this.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
-  }
-
-  private async answer(res: Response) {
-    for (const line of res.headers.getSetCookie()) {
-      const [name, ...value] = line.split(';')[0]!.split('=');
-      if (value.join('=') === '') this.cookies.delete(name!);
-      else this.cookies.set(name!, value.join('='));
-    }
-    const html = await res.text();
-    this.csrf = /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? this.csrf;
-    return { status: res.status, html, location: res.headers.get('location'), res };
-  }
 }
 
 interface LimitCase {
@@ -198,13 +154,15 @@ describe(`limits ${where}`, { skip }, () => {
 
   test('console sign-in failures of one address', async (t) => {
     const [a, b] = await instances(t, engine, { ...consoleAdmin, maxLoginFailures: 3 });
-    const browser = new Browser();
-    await browser.get(a, '/admin/login');
-    for (const [i, server] of [a, b, a].entries()) {
-      const res = await browser.post(server, '/admin/login', { ...ADMIN, password: 'forkert' });
+    // One browser, its cookies and token, on each instance.
+    const onA = new ConsoleClient(a);
+    const onB = onA.on(b);
+    await onA.get('/admin/login');
+    for (const [i, browser] of [onA, onB, onA].entries()) {
+      const res = await browser.post('/admin/login', { ...CONSOLE_ADMIN, password: 'forkert' });
       assert.equal(res.status, 401, `attempt ${i + 1}`);
     }
-    const refused = await browser.post(b, '/admin/login', ADMIN);
+    const refused = await onB.post('/admin/login', CONSOLE_ADMIN);
     assert.equal(refused.status, 429);
     assert.match(refused.html, /For mange forsøg/);
   });
@@ -230,17 +188,18 @@ describe('limits of one process on SQLite, in memory', () => {
 describe(`console sessions and uploads ${where}`, { skip }, () => {
   test('a session and its form tokens made on one instance work on the other', async (t) => {
     const [a, b] = await instances(t, engine, consoleAdmin);
-    const browser = new Browser();
-    await browser.get(a, '/admin/login');
+    const onA = new ConsoleClient(a);
+    const onB = onA.on(b);
+    await onA.get('/admin/login');
     // The login form's token from one instance, sent to the other.
-    assert.equal((await browser.post(b, '/admin/login', ADMIN)).status, 303);
-    assert.equal((await browser.get(a, '/admin')).status, 200);
+    assert.equal((await onB.post('/admin/login', CONSOLE_ADMIN)).status, 303);
+    assert.equal((await onA.get('/admin')).status, 200);
     // No key built into the code: one made at random, kept where every instance reads it.
     const keys = query<{ value: string }>(a, 'SELECT value FROM service_keys');
     assert.equal(keys.length, 1);
     assert.match(keys[0]!.value, /^[A-Za-z0-9_-]{43}$/);
-    await browser.get(b, '/admin/menu');
-    const saved = await browser.get(a, '/admin/look');
+    await onB.get('/admin/menu');
+    const saved = await onA.get('/admin/look');
     assert.equal(saved.status, 200);
     const colours = Object.fromEntries(
       [...saved.html.matchAll(/name="(app_[a-z_]+_color)"[^>]*value="([^"]*)"/g)].map((m) => [
@@ -249,27 +208,26 @@ describe(`console sessions and uploads ${where}`, { skip }, () => {
       ]),
     );
     assert.ok(Object.keys(colours).length > 0, 'the look form has colours');
-    const posted = await browser.post(b, '/admin/look', {
+    const posted = await onB.post('/admin/look', {
       ...colours,
       app_button_color: '#123456',
     });
     assert.equal(posted.status, 303);
     assert.equal(posted.location, '/admin/look?done=saved');
     // Signed out on one instance is signed out on both.
-    await browser.get(b, '/admin');
-    assert.equal((await browser.post(b, '/admin/logout', {})).status, 303);
-    const after = await browser.get(a, '/admin');
+    await onB.get('/admin');
+    assert.equal((await onB.post('/admin/logout', {})).status, 303);
+    const after = await onA.get('/admin');
     assert.equal(after.status, 303);
     assert.match(after.location ?? '', /^\/admin\/login/);
   });
 
   test('a picture uploaded on one instance is served by the other', async (t) => {
     const [a, b] = await instances(t, engine, consoleAdmin);
-    const browser = new Browser();
-    await browser.get(a, '/admin/login');
-    await browser.post(a, '/admin/login', ADMIN);
-    await browser.get(a, '/admin/look');
-    assert.equal((await browser.post(a, '/admin/look/logo', {}, PNG)).status, 303);
+    const browser = new ConsoleClient(a);
+    await browser.signIn();
+    await browser.get('/admin/look');
+    assert.equal((await browser.upload('/admin/look/logo', { data: PNG })).status, 303);
     const [{ app_login_logo_url: logo }] = query<{ app_login_logo_url: string }>(
       a,
       'SELECT app_login_logo_url FROM layout_settings',
@@ -282,7 +240,7 @@ describe(`console sessions and uploads ${where}`, { skip }, () => {
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
     assert.deepEqual(Buffer.from(await served.arrayBuffer()), PNG);
     // The look page of the other instance measures the picture it now has.
-    const look = await browser.get(b, '/admin/look');
+    const look = await browser.on(b).get('/admin/look');
     assert.equal(look.status, 200);
   });
 });
@@ -306,11 +264,10 @@ describe(`the app document ${where}`, { skip }, () => {
     assert.equal((await load(a, etag)).status, 304);
     assert.equal((await load(b, etag)).status, 304);
 
-    const browser = new Browser();
-    await browser.get(a, '/admin/login');
-    await browser.post(a, '/admin/login', ADMIN);
-    await browser.get(a, '/admin/r/sponsors/new');
-    const made = await browser.post(a, '/admin/r/sponsors/new', {
+    const admin = new ConsoleClient(a);
+    await admin.signIn();
+    await admin.get('/admin/r/sponsors/new');
+    const made = await admin.post('/admin/r/sponsors/new', {
       sponsor_name: 'Cykelsmeden',
       sponsor_webpage_url: 'cykelsmeden.dk',
     });
