@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
 
 import { DEMO_APP_ID, buildServer, type ServerOptions } from '../../../app';
+import { CONSOLE_ADMIN, ConsoleClient } from '../../console_client';
 import { bodyOf, listenOn } from '../../fcm_stand_in';
 import { TEST_ENGINE, call, freshStore, query, startServer, type TestServer } from '../../helpers';
 
@@ -203,40 +204,17 @@ async function listen(t: TestContext, server: TestServer) {
 
 /** Signs in to the console and saves a new message sent also as a notification. */
 async function publishFromConsole(server: TestServer, title: string, text: string) {
-  const cookies = new Map<string, string>();
-  let csrf = '';
-  const send = async (path: string, form?: Record<string, string>) => {
-    const res = await fetch(server.url + path, {
-      method: form ? 'POST' : 'GET',
-      headers: {
-        cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; '),
-        ...(form && { 'content-type': 'application/x-www-form-urlencoded' }),
-      },
-      body: form && new URLSearchParams({ _csrf: csrf, ...form }),
-      redirect: 'manual',
-    });
-    for (const line of res.headers.getSetCookie()) {
-      const [name, ...value] = line.split(';')[0]!.split('=');
-      cookies.set(name!, value.join('='));
-    }
-    const html = await res.text();
-    csrf = /name="_csrf" value="([^"]+)"/.exec(html)?.[1] ?? csrf;
-    return res;
-  };
-  await send('/admin/login');
-  const login = await send('/admin/login', ADMIN);
-  assert.equal(login.headers.get('location'), '/admin');
-  await send('/admin/r/messages/new');
-  const saved = await send('/admin/r/messages/new', {
+  const admin = new ConsoleClient(server);
+  const login = await admin.signIn();
+  assert.equal(login.location, '/admin');
+  const saved = await admin.send('/admin/r/messages/new', {
     message_title: title,
     message_date: '2026-01-02T08:00',
     message_text: text,
     notify: 'on',
   });
-  assert.equal(saved.headers.get('location'), '/admin/r/messages?done=sent');
+  assert.equal(saved.location, '/admin/r/messages?done=sent');
 }
-
-const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 
 describe('push to phones through FCM', () => {
   test('a pushed message reaches the web streams and the FCM topic alike', async (t) => {
@@ -268,8 +246,8 @@ describe('push to phones through FCM', () => {
 
   test('a message from the console also goes to the phones', async (t) => {
     const { fcm, server } = await pushSetUp(t, [], {
-      adminEmail: ADMIN.email,
-      adminPassword: ADMIN.password,
+      adminEmail: CONSOLE_ADMIN.email,
+      adminPassword: CONSOLE_ADMIN.password,
     });
     const next = await listen(t, server);
     await publishFromConsole(server, 'Generalforsamling', 'Torsdag kl. 19');
