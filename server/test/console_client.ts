@@ -1,4 +1,8 @@
-import type { TestServer } from './helpers';
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+
+import type { ServerOptions } from '../app';
+import { startServer, type TestServer } from './helpers';
 
 export const CONSOLE_ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 
@@ -126,4 +130,23 @@ export class ConsoleClient {
     await this.get('/admin/login');
     return this.post('/admin/login', { email, password });
   }
+}
+
+/** Signs a client in as the console's administrator of a running service. */
+export async function consoleAt(server: TestServer): Promise<ConsoleClient> {
+  const admin = new ConsoleClient(server);
+  const res = await admin.signIn();
+  assert.equal(res.status, 303);
+  assert.equal(res.location, '/admin');
+  return admin;
+}
+
+/** A service with the console's first administrator, and a client signed in as them. */
+export async function consoleOf(t: TestContext, opts: Partial<ServerOptions> = {}) {
+  const server = await startServer(t, {
+    adminEmail: CONSOLE_ADMIN.email,
+    adminPassword: CONSOLE_ADMIN.password,
+    ...opts,
+  });
+  return { server, admin: await consoleAt(server) };
 }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { DEMO_APP_ID } from '../../../app';
 import { hashPasswordSync } from '../../../lib/security';
@@ -12,7 +12,7 @@ import {
   startServer,
   type TestServer,
 } from '../../helpers';
-import { CONSOLE_ADMIN, ConsoleClient } from '../../console_client';
+import { CONSOLE_ADMIN, ConsoleClient, consoleOf } from '../../console_client';
 import { openOperatorDb } from '../../operator_db';
 
 const PNG = Buffer.from(
@@ -20,19 +20,6 @@ const PNG = Buffer.from(
     '1f15c4890000000d49444154789c6360f8cf00000301010018dd8db00000000049454e44ae426082',
   'hex',
 );
-
-async function consoleOf(t: TestContext, opts: Parameters<typeof startServer>[1] = {}) {
-  const server = await startServer(t, {
-    adminEmail: CONSOLE_ADMIN.email,
-    adminPassword: CONSOLE_ADMIN.password,
-    ...opts,
-  });
-  const admin = new ConsoleClient(server);
-  const res = await admin.signIn();
-  assert.equal(res.status, 303);
-  assert.equal(res.location, '/admin');
-  return { server, admin };
-}
 
 function count(server: TestServer, table: string): number {
   return query<{ n: number }>(server, `SELECT COUNT(*) AS n FROM ${table}`)[0]!.n;

@@ -2,19 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, test, type TestContext } from 'node:test';
 
 import { DEMO_APP_ID } from '../../../../app';
-import { CONSOLE_ADMIN, ConsoleClient } from '../../../console_client';
-import { TEST_ENGINE, addMember, query, startServer, type TestServer } from '../../../helpers';
+import { CONSOLE_ADMIN, ConsoleClient, consoleOf } from '../../../console_client';
+import { TEST_ENGINE, addMember, query, type TestServer } from '../../../helpers';
 import { openOperatorDb } from '../../../operator_db';
 
-async function consoleOf(t: TestContext) {
-  const server = await startServer(t, {
-    adminEmail: CONSOLE_ADMIN.email,
-    adminPassword: CONSOLE_ADMIN.password,
-  });
-  const admin = new ConsoleClient(server);
-  assert.equal((await admin.signIn()).status, 303);
-  await admin.get('/admin');
-  return { server, admin };
+async function consoleOnItsPage(t: TestContext) {
+  const signedIn = await consoleOf(t);
+  await signedIn.admin.get('/admin');
+  return signedIn;
 }
 
 /** A trigger that makes every audit insert fail, and what takes it away, on each engine. */
@@ -60,7 +55,7 @@ function fieldsOf(html: string, pattern: RegExp): Record<string, string> {
 
 describe('audit entries land with their change', () => {
   test('when the audit entry cannot be written, the change is not made either', async (t) => {
-    const { server, admin } = await consoleOf(t);
+    const { server, admin } = await consoleOnItsPage(t);
     const [event] = query<{ id: number; calendar_id_fk: number }>(
       server,
       'SELECT id, calendar_id_fk FROM calendar_events ORDER BY id LIMIT 1',
@@ -149,7 +144,7 @@ describe('audit entries land with their change', () => {
   });
 
   test('sign-in, failed sign-in, sign-out and a CSV export are recorded', async (t) => {
-    const { server, admin } = await consoleOf(t);
+    const { server, admin } = await consoleOnItsPage(t);
     const [event] = query<{ id: number; event_name: string }>(
       server,
       'SELECT id, event_name FROM calendar_events ORDER BY id LIMIT 1',
@@ -182,7 +177,7 @@ describe('audit entries land with their change', () => {
   });
 
   test('a calendar deleted with its events and sign-ups lists what it took', async (t) => {
-    const { server, admin } = await consoleOf(t);
+    const { server, admin } = await consoleOnItsPage(t);
     const [{ calendar } = { calendar: 0 }] = query<{ calendar: number }>(
       server,
       'SELECT calendar_id_fk AS calendar FROM calendar_events GROUP BY calendar_id_fk ORDER BY COUNT(*) DESC LIMIT 1',

@@ -1,24 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 
 import { luminance } from '../../../../../shared/rules';
 import { localDateTime } from '../../../../../shared/dates';
 import { pngTones } from '../../../../routes/admin/look/png';
-import { addMember, outbox, query, startServer, type TestServer } from '../../../helpers';
-import { CONSOLE_ADMIN, ConsoleClient } from '../../../console_client';
+import { addMember, outbox, query, type TestServer } from '../../../helpers';
+import { CONSOLE_ADMIN, ConsoleClient, consoleOf } from '../../../console_client';
 import { openOperatorDb } from '../../../operator_db';
-
-async function consoleOf(t: TestContext, opts: Parameters<typeof startServer>[1] = {}) {
-  const server = await startServer(t, {
-    adminEmail: CONSOLE_ADMIN.email,
-    adminPassword: CONSOLE_ADMIN.password,
-    ...opts,
-  });
-  const admin = new ConsoleClient(server);
-  assert.equal((await admin.signIn()).status, 303);
-  return { server, admin };
-}
 
 function write(server: TestServer, sql: string, ...params: unknown[]) {
   const db = openOperatorDb(server);

@@ -3,15 +3,8 @@ import { describe, test, type TestContext } from 'node:test';
 
 import { DEMO_APP_ID } from '../../../../app';
 import { hashPasswordSync } from '../../../../lib/security';
-import { CONSOLE_ADMIN, ConsoleClient } from '../../../console_client';
-import {
-  call,
-  openOperatorDb,
-  query,
-  signIn,
-  startServer,
-  type TestServer,
-} from '../../../helpers';
+import { ConsoleClient, consoleOf } from '../../../console_client';
+import { call, openOperatorDb, query, signIn, type TestServer } from '../../../helpers';
 
 const OTHER_CLUB = 2020077;
 /** 12:00 on 1 January 2027 in the club's zone (Copenhagen, UTC+1 in winter). */
@@ -21,16 +14,9 @@ const STEP = 10 * 60_000;
 const HOUR = 3_600_000;
 
 /** The service with a clock the test moves, and a volunteer signed in to its console. */
-async function consoleOf(t: TestContext) {
+async function consoleOnNewYear(t: TestContext) {
   const clock = { now: NEW_YEAR };
-  const server = await startServer(t, {
-    adminEmail: CONSOLE_ADMIN.email,
-    adminPassword: CONSOLE_ADMIN.password,
-    clock: () => clock.now,
-  });
-  const admin = new ConsoleClient(server);
-  assert.equal((await admin.signIn()).status, 303);
-  return { server, admin, clock };
+  return { ...(await consoleOf(t, { clock: () => clock.now })), clock };
 }
 
 /** Opens a form's page and sends it as the volunteer filled it in. */
@@ -131,7 +117,7 @@ async function answer(server: TestServer, email: string, eventId: number, wish: 
 
 describe('an event’s answer settings', () => {
   test('are stored as set, shown again in the form, and changed or left out', async (t) => {
-    const { server, admin } = await consoleOf(t);
+    const { server, admin } = await consoleOnNewYear(t);
     const created = await send(admin, '/admin/r/events/new', {
       ...EVENT,
       signup_deadline: '14-01-2027',
@@ -212,7 +198,7 @@ describe('an event’s answer settings', () => {
   });
 
   test('a setting that cannot be one says why under its field, keeps what was typed, stores nothing', async (t) => {
-    const { server, admin } = await consoleOf(t);
+    const { server, admin } = await consoleOnNewYear(t);
     const deadline = (day: string, time: string) => ({
       signup_deadline: day,
       signup_deadline_time: time,
@@ -275,7 +261,7 @@ describe('an event’s answer settings', () => {
   });
 
   test('a weekly series keeps each deadline as long before its own start', async (t) => {
-    const { server, admin } = await consoleOf(t);
+    const { server, admin } = await consoleOnNewYear(t);
     const res = await send(admin, '/admin/r/events/new', {
       ...EVENT,
       event_name: 'Træning',
@@ -315,7 +301,7 @@ describe('an event’s answer settings', () => {
 
 describe('versions of an event in members’ calendars', () => {
   test('a change to what a calendar shows, binning and restoring each raise it by one', async (t) => {
-    const { server, admin, clock } = await consoleOf(t);
+    const { server, admin, clock } = await consoleOnNewYear(t);
     await send(admin, '/admin/r/events/new', { ...EVENT, event_text: 'Hyggeaften' });
     const { id } = eventNamed(server, 'Klubaften');
     const version = () => {
@@ -372,7 +358,7 @@ describe('versions of an event in members’ calendars', () => {
   });
 
   test('a calendar binned takes its events out of calendars as a new version', async (t) => {
-    const { server, admin, clock } = await consoleOf(t);
+    const { server, admin, clock } = await consoleOnNewYear(t);
     const before = query<{ id: number; sequence: number }>(
       server,
       'SELECT id, sequence FROM calendar_events WHERE calendar_id_fk = 2 ORDER BY id',
@@ -394,7 +380,7 @@ describe('versions of an event in members’ calendars', () => {
 describe('the sign-up list', () => {
   /** An event of the club with one member for each kind of answer, set up from the side. */
   async function answered(t: TestContext) {
-    const { server, admin, clock } = await consoleOf(t);
+    const { server, admin, clock } = await consoleOnNewYear(t);
     await send(admin, '/admin/r/events/new', {
       ...EVENT,
       places: '2',
@@ -595,7 +581,7 @@ describe('the sign-up list', () => {
 
 describe('reminding once an event has begun', () => {
   test('without a deadline members can answer until the start; then no reminder goes', async (t) => {
-    const { server, admin, clock } = await consoleOf(t);
+    const { server, admin, clock } = await consoleOnNewYear(t);
     await send(admin, '/admin/r/events/new', {
       ...EVENT,
       start_date: '01-01-2027',
@@ -616,7 +602,7 @@ describe('reminding once an event has begun', () => {
 
 describe('places and the wait-list', () => {
   test('fewer places than are coming keeps them all and says so; more places let the wait-list up', async (t) => {
-    const { server, admin } = await consoleOf(t);
+    const { server, admin } = await consoleOnNewYear(t);
     await send(admin, '/admin/r/events/new', { ...EVENT, places: '3' });
     const { id } = eventNamed(server, 'Klubaften');
     const emails = ['a@klub.dk', 'b@klub.dk', 'c@klub.dk', 'd@klub.dk', 'e@klub.dk'];

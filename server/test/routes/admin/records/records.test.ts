@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
 import {
   VIDEO_ID,
@@ -18,7 +18,7 @@ import {
 import { linkRule, videoNote } from '../../../../routes/admin/records/validate';
 import { csvFileName } from '../../../../routes/admin/signups';
 import { addMember, call, query, signIn, startServer, type TestServer } from '../../../helpers';
-import { CONSOLE_ADMIN, ConsoleClient } from '../../../console_client';
+import { CONSOLE_ADMIN, consoleAt, consoleOf } from '../../../console_client';
 import { openOperatorDb } from '../../../operator_db';
 
 /** The uploaded pictures the service keeps (in the database, whatever the engine). */
@@ -34,21 +34,6 @@ const PNG = Buffer.from(
   'hex',
 );
 const DAY = 86_400_000;
-
-async function consoleAt(server: TestServer) {
-  const admin = new ConsoleClient(server);
-  assert.equal((await admin.signIn()).status, 303);
-  return admin;
-}
-
-async function consoleOf(t: TestContext, opts: Parameters<typeof startServer>[1] = {}) {
-  const server = await startServer(t, {
-    adminEmail: CONSOLE_ADMIN.email,
-    adminPassword: CONSOLE_ADMIN.password,
-    ...opts,
-  });
-  return { server, admin: await consoleAt(server) };
-}
 
 async function appDocument(server: { url: string }) {
   const { token } = await signIn(server as TestServer);
