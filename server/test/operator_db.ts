@@ -84,12 +84,13 @@ const numbers = {
 };
 const clients = new Map();
 let next = 0;
-function reply(message) {
-  port.postMessage(message);
+function answer(seq, message) {
+  port.postMessage({ ...message, seq });
   Atomics.store(flag, 0, 1);
   Atomics.notify(flag, 0);
 }
 port.on('message', async (req) => {
+  const reply = (message) => answer(req.seq, message);
   try {
     if (req.op === 'open') {
       const client = new pg.Client({ connectionString: req.url, types: numbers });
@@ -118,6 +119,9 @@ port.on('message', async (req) => {
 `;
 
 let worker: { port: MessagePort; flag: Int32Array } | null = null;
+let seq = 0;
+// Only ever waited on, for a pause of a millisecond.
+const pause = new Int32Array(new SharedArrayBuffer(4));
 
 function call(request: Record<string, unknown>): Record<string, unknown> {
   if (!worker) {
@@ -133,13 +137,20 @@ function call(request: Record<string, unknown>): Record<string, unknown> {
     worker = { port: port1, flag };
   }
   const { port, flag } = worker;
+  const id = ++seq;
   Atomics.store(flag, 0, 0);
-  port.postMessage(request);
-  if (Atomics.wait(flag, 0, 0, 30_000) === 'timed-out') {
-    throw new Error('the database did not answer within 30 s');
+  port.postMessage({ ...request, seq: id });
+  const deadline = Date.now() + 30_000;
+  let message: Record<string, unknown> | undefined;
+  // The worker's signal can come before its message is there to be read: wait for the
+  // message itself, the one answering this request.
+  while (message?.seq !== id) {
+    message = receiveMessageOnPort(port)?.message as Record<string, unknown> | undefined;
+    if (message) continue;
+    const left = deadline - Date.now();
+    if (left <= 0) throw new Error('the database did not answer within 30 s');
+    if (Atomics.wait(flag, 0, 0, left) !== 'ok') Atomics.wait(pause, 0, 0, 1);
   }
-  const message = receiveMessageOnPort(port)?.message as Record<string, unknown> | undefined;
-  if (!message) throw new Error('the database helper gave no answer');
   if (typeof message.error === 'string') {
     throw Object.assign(new Error(message.error), { code: message.code });
   }
