@@ -634,8 +634,14 @@ describe('three instances behind haproxy on one PostgreSQL', { skip: missing }, 
     const stored = new Set(rows.map((r) => `${r.member_id}:${r.event_id}`));
     const lost = acknowledged.filter((w) => !stored.has(`${w.member}:${w.event}`));
     assert.deepEqual(lost, []);
-    // Only requests under way on the dead instance can have failed.
-    assert.ok(failed.length <= 12, `${failed.length} failed: ${failed.join()}`);
+    // What failed was sent to the dying instance before the balancer took it out: refused by the
+    // balancer (502) or cut off (no answer), never an error answered by a living instance. How
+    // many depends on how long the balancer takes to notice, which load stretches.
+    assert.deepEqual(
+      failed.filter((status) => status !== 0 && status !== 502),
+      [],
+      `${failed.length} failed: ${failed.join()}`,
+    );
     assert.ok(acknowledged.length >= work.length / 2);
 
     // The other two serve everything, also what would have gone to the dead one.
