@@ -39,10 +39,12 @@ async function queueNotices(
   event: NoticeEvent,
   members: readonly NoticeMember[],
   opts: NoticeOptions,
-  mail: (member: NoticeMember, facts: EventMailFacts) => EventMail,
+  mail: (member: NoticeMember & { email: string }, facts: EventMailFacts) => EventMail,
   push: PushMessage,
 ): Promise<void> {
-  const told = members.filter((m) => !switchedOff(m));
+  const told = members.filter(
+    (m): m is NoticeMember & { email: string } => !switchedOff(m) && m.email !== null,
+  );
   const facts: EventMailFacts = {
     club: event.club,
     event: event.event_name,

@@ -20,6 +20,7 @@ import {
   PushOutboxRepository,
   RemindersRepository,
   ServiceKeysRepository,
+  TeamsRepository,
   UploadsRepository,
   type EventTimes,
   type Limits,
@@ -42,6 +43,7 @@ export class Store {
   readonly limits: Limits;
   readonly uploads: UploadsRepository;
   readonly keys: ServiceKeysRepository;
+  readonly teams: TeamsRepository;
 
   /** `times` are the service's rules for reading an event's local texts in its club's zone. */
   constructor(
@@ -61,5 +63,6 @@ export class Store {
     this.limits = engineOf(db) === 'postgres' ? new LimitsRepository(db) : new MemoryLimits();
     this.uploads = new UploadsRepository(db);
     this.keys = new ServiceKeysRepository(db);
+    this.teams = new TeamsRepository(db);
   }
 }

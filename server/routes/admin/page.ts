@@ -28,7 +28,7 @@ const DONE: Record<string, string> = {
 };
 
 /** The two roles, as the console names them. */
-export const ROLE_NAMES = { admin: 'Administrator', editor: 'Redaktør' } as const;
+export const ROLE_NAMES = { admin: 'Administrator', editor: 'Redaktør', coach: 'Træner' } as const;
 
 export function doneNote(done: string | undefined): string | undefined {
   return done !== undefined && Object.hasOwn(DONE, done) ? DONE[done] : undefined;

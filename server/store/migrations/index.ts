@@ -16,6 +16,7 @@ import * as outboxFailed from './008_outbox_failed';
 import * as eventAnswers from './009_event_answers';
 import * as sharedState from './010_shared_state';
 import * as eventOrder from './011_event_order';
+import * as teams from './012_teams';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -33,4 +34,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009_event_answers': eventAnswers,
   '010_shared_state': sharedState,
   '011_event_order': eventOrder,
+  '012_teams': teams,
 };

@@ -20,18 +20,23 @@ export class AccountsRepository {
       .selectFrom('members')
       .select(['id', 'app_id', 'email', 'name', 'password_hash'])
       .where('email', '=', email)
+      .$narrowType<{ email: string }>()
       .executeTakeFirst();
   }
 
   /** The member a token's hash belongs to, while it is valid. */
   async byToken(tokenHash: Buffer, now: number): Promise<Member | undefined> {
-    return this.db
-      .selectFrom('tokens as t')
-      .innerJoin('members as m', 'm.id', 't.member_id')
-      .select(['m.id', 'm.app_id', 'm.email', 'm.name'])
-      .where('t.token_hash', '=', tokenHash)
-      .where('t.expires_at', '>', now)
-      .executeTakeFirst();
+    return (
+      this.db
+        .selectFrom('tokens as t')
+        .innerJoin('members as m', 'm.id', 't.member_id')
+        .select(['m.id', 'm.app_id', 'm.email', 'm.name'])
+        .where('t.token_hash', '=', tokenHash)
+        .where('t.expires_at', '>', now)
+        // Only a member with an address has a password, so a token is always theirs.
+        .$narrowType<{ email: string }>()
+        .executeTakeFirst()
+    );
   }
 
   /** Keeps a new sign-in token, dropping expired ones on the way. */
@@ -96,7 +101,7 @@ export class AccountsRepository {
         .returning('email')
         .executeTakeFirst();
       await trx.deleteFrom('tokens').where('member_id', '=', memberId).execute();
-      return member?.email;
+      return member?.email ?? undefined;
     });
   }
 }

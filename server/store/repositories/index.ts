@@ -15,4 +15,5 @@ export { OutboxRepository } from './outbox';
 export { PushOutboxRepository } from './push_outbox';
 export { RemindersRepository } from './reminders';
 export { ServiceKeysRepository } from './service_keys';
+export { TeamsRepository, TeamTree, type FamilyMember, type Team } from './teams';
 export { UploadsRepository } from './uploads';

@@ -25,7 +25,8 @@ export interface LayoutSettingsTable {
 export interface MembersTable {
   id: Id;
   app_id: number;
-  email: string;
+  /** Null for a child without a sign-in of their own (their guardians answer for them). */
+  email: string | null;
   name: string;
   password_hash: string;
   created_at: number;
@@ -57,6 +58,10 @@ export type HomeMenusTable = { id: Id; app_id: number } & {
   [K in MenuPage as `${K}_page`]: Defaulted<number>;
 } & {
   [K in Exclude<MenuPage, 'messages'> as `${K}_page_name`]: Defaulted<string | null>;
+} & {
+  /** One list of what is coming for the member and family, across every calendar. */
+  agenda_page: Defaulted<number>;
+  agenda_page_name: Defaulted<string | null>;
 };
 
 export interface SponsorsTable extends ClubRow {

@@ -9,11 +9,14 @@ export interface AdminsTable {
   email: string;
   password_hash: string;
   created_at: number;
-  /** 'admin' manages members and administrators too; 'editor' edits content only. */
+  /**
+   * 'admin' manages members and administrators too; 'editor' edits content only; 'coach'
+   * sees and changes only the events, members and answers of the teams they coach.
+   */
   role: Generated<AdminRole>;
 }
 
-export type AdminRole = 'admin' | 'editor';
+export type AdminRole = 'admin' | 'editor' | 'coach';
 
 /** A one-time link for an invited administrator to choose a password. */
 export interface AdminInvitesTable {

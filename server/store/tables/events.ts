@@ -37,6 +37,8 @@ export interface EventAttendanceTable {
   answered_at: Defaulted<number>;
   /** Wait-list order while the answer is 'waiting'. */
   queue_no: Defaulted<number | null>;
+  /** Who gave the answer: the member, or a guardian for a child (null if since deleted). */
+  answered_by: Defaulted<number | null>;
 }
 
 export type Answer = 'yes' | 'no' | 'waiting';
@@ -78,7 +80,8 @@ export interface ClubEvent {
 /** A member to tell of an event, as the queries give them. */
 export interface NoticeMember {
   member_id: number;
-  email: string;
+  /** Null for a child without a sign-in: their guardians are told instead. */
+  email: string | null;
   name: string;
   password_hash: string;
 }

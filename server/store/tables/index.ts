@@ -37,12 +37,21 @@ import type {
   EventRemindersTable,
 } from './events';
 import type { LimitCountsTable, ServiceKeysTable, UploadsTable } from './service';
+import type {
+  EventTeamsTable,
+  GuardiansTable,
+  MessageTeamsTable,
+  NoticeSettingsTable,
+  TeamMembersTable,
+  TeamsTable,
+} from './teams';
 
 export * from './club';
 export type * from './console';
 export type * from './delivery';
 export type * from './events';
 export type * from './service';
+export * from './teams';
 
 /** Every table of the service, as the query layer sees them. */
 export interface Tables {
@@ -79,4 +88,10 @@ export interface Tables {
   limit_counts: LimitCountsTable;
   uploads: UploadsTable;
   service_keys: ServiceKeysTable;
+  teams: TeamsTable;
+  team_members: TeamMembersTable;
+  guardians: GuardiansTable;
+  event_teams: EventTeamsTable;
+  message_teams: MessageTeamsTable;
+  notice_settings: NoticeSettingsTable;
 }

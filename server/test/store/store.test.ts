@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import pg from 'pg';
 
 import { buildServer } from '../../app';
 import { resolveSettings, settingsFromEnv } from '../../settings';
@@ -15,6 +16,7 @@ import { MIGRATIONS as STEPS } from '../../store/migrations';
 import { DEMO_EMAIL } from '../../store/seed';
 import { freshStore, TEST_ENGINE } from '../helpers';
 import { databaseSetting, openOperatorDb, type StoreLocation } from '../operator_db';
+import { run } from '../../store/migrations/run';
 import * as club from '../../store/migrations/001_club';
 import * as contentVersion from '../../store/migrations/003_content_version';
 import * as console from '../../store/migrations/004_console';
@@ -56,6 +58,7 @@ const MIGRATIONS = [
   '009_event_answers',
   '010_shared_state',
   '011_event_order',
+  '012_teams',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {
@@ -228,4 +231,65 @@ test('the database address is checked, and its password never shows in an error'
     (error: Error) =>
       /password authentication failed/.test(error.message) && !error.message.includes('hemmelig'),
   );
+});
+
+test('members and administrators keep their rows and everything that refers to them when children and coaches come', async (t) => {
+  const store = await tempStore(t);
+  const old = new Kysely<unknown>({
+    dialect: store.databaseUrl
+      ? new PostgresDialect({ pool: new pg.Pool({ connectionString: store.databaseUrl, max: 1 }) })
+      : new SqliteDialect({ database: new Database(store.dbPath) }),
+  });
+  const migrator = new Migrator({ db: old, provider: { getMigrations: async () => STEPS } });
+  assert.equal((await migrator.migrateTo('011_event_order')).error, undefined);
+  await run(old, [
+    sql`INSERT INTO apps (id, name) VALUES (7, 'Klub')`,
+    sql`INSERT INTO members (id, app_id, email, name, password_hash, created_at)
+      VALUES (1, 7, 'a@klub.dk', 'Anna', 'h', 1), (2, 7, 'b@klub.dk', 'Bo', 'h', 1)`,
+    sql`INSERT INTO tokens (token_hash, member_id, expires_at) VALUES (${Buffer.from('t')}, 1, 9)`,
+    sql`INSERT INTO admins (id, app_id, email, password_hash, created_at, role)
+      VALUES (1, 7, 'admin@klub.dk', 'h', 1, 'editor')`,
+    sql`INSERT INTO admin_sessions (token_hash, admin_id, expires_at) VALUES (${Buffer.from('s')}, 1, 9)`,
+  ]);
+  await old.destroy();
+
+  const db = await openStore(databaseSetting(store.target));
+  t.after(() => db.destroy());
+  const members = await db.selectFrom('members').select(['id', 'email']).orderBy('id').execute();
+  assert.deepEqual(members, [
+    { id: 1, email: 'a@klub.dk' },
+    { id: 2, email: 'b@klub.dk' },
+  ]);
+  // A child without an address, twice: addresses stay unique, but none is no address.
+  await db
+    .insertInto('members')
+    .values(
+      [3, 4].map((id) => ({
+        id,
+        app_id: 7,
+        email: null,
+        name: 'Barn',
+        password_hash: '',
+        created_at: 1,
+      })),
+    )
+    .execute();
+  await assert.rejects(
+    db
+      .insertInto('members')
+      .values({ app_id: 7, email: 'A@klub.dk', name: 'X', password_hash: '', created_at: 1 })
+      .execute(),
+  );
+  await db.updateTable('admins').set({ role: 'coach' }).where('id', '=', 1).execute();
+  await assert.rejects(
+    db
+      .updateTable('admins')
+      .set({ role: 'owner' as 'coach' })
+      .execute(),
+  );
+  // The references still hold: deleting cascades as it did.
+  await db.deleteFrom('members').where('id', '=', 1).execute();
+  assert.deepEqual(await db.selectFrom('tokens').selectAll().execute(), []);
+  await db.deleteFrom('admins').where('id', '=', 1).execute();
+  assert.deepEqual(await db.selectFrom('admin_sessions').selectAll().execute(), []);
 });

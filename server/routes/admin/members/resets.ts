@@ -27,10 +27,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const errors = { [`m${member.id}`]: 'Slå medlemmet til først.' };
         return renderMembers(reply, admin, { errors }, 400);
       }
+      if (member.email === null) {
+        const errors = { [`m${member.id}`]: 'Medlemmet har ingen e-mailadresse.' };
+        return renderMembers(reply, admin, { errors }, 400);
+      }
       const invited = member.password_hash === INVITED_HASH;
       await members.sendLink(
         member.id,
-        passwordLink(app, member, admin.app_id, invited, await places(app, admin.app_id)),
+        passwordLink(
+          app,
+          { ...member, email: member.email },
+          admin.app_id,
+          invited,
+          await places(app, admin.app_id),
+        ),
         { admin, action: 'sendte nulstilling til', what: `medlem ${member.email}`, at: now() },
       );
       app.mailQueued();

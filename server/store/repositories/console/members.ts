@@ -12,7 +12,8 @@ export const INVITED_HASH = 'invited$';
 
 export interface ClubMember {
   id: number;
-  email: string;
+  /** Null for a child without a sign-in of their own. */
+  email: string | null;
   name: string;
   password_hash: string;
 }
@@ -50,7 +51,7 @@ export class MembersRepository {
   async update(
     id: number,
     appId: number,
-    values: { name: string; email: string },
+    values: { name: string; email: string | null },
     audit?: AuditNote,
   ) {
     await this.db.transaction().execute(async (trx) => {

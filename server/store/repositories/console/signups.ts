@@ -5,7 +5,7 @@ import { DISABLED_PREFIX } from './members';
 export interface SignUp {
   member_id: number;
   name: string;
-  email: string;
+  email: string | null;
   /** When the member gave this answer (ms); rows from before answers fall back to the sign-up. */
   answered_at: number;
 }
@@ -17,7 +17,7 @@ export interface EventAnswers {
   /** The wait-list, first in line first. */
   waiting: SignUp[];
   /** Members of the club who have not answered (switched-off members are left out). */
-  unanswered: { member_id: number; name: string; email: string }[];
+  unanswered: { member_id: number; name: string; email: string | null }[];
 }
 
 export type AnswerCounts = Record<Answer, number>;
@@ -112,7 +112,7 @@ export class SignUpsRepository {
 function signUp(row: {
   member_id: number;
   name: string;
-  email: string;
+  email: string | null;
   answered_at: number;
   created_at: number;
 }): SignUp {

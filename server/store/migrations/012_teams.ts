@@ -1,0 +1,127 @@
+import { sql, type Kysely } from 'kysely';
+
+import { columnTypes, engineOf, run } from './run';
+
+// Teams and families. A club has teams, optionally under another; members belong to several,
+// some as coaches. Events and messages go to the whole club (no team rows) or to chosen teams.
+// A guardian answers for a child, who needs no sign-in of their own: a member's address may
+// be empty. Every answer keeps who gave it. Members choose what they are told, per team and
+// kind of notice. Console administrators may be coaches, who see their teams only.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const t = columnTypes(db);
+  if (engineOf(db) === 'sqlite') {
+    await rebuildSqlite(db, 'members', (text) =>
+      replaceOnce(text, /email\s+TEXT\s+NOT\s+NULL\s+UNIQUE/i, 'email TEXT UNIQUE'),
+    );
+    await rebuildSqlite(db, 'admins', (text) =>
+      replaceOnce(text, /'admin',\s*'editor'\)/, "'admin', 'editor', 'coach')"),
+    );
+  } else {
+    await run(db, [
+      sql`ALTER TABLE members ALTER COLUMN email DROP NOT NULL`,
+      sql`ALTER TABLE admins DROP CONSTRAINT IF EXISTS admins_role_check`,
+      sql`ALTER TABLE admins ADD CONSTRAINT admins_role_check
+        CHECK (role IN ('admin', 'editor', 'coach'))`,
+    ]);
+  }
+  await run(db, [
+    sql`CREATE TABLE IF NOT EXISTS teams (
+      id ${t.id},
+      app_id INTEGER NOT NULL REFERENCES apps(id),
+      name TEXT NOT NULL,
+      parent_id INTEGER REFERENCES teams(id) ON DELETE SET NULL,
+      created_at ${t.ms} NOT NULL,
+      UNIQUE (app_id, name)
+    )`,
+    sql`CREATE TABLE IF NOT EXISTS team_members (
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      role TEXT NOT NULL DEFAULT 'member' CHECK (role IN ('member', 'coach')),
+      PRIMARY KEY (team_id, member_id)
+    )`,
+    sql`CREATE INDEX IF NOT EXISTS team_members_by_member ON team_members(member_id)`,
+    sql`CREATE TABLE IF NOT EXISTS guardians (
+      guardian_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      child_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      created_at ${t.ms} NOT NULL,
+      PRIMARY KEY (guardian_id, child_id),
+      CHECK (guardian_id <> child_id)
+    )`,
+    sql`CREATE INDEX IF NOT EXISTS guardians_by_child ON guardians(child_id)`,
+    sql`CREATE TABLE IF NOT EXISTS event_teams (
+      event_id INTEGER NOT NULL REFERENCES calendar_events(id) ON DELETE CASCADE,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      PRIMARY KEY (event_id, team_id)
+    )`,
+    sql`CREATE INDEX IF NOT EXISTS event_teams_by_team ON event_teams(team_id)`,
+    sql`CREATE TABLE IF NOT EXISTS message_teams (
+      message_id INTEGER NOT NULL REFERENCES messages(id) ON DELETE CASCADE,
+      team_id INTEGER NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+      PRIMARY KEY (message_id, team_id)
+    )`,
+    sql`CREATE INDEX IF NOT EXISTS message_teams_by_team ON message_teams(team_id)`,
+    // Only what a member switched off is kept; team_id 0 is the club-wide content.
+    sql`CREATE TABLE IF NOT EXISTS notice_settings (
+      member_id INTEGER NOT NULL REFERENCES members(id) ON DELETE CASCADE,
+      team_id INTEGER NOT NULL DEFAULT 0,
+      category TEXT NOT NULL
+        CHECK (category IN ('events', 'changes', 'reminders', 'waitlist', 'messages')),
+      PRIMARY KEY (member_id, team_id, category)
+    )`,
+    sql`ALTER TABLE event_attendance ADD COLUMN answered_by INTEGER
+      REFERENCES members(id) ON DELETE SET NULL`,
+    sql`ALTER TABLE home_menus ADD COLUMN agenda_page INTEGER NOT NULL DEFAULT 0`,
+    sql`ALTER TABLE home_menus ADD COLUMN agenda_page_name TEXT`,
+  ]);
+}
+
+function replaceOnce(text: string, pattern: RegExp, by: string): string {
+  if (!pattern.test(text)) throw new Error(`012_teams: unexpected table text: ${text}`);
+  return text.replace(pattern, by);
+}
+
+/**
+ * SQLite changes a column's constraint only by a new table: made from the old one's own text,
+ * filled, and put in its place with foreign keys off, so the tables that refer to it keep
+ * their rows and their references (which name the table, not the copy).
+ */
+async function rebuildSqlite(
+  db: Kysely<unknown>,
+  table: string,
+  change: (createText: string) => string,
+): Promise<void> {
+  const { rows } = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(db);
+  const text = rows[0]?.sql;
+  if (!text) throw new Error(`012_teams: no table ${table}`);
+  const next = `${table}_next`;
+  const created = change(text).replace(
+    /^CREATE TABLE\s+(IF NOT EXISTS\s+)?("?)\w+\2/i,
+    `CREATE TABLE ${next}`,
+  );
+  const { rows: extras } = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master
+    WHERE tbl_name = ${table} AND type IN ('index', 'trigger') AND sql IS NOT NULL`.execute(db);
+  await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  // The old way of renaming leaves triggers that name the table (on other tables) alone.
+  await sql`PRAGMA legacy_alter_table = ON`.execute(db);
+  try {
+    await sql`BEGIN`.execute(db);
+    try {
+      await sql.raw(created).execute(db);
+      await sql.raw(`INSERT INTO ${next} SELECT * FROM ${table}`).execute(db);
+      await sql.raw(`DROP TABLE ${table}`).execute(db);
+      await sql.raw(`ALTER TABLE ${next} RENAME TO ${table}`).execute(db);
+      for (const extra of extras) await sql.raw(extra.sql).execute(db);
+      const { rows: broken } = await sql`PRAGMA foreign_key_check`.execute(db);
+      if (broken.length > 0) throw new Error(`012_teams: ${table} left broken references`);
+      await sql`COMMIT`.execute(db);
+    } catch (err) {
+      await sql`ROLLBACK`.execute(db);
+      throw err;
+    }
+  } finally {
+    await sql`PRAGMA legacy_alter_table = OFF`.execute(db);
+    await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}
