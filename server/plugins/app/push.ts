@@ -4,6 +4,7 @@ import { LocalBroadcast, PostgresBroadcast, type Broadcast } from '../../lib/bro
 import { FcmSender } from '../../lib/fcm';
 import { readServiceAccount } from '../../lib/fcm/credentials';
 import { TopicHub, type PushMessage } from '../../lib/push';
+import type { NoticeCategory } from '../../store/tables';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -15,11 +16,26 @@ declare module 'fastify' {
      * this instance got it.
      */
     pushToTopic: (topic: string, message: PushMessage) => Promise<{ delivered: number }>;
+    /**
+     * Sends a notification to those a club's content reaches: its whole club (`scope` null) or
+     * the members of the teams in `scope` (and of the teams under them), with their guardians,
+     * but not those who switched `category` off. To their phones through the push outbox and
+     * to their open web streams. Call it after the change it tells of is committed.
+     */
+    notifyAudience: (notice: AudienceNotice) => Promise<{ devices: number; streams: number }>;
     /** Whether phones get pushes at all (the club's FCM service account is set up). */
     phonePush: boolean;
     /** Tells the phone sender that rows were queued (after their transaction committed). */
     kickPhonePush: () => void;
   }
+}
+
+export interface AudienceNotice {
+  appId: number;
+  /** The content's teams; null for the whole club. */
+  scope: number[] | null;
+  category: NoticeCategory;
+  message: PushMessage;
 }
 
 /** Topics are app ids; phones are sent only what goes to a club the service holds. */
@@ -70,6 +86,11 @@ export default fp(
         sender.kick();
       }
       return { delivered: await broadcast.publish(topic, message) };
+    });
+    // TODO: each member's phones and web streams; until then the club's topic, for everyone.
+    app.decorate('notifyAudience', async (notice: AudienceNotice) => {
+      const { delivered } = await app.pushToTopic(String(notice.appId), notice.message);
+      return { devices: 0, streams: delivered };
     });
     app.addHook('onReady', async () => {
       await broadcast.start();

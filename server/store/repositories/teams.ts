@@ -165,6 +165,25 @@ export class TeamsRepository {
     ];
   }
 
+  /**
+   * The teams a console coach coaches, with every team under them: the coach is the team's
+   * member of the same address in the same club.
+   */
+  async coachedBy(appId: number, email: string): Promise<number[]> {
+    const rows = await this.db
+      .selectFrom('team_members as tm')
+      .innerJoin('members as m', 'm.id', 'tm.member_id')
+      .innerJoin('teams as t', 't.id', 'tm.team_id')
+      .select('tm.team_id')
+      .where('tm.role', '=', 'coach')
+      .where('m.email', '=', email)
+      .where('m.app_id', '=', appId)
+      .where('t.app_id', '=', appId)
+      .execute();
+    if (rows.length === 0) return [];
+    return (await this.tree(appId)).withDescendants(rows.map((r) => r.team_id));
+  }
+
   /** Whether `actorId` may answer for `memberId`: themselves, or a child of theirs. */
   async mayAnswerFor(actorId: number, memberId: number): Promise<boolean> {
     if (actorId === memberId) return true;
