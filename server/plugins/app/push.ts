@@ -23,6 +23,11 @@ declare module 'fastify' {
      * to their open web streams. Call it after the change it tells of is committed.
      */
     notifyAudience: (notice: AudienceNotice) => Promise<{ devices: number; streams: number }>;
+    /**
+     * Sends a notification to the open web streams of these members of a club, on every
+     * instance (their phones get theirs through the push outbox, queued with the change).
+     */
+    publishToMembers: (appId: number, memberIds: number[], message: PushMessage) => Promise<number>;
     /** Whether phones get pushes at all (the club's FCM service account is set up). */
     phonePush: boolean;
     /** Tells the phone sender that rows were queued (after their transaction committed). */
@@ -92,6 +97,7 @@ export default fp(
       const { delivered } = await app.pushToTopic(String(notice.appId), notice.message);
       return { devices: 0, streams: delivered };
     });
+    app.decorate('publishToMembers', async () => 0);
     app.addHook('onReady', async () => {
       await broadcast.start();
       sender?.start();

@@ -68,6 +68,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
         CHECK (category IN ('events', 'changes', 'reminders', 'waitlist', 'messages')),
       PRIMARY KEY (member_id, team_id, category)
     )`,
+    // A team's calendar feed for parents who want all of its events: only the secret's hash.
+    sql`CREATE TABLE IF NOT EXISTS team_feeds (
+      team_id INTEGER PRIMARY KEY REFERENCES teams(id) ON DELETE CASCADE,
+      secret_hash ${t.bytes} NOT NULL UNIQUE,
+      created_at ${t.ms} NOT NULL
+    )`,
     sql`ALTER TABLE event_attendance ADD COLUMN answered_by INTEGER
       REFERENCES members(id) ON DELETE SET NULL`,
     sql`ALTER TABLE home_menus ADD COLUMN agenda_page INTEGER NOT NULL DEFAULT 0`,

@@ -32,6 +32,27 @@ interface BinRow {
 export class CalendarFeedsRepository {
   constructor(private readonly db: Db) {}
 
+  /** A new secret for a team's feed; the one before stops working. */
+  async renewTeamFeed(teamId: number, secretHash: Buffer, now: number): Promise<void> {
+    await this.db
+      .insertInto('team_feeds')
+      .values({ team_id: teamId, secret_hash: secretHash, created_at: now })
+      .onConflict((oc) =>
+        oc.column('team_id').doUpdateSet({ secret_hash: secretHash, created_at: now }),
+      )
+      .execute();
+  }
+
+  /** Whether the team has a feed (its secret is shown only when made). */
+  async hasTeamFeed(teamId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('team_feeds')
+      .select('team_id')
+      .where('team_id', '=', teamId)
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
   /** A new secret for the member; the one before stops working. */
   async renew(memberId: number, secretHash: Buffer, now: number): Promise<void> {
     await this.db

@@ -42,6 +42,7 @@ import type {
   GuardiansTable,
   MessageTeamsTable,
   NoticeSettingsTable,
+  TeamFeedsTable,
   TeamMembersTable,
   TeamsTable,
 } from './teams';
@@ -94,4 +95,5 @@ export interface Tables {
   event_teams: EventTeamsTable;
   message_teams: MessageTeamsTable;
   notice_settings: NoticeSettingsTable;
+  team_feeds: TeamFeedsTable;
 }

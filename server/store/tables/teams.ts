@@ -37,6 +37,13 @@ export interface MessageTeamsTable {
   team_id: number;
 }
 
+/** A team's calendar feed: only the sha-256 of its secret is kept. */
+export interface TeamFeedsTable {
+  team_id: number;
+  secret_hash: Buffer;
+  created_at: number;
+}
+
 export const NOTICE_CATEGORIES = [
   'events',
   'changes',
