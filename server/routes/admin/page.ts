@@ -30,6 +30,15 @@ const DONE: Record<string, string> = {
 /** The two roles, as the console names them. */
 export const ROLE_NAMES = { admin: 'Administrator', editor: 'Redaktør', coach: 'Træner' } as const;
 
+/**
+ * The teams an administrator's pages are limited to: a coach's teams (with those under them),
+ * or null for the whole club (administrators and editors).
+ */
+export async function coachScope(app: FastifyInstance, admin: Admin): Promise<number[] | null> {
+  if (admin.role !== 'coach') return null;
+  return app.store.teams.coachedBy(admin.app_id, admin.email);
+}
+
 export function doneNote(done: string | undefined): string | undefined {
   return done !== undefined && Object.hasOwn(DONE, done) ? DONE[done] : undefined;
 }
