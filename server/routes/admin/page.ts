@@ -92,6 +92,12 @@ export function guards(app: FastifyInstance) {
     // Members and administrators: the role "Administrator" only.
     people: { preValidation: [app.requireAdmin, requirePeopleRole] },
     peopleForm: { preValidation: [app.requireAdmin, csrf, requirePeopleRole] },
+    // The club's content (pages, messages, the look): not for a coach.
+    content: { preValidation: [app.requireAdmin, requireContentRole] },
+    contentForm: { preValidation: [app.requireAdmin, csrf, requireContentRole] },
+    // Events: every role, a coach limited to their teams' by the page itself.
+    events: { preValidation: [app.requireAdmin] },
+    eventsForm: { preValidation: [app.requireAdmin, csrf] },
   };
 }
 
@@ -99,8 +105,25 @@ async function requirePeopleRole(request: FastifyRequest, reply: FastifyReply) {
   if (request.admin.role !== 'admin') return forbidden(reply);
 }
 
-export function forbidden(reply: FastifyReply): Promise<FastifyReply> {
-  const message = `Siden er kun for rollen "${ROLE_NAMES.admin}". Du er "${ROLE_NAMES.editor}" og kan rette klubbens indhold.`;
+async function requireContentRole(request: FastifyRequest, reply: FastifyReply) {
+  if (request.admin.role === 'coach') return forbidden(reply, ['admin', 'editor']);
+}
+
+/** What each role may do, said on the page it may not open. */
+const ROLE_REACH: Record<Admin['role'], string> = {
+  admin: 'kan alt i konsollen',
+  editor: 'kan rette klubbens indhold',
+  coach: 'kan se og rette dine holds medlemmer, begivenheder og svar',
+};
+
+/** The page the signed-in role may not open, naming the roles that may and what theirs can. */
+export function forbidden(
+  reply: FastifyReply,
+  only: readonly Admin['role'][] = ['admin'],
+): Promise<FastifyReply> {
+  const role = signedInAdmin(reply.request)?.role ?? 'editor';
+  const roles = only.map((r) => `"${ROLE_NAMES[r]}"`).join(' og ');
+  const message = `Siden er kun for ${only.length > 1 ? 'rollerne' : 'rollen'} ${roles}. Du er "${ROLE_NAMES[role]}" og ${ROLE_REACH[role]}.`;
   return render(reply, 'error', { message, status: 403 }, 403);
 }
 
