@@ -268,4 +268,123 @@ export class TeamsRepository {
     }
     return out;
   }
+
+  // The audience of club content and members' notice choices, for the member side's sends.
+
+  /**
+   * The members a club's content concerns: its whole club (`scope` null), or the members of
+   * the scope's teams and of every team under them. Switched-off members are left out.
+   * `among` limits the answer to these members (an instance's open streams).
+   */
+  async audience(
+    appId: number,
+    scope: readonly number[] | null,
+    among?: readonly number[],
+    db: Kysely<Tables> = this.db,
+  ): Promise<number[]> {
+    const teams = scope === null ? undefined : (await this.tree(appId, db)).withDescendants(scope);
+    if (teams?.length === 0) return [];
+    const out = new Set<number>();
+    for (const part of among === undefined ? [undefined] : chunks(among)) {
+      if (part?.length === 0) continue;
+      const rows = await db
+        .selectFrom('members as m')
+        .select('m.id')
+        .where('m.app_id', '=', appId)
+        .where('m.password_hash', 'not like', 'disabled$%')
+        .$if(part !== undefined, (q) => q.where('m.id', 'in', part as number[]))
+        .$if(teams !== undefined, (q) =>
+          q.where((eb) =>
+            eb.exists(
+              eb
+                .selectFrom('team_members as tm')
+                .select('tm.member_id')
+                .whereRef('tm.member_id', '=', 'm.id')
+                .where('tm.team_id', 'in', teams as number[]),
+            ),
+          ),
+        )
+        .orderBy('m.id')
+        .execute();
+      for (const row of rows) out.add(row.id);
+    }
+    return [...out].sort((a, b) => a - b);
+  }
+
+  /**
+   * Which of these members are told of content to `scope` in `category`: those the content
+   * concerns and the guardians of those, minus who switched it off.
+   */
+  async toldAmong(
+    appId: number,
+    candidates: readonly number[],
+    scope: readonly number[] | null,
+    category: NoticeCategory,
+  ): Promise<number[]> {
+    if (candidates.length === 0) return [];
+    const children: number[] = [];
+    for (const part of chunks(candidates)) {
+      const rows = await this.db
+        .selectFrom('guardians')
+        .select('child_id')
+        .where('guardian_id', 'in', part)
+        .execute();
+      children.push(...rows.map((r) => r.child_id));
+    }
+    const subjects = await this.audience(appId, scope, [...new Set([...candidates, ...children])]);
+    const told = await this.recipients(appId, subjects, scope, category);
+    return candidates.filter((id) => told.has(id));
+  }
+
+  /** A member of the club who is not switched off: one a stream may be opened for. */
+  async isActiveMember(memberId: number, appId: number): Promise<boolean> {
+    const row = await this.db
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', memberId)
+      .where('app_id', '=', appId)
+      .where('password_hash', 'not like', 'disabled$%')
+      .executeTakeFirst();
+    return row !== undefined;
+  }
+
+  /** The categories a member switched off, per scope (team id, 0 for the club). */
+  async noticesOff(memberId: number): Promise<Map<number, NoticeCategory[]>> {
+    const rows = await this.db
+      .selectFrom('notice_settings')
+      .select(['team_id', 'category'])
+      .where('member_id', '=', memberId)
+      .orderBy('team_id')
+      .orderBy('category')
+      .execute();
+    const out = new Map<number, NoticeCategory[]>();
+    for (const row of rows) {
+      const team = Number(row.team_id);
+      out.set(team, [...(out.get(team) ?? []), row.category]);
+    }
+    return out;
+  }
+
+  /** Switches a category of notices on or off for a member in one scope (0 for the club). */
+  async setNotice(
+    memberId: number,
+    teamId: number,
+    category: NoticeCategory,
+    enabled: boolean,
+  ): Promise<void> {
+    if (enabled) {
+      await this.db
+        .deleteFrom('notice_settings')
+        .where('member_id', '=', memberId)
+        .where('team_id', '=', teamId)
+        .where('category', '=', category)
+        .execute();
+      return;
+    }
+    await this.db
+      .insertInto('notice_settings')
+      .values({ member_id: memberId, team_id: teamId, category })
+      .onConflict((oc) => oc.columns(['member_id', 'team_id', 'category']).doNothing())
+      .execute();
+  }
 }
