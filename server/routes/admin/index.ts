@@ -25,12 +25,13 @@ import mail from './mail';
 import { renderLook } from './look/page';
 import members from './members';
 import menu from './menu';
-import { csrfValid, notFound, render } from './page';
+import { csrfValid, forbidden, notFound, render } from './page';
 import records from './records';
 import session from './session';
 import { nextPage, replayOf } from './session/replay';
 import { COOKIE_OPTIONS, CSRF_COOKIE, csrfUserInfo, sessionAdmin } from './session/cookie';
 import signups from './signups';
+import teams from './teams';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +43,12 @@ declare module 'fastify' {
     admin: Admin;
   }
 }
+
+/**
+ * The pages a coach may open: the front page, teams, members and events with their answers
+ * (each limits itself to the coach's teams). Anything else, added later too, answers 403.
+ */
+const COACH_PAGES = /^\/admin(\/?|\/(teams|members|r\/events)(\/.*)?|\/log(in|out)(\/.*)?)$/;
 
 const STYLE_SHEET = readFileSync(join(__dirname, 'assets', 'console.css'));
 // The preview runs the app's own colour rules in the browser: bundled from shared/ once, here.
@@ -79,6 +86,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.decorateRequest('admin', null as unknown as Admin);
+  app.addHook('preHandler', async (request, reply) => {
+    const admin = request.admin as Admin | null;
+    if (admin?.role === 'coach' && !COACH_PAGES.test(request.url.split('?')[0]!)) {
+      return forbidden(reply, ['admin', 'editor']);
+    }
+  });
   app.decorate('requireAdmin', async (request: FastifyRequest, reply: FastifyReply) => {
     const admin = await sessionAdmin(request);
     if (!admin) {
@@ -153,6 +166,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(records);
   await app.register(signups);
   await app.register(members);
+  await app.register(teams);
   await app.register(audit);
   await app.register(mail);
 };

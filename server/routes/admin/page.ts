@@ -39,6 +39,22 @@ export async function coachScope(app: FastifyInstance, admin: Admin): Promise<nu
   return app.store.teams.coachedBy(admin.app_id, admin.email);
 }
 
+/** Whether the member is one the administrator may see: anyone, or a coach's team member. */
+export async function memberInScope(
+  app: FastifyInstance,
+  admin: Admin,
+  memberId: number,
+): Promise<boolean> {
+  const scope = await coachScope(app, admin);
+  if (scope === null) return true;
+  return (await app.store.console.teams.membersOn(scope, [memberId])).has(memberId);
+}
+
+/** What the console calls a member: their address, or their name when they have none. */
+export function memberLabel(member: { name: string; email: string | null }): string {
+  return member.email ?? member.name;
+}
+
 export function doneNote(done: string | undefined): string | undefined {
   return done !== undefined && Object.hasOwn(DONE, done) ? DONE[done] : undefined;
 }
@@ -92,6 +108,9 @@ export function guards(app: FastifyInstance) {
     // Members and administrators: the role "Administrator" only.
     people: { preValidation: [app.requireAdmin, requirePeopleRole] },
     peopleForm: { preValidation: [app.requireAdmin, csrf, requirePeopleRole] },
+    // Teams and their members: administrators, and a coach for their own teams.
+    roster: { preValidation: [app.requireAdmin, requireRosterRole] },
+    rosterForm: { preValidation: [app.requireAdmin, csrf, requireRosterRole] },
     // The club's content (pages, messages, the look): not for a coach.
     content: { preValidation: [app.requireAdmin, requireContentRole] },
     contentForm: { preValidation: [app.requireAdmin, csrf, requireContentRole] },
@@ -103,6 +122,10 @@ export function guards(app: FastifyInstance) {
 
 async function requirePeopleRole(request: FastifyRequest, reply: FastifyReply) {
   if (request.admin.role !== 'admin') return forbidden(reply);
+}
+
+async function requireRosterRole(request: FastifyRequest, reply: FastifyReply) {
+  if (request.admin.role === 'editor') return forbidden(reply, ['admin', 'coach']);
 }
 
 async function requireContentRole(request: FastifyRequest, reply: FastifyReply) {

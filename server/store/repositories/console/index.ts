@@ -14,11 +14,13 @@ import { RecordsRepository } from './records';
 import { MessageScheduleRepository } from './schedule';
 import { SeriesRepository } from './series';
 import { SignUpsRepository } from './signups';
+import { ConsoleTeamsRepository } from './teams';
 
 export { AdminsRepository, type Admin } from './admins';
 export { COLOUR_COLUMNS, type ColourColumn, type PictureColumn } from './look';
 export { DISABLED_PREFIX, INVITED_HASH, type ClubMember } from './members';
 export type { BinEntry, BinRow } from './bin';
+export type { ConsoleTeam, OnlyTeamOf, TeamPerson } from './teams';
 export {
   EVENT_ANSWER_COLUMNS,
   RECORD_KINDS,
@@ -41,6 +43,7 @@ export class ConsoleRepositories {
   readonly schedule: MessageScheduleRepository;
   readonly members: MembersRepository;
   readonly signUps: SignUpsRepository;
+  readonly teams: ConsoleTeamsRepository;
 
   constructor(readonly db: Db) {
     this.admins = new AdminsRepository(db);
@@ -54,5 +57,6 @@ export class ConsoleRepositories {
     this.schedule = new MessageScheduleRepository(db);
     this.members = new MembersRepository(db);
     this.signUps = new SignUpsRepository(db);
+    this.teams = new ConsoleTeamsRepository(db);
   }
 }
