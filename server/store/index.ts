@@ -9,6 +9,7 @@ import type { Db } from './database';
 import { engineOf } from './engine';
 import {
   AccountsRepository,
+  AgendaRepository,
   AttendanceRepository,
   CalendarFeedsRepository,
   ConsoleRepositories,
@@ -44,6 +45,7 @@ export class Store {
   readonly uploads: UploadsRepository;
   readonly keys: ServiceKeysRepository;
   readonly teams: TeamsRepository;
+  readonly agenda: AgendaRepository;
 
   /** `times` are the service's rules for reading an event's local texts in its club's zone. */
   constructor(
@@ -64,5 +66,6 @@ export class Store {
     this.uploads = new UploadsRepository(db);
     this.keys = new ServiceKeysRepository(db);
     this.teams = new TeamsRepository(db);
+    this.agenda = new AgendaRepository(db, times);
   }
 }

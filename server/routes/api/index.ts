@@ -7,10 +7,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import account from './account';
+import agenda from './agenda';
 import appDocument from './app';
 import attendance from './attendance';
 import calendarFeed from './calendar-feed';
 import contact from './contact';
+import family from './family';
 import layoutSettings from './layout-settings';
 import memberDevice from './member-device';
 import outbox from './outbox';
@@ -26,4 +28,6 @@ export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(contact, { prefix: '/Booking' });
   await app.register(push, { prefix: '/push' });
   await app.register(outbox, { prefix: '/outbox' });
+  await app.register(family, { prefix: '/Family' });
+  await app.register(agenda, { prefix: '/Agenda' });
 }

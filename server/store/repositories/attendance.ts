@@ -10,7 +10,8 @@ import {
   yesCount,
   type AttendanceStatus,
 } from './attendance_status';
-import { clubEvents, type EventTimes } from './events';
+import { clubEvents, eventScope, membersReached, type EventTimes } from './events';
+import type { FamilyMember } from './teams';
 import { fillPlaces, type OnPromoted } from './wait_list';
 
 export type { AttendanceStatus } from './attendance_status';
@@ -21,6 +22,14 @@ export type AnswerWish = 'yes' | 'no' | 'waitlist';
 
 /** Why an answer was refused. */
 export type Refusal = 'deadline' | 'full' | 'not_full';
+
+/** A family member's view of an event: their status and who gave their answer. */
+export interface FamilyAnswer {
+  id: number;
+  name: string;
+  status: AttendanceStatus;
+  answered_by: string | null;
+}
 
 export type AnswerResult =
   { status: AttendanceStatus } | { refused: Refusal } | { unknownEvent: true } | { noAnswer: true };
@@ -55,25 +64,79 @@ export class AttendanceRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * An event of the club that is for the member (club-wide, or for a team they are in or
+   * under), else undefined: a member outside a team learns nothing of its events.
+   */
+  async eventFor(
+    eventId: number,
+    appId: number,
+    memberId: number,
+    db: Kysely<Tables> = this.db,
+  ): Promise<ClubEvent | undefined> {
+    const event = await this.event(db, eventId, appId);
+    if (!event) return undefined;
+    const reached = await membersReached(db, appId, await eventScope(db, eventId), [memberId]);
+    return reached.has(memberId) ? event : undefined;
+  }
+
   answerOf(memberId: number, eventId: number): Promise<Answer | undefined> {
     return currentAnswer(this.db, memberId, eventId);
   }
 
-  /** The member's view of an event, or undefined for an event the club does not have. */
+  /** The member's view of an event, or undefined for an event that is not for them. */
   async status(
     memberId: number,
     eventId: number,
     appId: number,
     now: number,
   ): Promise<AttendanceStatus | undefined> {
-    const event = await this.event(this.db, eventId, appId);
+    const event = await this.eventFor(eventId, appId, memberId);
     return event && statusOf(this.db, event, memberId, now, this.times);
+  }
+
+  /** The views of the family members the event is for, in the family's order. */
+  async familyStatus(
+    family: readonly FamilyMember[],
+    eventId: number,
+    appId: number,
+    now: number,
+  ): Promise<FamilyAnswer[]> {
+    const event = await this.event(this.db, eventId, appId);
+    if (!event) return [];
+    const ids = family.map((m) => m.id);
+    const reached = await membersReached(this.db, appId, await eventScope(this.db, eventId), ids);
+    const members = family.filter((m) => reached.has(m.id));
+    if (members.length === 0) return [];
+    const givers = await this.db
+      .selectFrom('event_attendance as a')
+      .leftJoin('members as g', 'g.id', 'a.answered_by')
+      .select(['a.member_id', 'g.name'])
+      .where('a.event_id', '=', eventId)
+      .where(
+        'a.member_id',
+        'in',
+        members.map((m) => m.id),
+      )
+      .execute();
+    const by = new Map(givers.map((g) => [g.member_id, g.name]));
+    const out: FamilyAnswer[] = [];
+    for (const m of members) {
+      out.push({
+        id: m.id,
+        name: m.name,
+        status: await statusOf(this.db, event, m.id, now, this.times),
+        answered_by: by.get(m.id) ?? null,
+      });
+    }
+    return out;
   }
 
   /**
    * Records a member's answer: in one transaction that reads the places left and writes, so
    * of two members asking for the last place at once exactly one gets it. A "no" after a yes
-   * gives the place to the first on the wait-list.
+   * gives the place to the first on the wait-list. `answeredBy` is who gave it: the member, or
+   * a guardian for a child.
    */
   answer(
     memberId: number,
@@ -82,10 +145,11 @@ export class AttendanceRepository {
     wish: AnswerWish,
     now: number,
     onPromoted: OnPromoted,
+    answeredBy: number = memberId,
   ): Promise<AnswerResult> {
     return this.db.transaction().execute(async (trx) => {
       await lockEvent(trx, eventId);
-      const event = await this.event(trx, eventId, appId);
+      const event = await this.eventFor(eventId, appId, memberId, trx);
       if (!event) return { unknownEvent: true };
       await fillPlaces(trx, event, now, onPromoted);
       const current = await currentAnswer(trx, memberId, eventId);
@@ -101,7 +165,12 @@ export class AttendanceRepository {
         if (wanted === 'waiting' && free) return { refused: 'not_full' };
       }
       const queueNo = wanted === 'waiting' ? (await lastQueueNo(trx, eventId)) + 1 : null;
-      const values = { answer: wanted, answered_at: now, queue_no: queueNo };
+      const values = {
+        answer: wanted,
+        answered_at: now,
+        queue_no: queueNo,
+        answered_by: answeredBy,
+      };
       await trx
         .insertInto('event_attendance')
         .values({
@@ -128,7 +197,7 @@ export class AttendanceRepository {
   ): Promise<AnswerResult> {
     return this.db.transaction().execute(async (trx) => {
       await lockEvent(trx, eventId);
-      const event = await this.event(trx, eventId, appId);
+      const event = await this.eventFor(eventId, appId, memberId, trx);
       const current = event && (await currentAnswer(trx, memberId, eventId));
       if (!event || !current) return { noAnswer: true };
       if (this.times.isClosed(event, now)) return { refused: 'deadline' };

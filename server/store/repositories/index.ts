@@ -3,6 +3,7 @@
  * import only the store (database, engine, tables, each other) and the app's rules in shared/.
  */
 export { AccountsRepository } from './accounts';
+export { AgendaRepository } from './agenda';
 export { AttendanceRepository } from './attendance';
 export { CalendarFeedsRepository } from './calendar_feeds';
 export { ConsoleRepositories } from './console';

@@ -1,5 +1,8 @@
 // Owns /api/EventAttendance; imports plugins' decorators, lib/, schemas/, store types.
-/** Event answers and sign-ups, always of the token's own member. */
+/**
+ * Event answers and sign-ups: of the token's own member, or of a child they are a guardian of.
+ * Every answer records who gave it.
+ */
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
@@ -14,6 +17,8 @@ const SignUp = Type.Object({
 
 const AnswerBody = Type.Object({
   calendar_event_id: IdNumber,
+  /** Whose answer it is: the token's member when left out, or a child of theirs. */
+  member_id: Type.Optional(IdNumber),
   answer: Type.Union([Type.Literal('yes'), Type.Literal('no'), Type.Literal('waitlist')]),
 });
 
@@ -34,6 +39,17 @@ const Status = Type.Object({
   attendees: Type.Optional(Type.Array(Type.String())),
 });
 
+const FamilyAnswers = Type.Object({
+  members: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      name: Type.String(),
+      status: Status,
+      answered_by: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
+});
+
 const Refused = Type.Object({
   error: Type.String(),
   reason: Type.Union([Type.Literal('deadline'), Type.Literal('full'), Type.Literal('not_full')]),
@@ -50,8 +66,10 @@ const REFUSALS: Record<Refusal, string> = {
   not_full: 'There are free places; sign up instead of joining the wait-list',
 };
 
+const NOT_YOURS = 'You can only answer for yourself and your children';
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { content, attendance } = app.store;
+  const { attendance, teams } = app.store;
   const { now } = app.settings;
   // The token is checked first: a stranger learns nothing of what a malformed request lacks.
   app.addHook('onRequest', app.requireMember);
@@ -64,23 +82,28 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     return res.code(404).send({ error: notFound });
   }
 
+  /** Whether the token's member may answer for `memberId` (themselves or a child of theirs). */
+  const mayAnswerFor = (actorId: number, memberId: number) =>
+    actorId === memberId ? Promise.resolve(true) : teams.mayAnswerFor(actorId, memberId);
+
   app.post('/', { schema: { body: SignUp, response: answers(SignUp) } }, async (request, res) => {
     const member = request.member;
     const body = request.body;
-    if (body.app_user_id !== member.id || body.app_id !== member.app_id) {
+    if (body.app_id !== member.app_id || !(await mayAnswerFor(member.id, body.app_user_id))) {
       return res.code(403).send({ error: 'Members can only sign themselves up' });
     }
     const eventId = body.calendar_event_id;
     const result = await attendance.answer(
-      member.id,
+      body.app_user_id,
       eventId,
       member.app_id,
       'yes',
       now(),
       app.promotionNotices,
+      member.id,
     );
     if (!('status' in result)) return refuse(result, res, 'No such event');
-    return { app_id: member.app_id, calendar_event_id: eventId, app_user_id: member.id };
+    return { app_id: member.app_id, calendar_event_id: eventId, app_user_id: body.app_user_id };
   });
 
   app.post(
@@ -88,13 +111,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: AnswerBody, response: answers(Status) } },
     async (request, res) => {
       const { member, body } = request;
+      const whose = body.member_id ?? member.id;
+      if (!(await mayAnswerFor(member.id, whose))) return res.code(403).send({ error: NOT_YOURS });
       const result = await attendance.answer(
-        member.id,
+        whose,
         body.calendar_event_id,
         member.app_id,
         body.answer,
         now(),
         app.promotionNotices,
+        member.id,
       );
       if (!('status' in result)) return refuse(result, res, 'No such event');
       // A "no" may have given a place away: its notices are committed by now.
@@ -107,19 +133,42 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/status',
     {
       schema: {
-        querystring: Type.Object({ eventId: IdText }),
+        querystring: Type.Object({ eventId: IdText, memberId: Type.Optional(IdText) }),
         response: { 200: Status, '4xx': ErrorAnswer },
       },
     },
     async (request, res) => {
       const member = request.member;
+      const whose = request.query.memberId ? Number(request.query.memberId) : member.id;
+      if (!(await mayAnswerFor(member.id, whose))) return res.code(403).send({ error: NOT_YOURS });
       const status = await attendance.status(
-        member.id,
+        whose,
         Number(request.query.eventId),
         member.app_id,
         now(),
       );
       return status ?? res.code(404).send({ error: 'No such event' });
+    },
+  );
+
+  app.get(
+    '/family',
+    {
+      schema: {
+        querystring: Type.Object({ eventId: IdText }),
+        response: { 200: FamilyAnswers, '4xx': ErrorAnswer },
+      },
+    },
+    async (request, res) => {
+      const member = request.member;
+      const members = await attendance.familyStatus(
+        await teams.familyOf(member),
+        Number(request.query.eventId),
+        member.app_id,
+        now(),
+      );
+      if (members.length === 0) return res.code(404).send({ error: 'No such event' });
+      return { members };
     },
   );
 
@@ -130,12 +179,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const member = request.member;
       const userId = Number(request.query.userId);
       const eventId = Number(request.query.eventId);
-      if (userId !== member.id) return res.code(403).send({ error: 'Not your attendance' });
-      if (!(await content.eventExists(eventId, member.app_id))) {
+      if (!(await mayAnswerFor(member.id, userId))) {
+        return res.code(403).send({ error: 'Not your attendance' });
+      }
+      if (!(await attendance.eventFor(eventId, member.app_id, userId))) {
         return res.code(404).send({ error: 'No such event' });
       }
       // Only a place counts as signed up: "no" and the wait-list are not.
-      const answer = await attendance.answerOf(member.id, eventId);
+      const answer = await attendance.answerOf(userId, eventId);
       return res.type('text/plain; charset=utf-8').send(answer === 'yes' ? 'true' : 'false');
     },
   );
@@ -150,11 +201,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, res) => {
       const member = request.member;
-      if (Number(request.query.appUserId) !== member.id) {
+      const whose = Number(request.query.appUserId);
+      if (!(await mayAnswerFor(member.id, whose))) {
         return res.code(403).send({ error: 'Not your attendance' });
       }
       const result = await attendance.cancel(
-        member.id,
+        whose,
         Number(request.query.calendarEventId),
         member.app_id,
         now(),
