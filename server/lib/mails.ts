@@ -88,11 +88,47 @@ export interface EventMailFacts {
   webUrl: string;
 }
 
-/** A member moved up from the wait-list: the place is theirs. */
-export function waitlistPromotedMail(
-  member: { email: string; name: string },
-  facts: EventMailFacts,
-): EventMail {
+/** Whom an event mail is to, and whose it is: the recipient's own, a child's, or both. */
+export interface EventMailTo {
+  email: string;
+  name: string;
+  /** About the recipient themselves; left out, it is. */
+  self?: boolean;
+  /** The children it is about, by name. */
+  others?: readonly string[];
+}
+
+/** "Anna", "Anna og Bo". */
+function names(list: readonly string[]): string {
+  return list.length <= 1 ? (list[0] ?? '') : `${list.slice(0, -1).join(', ')} og ${list.at(-1)}`;
+}
+
+/** Whom the mail is about, as a sentence starts: "Du", "Anna", "Du og Anna". */
+function who(to: EventMailTo): string {
+  return names([...((to.self ?? true) ? ['Du'] : []), ...(to.others ?? [])]);
+}
+
+/** " (Anna)" after a subject about a child; nothing about the recipient alone. */
+function whose(to: EventMailTo): string {
+  return to.others && to.others.length > 0 ? ` (${names(to.others)})` : '';
+}
+
+/** A member moved up from the wait-list: the place is theirs (or their child's). */
+export function waitlistPromotedMail(member: EventMailTo, facts: EventMailFacts): EventMail {
+  if (member.others && member.others.length > 0) {
+    const them = who(member);
+    return {
+      kind: 'event',
+      recipient: member.email,
+      reply_to: null,
+      subject: `${them} har fået en plads: ${facts.event}`,
+      body:
+        `Hej ${member.name}\n\nEn plads er blevet ledig, og ${them.replace(/^Du\b/, 'du')} er ` +
+        `rykket op fra ventelisten. ${them} er nu tilmeldt ${facts.event} (${facts.start}).\n\n` +
+        `Kan ${names(member.others)} alligevel ikke komme, så meld fra i appen for ` +
+        `${facts.club}, så pladsen går videre:\n${facts.webUrl}\n`,
+    };
+  }
   return {
     kind: 'event',
     recipient: member.email,
@@ -106,9 +142,9 @@ export function waitlistPromotedMail(
   };
 }
 
-/** A member who has not answered is asked to, before the deadline when there is one. */
+/** A member who has not answered (or a guardian of one) is asked to, before any deadline. */
 export function eventReminderMail(
-  member: { email: string; name: string },
+  member: EventMailTo,
   facts: EventMailFacts & { deadline?: string },
 ): EventMail {
   const until = facts.deadline ? ` inden ${facts.deadline}` : '';
@@ -116,9 +152,45 @@ export function eventReminderMail(
     kind: 'event',
     recipient: member.email,
     reply_to: null,
-    subject: `Påmindelse: ${facts.event}`,
+    subject: `Påmindelse: ${facts.event}${whose(member)}`,
     body:
-      `Hej ${member.name}\n\nDu har endnu ikke svaret på ${facts.event} (${facts.start}). ` +
+      `Hej ${member.name}\n\n${who(member)} har endnu ikke svaret på ${facts.event} (${facts.start}). ` +
       `Svar "Tilmeld" eller "Kan ikke" i appen for ${facts.club}${until}:\n${facts.webUrl}\n`,
+  };
+}
+
+/** What a change mail says: the event's name and the line that tells the change. */
+export interface EventChangeFacts {
+  club: string;
+  event: string;
+  /** "Flyttet: tirsdag 7. september 18.00 → 18.30", "Aflyst: Vinterløbet tirsdag 7. september 18.00". */
+  line: string;
+  webUrl: string;
+}
+
+/** An event someone said yes to or waits for has moved to another day or time. */
+export function eventMovedMail(member: EventMailTo, facts: EventChangeFacts): EventMail {
+  return {
+    kind: 'event',
+    recipient: member.email,
+    reply_to: null,
+    subject: `Flyttet: ${facts.event}${whose(member)}`,
+    body:
+      `Hej ${member.name}\n\n${facts.event} er flyttet.\n\n${facts.line}\n\n` +
+      `${who(member)} er stadig på listen. Passer det nye tidspunkt ikke, så meld fra i appen ` +
+      `for ${facts.club}:\n${facts.webUrl}\n`,
+  };
+}
+
+/** An event someone said yes to or waits for is cancelled. */
+export function eventCancelledMail(member: EventMailTo, facts: EventChangeFacts): EventMail {
+  return {
+    kind: 'event',
+    recipient: member.email,
+    reply_to: null,
+    subject: `Aflyst: ${facts.event}${whose(member)}`,
+    body:
+      `Hej ${member.name}\n\n${facts.club} har aflyst ${facts.event}.\n\n${facts.line}\n\n` +
+      `Se klubbens øvrige begivenheder i appen:\n${facts.webUrl}\n`,
   };
 }

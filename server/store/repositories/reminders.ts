@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely';
 
 import type { Db } from '../database';
 import type { ClubEvent, NoticeMember, Tables } from '../tables';
-import { clubEvents, type EventTimes } from './events';
+import { clubEvents, eventScope, membersReached, type EventTimes } from './events';
 
 /** Queues the notices of the reminded members inside the transaction that records them. */
 export type OnRemind = (
@@ -40,7 +40,8 @@ export class RemindersRepository {
   }
 
   /**
-   * Reminds the club's members who have not answered the event; `again` also those reminded
+   * Reminds the members the event is for (the club's, or its teams') who have not answered
+   * it, children too (their guardians are told); `again` also those reminded
    * before ("send now"), else only the others. The reminder rows and the notices are written
    * in one transaction, so a restart (or a second instance) never reminds anyone twice. Gives
    * how many were reminded.
@@ -76,7 +77,14 @@ export class RemindersRepository {
           ),
         );
       }
-      const members = await query.orderBy('m.id').execute();
+      const unanswered = await query.orderBy('m.id').execute();
+      const reached = await membersReached(
+        trx,
+        event.app_id,
+        await eventScope(trx, event.id),
+        unanswered.map((m) => m.member_id),
+      );
+      const members = unanswered.filter((m) => reached.has(m.member_id));
       if (members.length === 0) return 0;
       // Only the rows this transaction wrote are reminded: a row another wrote first is theirs.
       const written = await trx

@@ -437,7 +437,7 @@ describe("pushes to a member's phones", () => {
       assert.equal(message.topic, undefined, 'to the phone, not to the whole club');
       assert.equal(message.notification.title, 'Du har fået en plads');
       assert.match(message.notification.body, /Træning for nye kørere/);
-      assert.deepEqual(message.data, { event_id: '21' });
+      assert.deepEqual(message.data, { event_id: '21', category: 'waitlist' });
     }
     assert.equal(outbox(server).length, 1, 'and one mail');
     // The phone FCM no longer knows is forgotten once its push is refused.
