@@ -15,21 +15,49 @@ import type { PushMessage } from './push';
 /** Where a message is handed over to this instance's streams; gives how many got it. */
 export type Deliver = (topic: string, message: PushMessage) => number;
 
+/**
+ * A notification for members' own streams: to the members named, or to those a club's
+ * content reaches (each instance finds which of its open streams those are). Only the
+ * audience goes round, never its list of recipients, so it fits NOTIFY's payloads.
+ */
+export type MemberNotice =
+  | { kind: 'members'; appId: number; memberIds: number[]; message: PushMessage }
+  | {
+      kind: 'audience';
+      appId: number;
+      scope: number[] | null;
+      category: string;
+      message: PushMessage;
+    };
+
+/** Where a member notice is handed over to this instance's streams; gives how many got it. */
+export type DeliverNotice = (notice: MemberNotice) => Promise<number>;
+
 export interface Broadcast {
   /**
    * Sends a message to every instance. Resolves with the number of this instance's streams
    * that got it, once they have; when the others cannot be reached, this one's still get it.
    */
   publish(topic: string, message: PushMessage): Promise<number>;
+  /** The same for a notice to members' own streams. */
+  publishNotice(notice: MemberNotice): Promise<number>;
   start(): Promise<void>;
   close(): Promise<void>;
 }
 
+const noNotices: DeliverNotice = async () => 0;
+
 /** One process holds every stream: the hub is the whole fan-out. */
 export class LocalBroadcast implements Broadcast {
-  constructor(private readonly deliver: Deliver) {}
+  constructor(
+    private readonly deliver: Deliver,
+    private readonly deliverNotice: DeliverNotice = noNotices,
+  ) {}
   publish(topic: string, message: PushMessage): Promise<number> {
     return Promise.resolve(this.deliver(topic, message));
+  }
+  publishNotice(notice: MemberNotice): Promise<number> {
+    return this.deliverNotice(notice);
   }
   async start(): Promise<void> {}
   async close(): Promise<void> {}
@@ -45,9 +73,16 @@ const ECHO_WAIT_MS = 2_000;
 const RECONNECT_MIN_MS = 100;
 const RECONNECT_MAX_MS = 5_000;
 
+/** What goes round: a topic's message, or a notice to members' streams. */
+type Envelope = { topic: string; message: PushMessage } | { notice: MemberNotice };
+
 /** A message cut into NOTIFY payloads: "id index count part", base64 so no byte is split. */
 export function encodeParts(id: string, topic: string, message: PushMessage): string[] {
-  const text = Buffer.from(JSON.stringify({ topic, message }), 'utf8').toString('base64');
+  return encodeEnvelope(id, { topic, message });
+}
+
+function encodeEnvelope(id: string, envelope: Envelope): string[] {
+  const text = Buffer.from(JSON.stringify(envelope), 'utf8').toString('base64');
   const count = Math.max(1, Math.ceil(text.length / PART_CHARS));
   const parts: string[] = [];
   for (let i = 0; i < count; i++) {
@@ -67,6 +102,7 @@ export interface PostgresBroadcastOptions<DB> {
   /** The pool the NOTIFY statements go through. */
   db: Kysely<DB>;
   deliver: Deliver;
+  deliverNotice?: DeliverNotice;
   warn?: (message: string) => void;
   channel?: string;
 }
@@ -113,9 +149,17 @@ export class PostgresBroadcast<DB> implements Broadcast {
     }
   }
 
-  async publish(topic: string, message: PushMessage): Promise<number> {
+  publish(topic: string, message: PushMessage): Promise<number> {
+    return this.send({ topic, message });
+  }
+
+  publishNotice(notice: MemberNotice): Promise<number> {
+    return this.send({ notice });
+  }
+
+  private async send(envelope: Envelope): Promise<number> {
     const id = randomUUID();
-    const parts = encodeParts(id, topic, message);
+    const parts = encodeEnvelope(id, envelope);
     const echo = this.connected
       ? new Promise<number>((resolve) => this.waiting.set(id, resolve))
       : undefined;
@@ -129,9 +173,9 @@ export class PostgresBroadcast<DB> implements Broadcast {
       // The other instances cannot be told; the streams held here still get it.
       this.waiting.delete(id);
       this.opts.warn?.(`Push not sent to the other instances: ${(error as Error).message}`);
-      return this.handOver(id, topic, message);
+      return this.handOver(id, envelope);
     }
-    if (!echo) return this.handOver(id, topic, message);
+    if (!echo) return this.handOver(id, envelope);
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), ECHO_WAIT_MS);
@@ -141,14 +185,20 @@ export class PostgresBroadcast<DB> implements Broadcast {
     if (result !== 'late') return result;
     // The listener dropped meanwhile: this instance's streams still get it, once.
     this.waiting.delete(id);
-    return this.handOver(id, topic, message);
+    return this.handOver(id, envelope);
   }
 
-  private handOver(id: string, topic: string, message: PushMessage): number {
+  private handOver(id: string, envelope: Envelope): Promise<number> {
     this.handedOver.add(id);
     // The echo comes within moments if at all; the mark is not kept for ever.
     unref(setTimeout(() => this.handedOver.delete(id), 60_000));
-    return this.opts.deliver(topic, message);
+    return this.hand(envelope);
+  }
+
+  /** To this instance's streams. */
+  private async hand(envelope: Envelope): Promise<number> {
+    if ('notice' in envelope) return (this.opts.deliverNotice ?? noNotices)(envelope.notice);
+    return this.opts.deliver(envelope.topic, envelope.message);
   }
 
   private async connect(): Promise<void> {
@@ -230,24 +280,24 @@ export class PostgresBroadcast<DB> implements Broadcast {
       this.assembling.delete(id);
       whole = assembly.parts.join('');
     }
-    let topic: unknown;
-    let message: unknown;
+    let parsed: unknown;
     try {
-      ({ topic, message } = JSON.parse(Buffer.from(whole, 'base64').toString('utf8')) as {
-        topic: unknown;
-        message: unknown;
-      });
+      parsed = JSON.parse(Buffer.from(whole, 'base64').toString('utf8'));
     } catch {
       return;
     }
-    if (typeof topic !== 'string' || !isPushMessage(message)) return;
+    const envelope = asEnvelope(parsed);
+    if (!envelope) return;
     if (this.handedOver.delete(id)) return;
-    const delivered = this.opts.deliver(topic, message);
     const resolve = this.waiting.get(id);
-    if (resolve) {
-      this.waiting.delete(id);
-      resolve(delivered);
-    }
+    if (resolve) this.waiting.delete(id);
+    this.hand(envelope).then(
+      (delivered) => resolve?.(delivered),
+      (error: unknown) => {
+        this.opts.warn?.(`Push not handed to this instance's streams: ${(error as Error).message}`);
+        resolve?.(0);
+      },
+    );
   }
 }
 
@@ -256,7 +306,29 @@ function unref(timer: unknown): void {
   (timer as { unref?: () => void }).unref?.();
 }
 
+const isId = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+const isIds = (v: unknown) => Array.isArray(v) && v.every(isId);
+
 /** Anything on the channel is checked before it reaches a stream. */
+function asEnvelope(value: unknown): Envelope | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { topic, message, notice } = value as Record<string, unknown>;
+  if (typeof topic === 'string' && isPushMessage(message)) return { topic, message };
+  if (typeof notice !== 'object' || notice === null) return undefined;
+  const n = notice as Record<string, unknown>;
+  if (!isId(n.appId) || !isPushMessage(n.message)) return undefined;
+  if (n.kind === 'members' && isIds(n.memberIds)) return { notice: n as MemberNotice };
+  if (
+    n.kind === 'audience' &&
+    (n.scope === null || isIds(n.scope)) &&
+    typeof n.category === 'string'
+  ) {
+    return { notice: n as MemberNotice };
+  }
+  return undefined;
+}
+
+/** A push message as the streams send it. */
 function isPushMessage(value: unknown): value is PushMessage {
   if (typeof value !== 'object' || value === null) return false;
   const { notification, data } = value as { notification?: unknown; data?: unknown };

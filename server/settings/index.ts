@@ -59,6 +59,9 @@ export function resolveSettings(opts: ServerOptions): Settings {
     smtpTimeoutMs:
       Math.min(30, positive('smtpTimeoutSeconds', opts.smtpTimeoutSeconds ?? 30)) * 1000,
     noAppDocumentCache: opts.noAppDocumentCache ?? false,
+    appDocumentCacheEntries: Math.floor(
+      positive('appDocumentCacheEntries', opts.appDocumentCacheEntries ?? 16),
+    ),
     now: opts.clock ?? Date.now,
     adminEmail: opts.adminEmail,
     adminPassword: opts.adminPassword,

@@ -60,6 +60,11 @@ export interface ServerOptions {
   smtpTimeoutSeconds?: number;
   /** Build the app data document on every request (a benchmark's baseline). */
   noAppDocumentCache?: boolean;
+  /**
+   * App data documents kept at most (one per club, origin and set of teams members see);
+   * a club whose members see many sets of teams wants more.
+   */
+  appDocumentCacheEntries?: number;
   /** Time source in milliseconds, for tests of expiry. */
   clock?: () => number;
   /** The console's first administrator, created with the demo club's app id when there is none. */
@@ -111,6 +116,7 @@ export interface Settings {
   mailRetryMs: number;
   smtpTimeoutMs: number;
   noAppDocumentCache: boolean;
+  appDocumentCacheEntries: number;
   now: () => number;
   adminEmail?: string;
   adminPassword?: string;

@@ -56,6 +56,46 @@ export interface FcmMessage {
   topic?: string;
   notification: { title: string; body: string };
   data?: Record<string, string>;
+  android?: { priority?: string; notification?: { channel_id?: string } };
+}
+
+const MESSAGE_KEYS = new Set(['token', 'topic', 'notification', 'data', 'android']);
+const ANDROID_KEYS = new Set(['priority', 'notification']);
+const ANDROID_NOTIFICATION_KEYS = new Set(['channel_id']);
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+const only = (v: Record<string, unknown>, keys: Set<string>) =>
+  Object.keys(v).every((k) => keys.has(k));
+
+/**
+ * What FCM's HTTP v1 API refuses with 400 INVALID_ARGUMENT, as far as the service's messages
+ * go: one target, string data values, the fields of Message and AndroidConfig it knows.
+ */
+export function invalidMessage(message: unknown): string | undefined {
+  if (!isObject(message)) return 'message is not an object';
+  if (!only(message, MESSAGE_KEYS)) return 'unknown field in message';
+  if ((message.token === undefined) === (message.topic === undefined)) return 'one target';
+  const { notification, data, android } = message;
+  if (!isObject(notification) || typeof notification.title !== 'string') return 'notification';
+  if (
+    data !== undefined &&
+    (!isObject(data) || !Object.values(data).every((v) => typeof v === 'string'))
+  ) {
+    return 'data values must be strings';
+  }
+  if (android !== undefined) {
+    if (!isObject(android) || !only(android, ANDROID_KEYS)) return 'unknown field in android';
+    if (android.priority !== undefined && !['high', 'normal'].includes(String(android.priority))) {
+      return 'android.priority';
+    }
+    const n = android.notification;
+    if (n !== undefined) {
+      if (!isObject(n) || !only(n, ANDROID_NOTIFICATION_KEYS)) return 'android.notification';
+      if (n.channel_id !== undefined && typeof n.channel_id !== 'string') return 'channel_id';
+    }
+  }
+  return undefined;
 }
 
 /**
@@ -93,6 +133,12 @@ export async function startFcmStandIn(t: TestContext) {
         return;
       }
       const message = (JSON.parse(text) as { message: FcmMessage }).message;
+      const invalid = invalidMessage(message);
+      if (invalid) {
+        res.writeHead(400, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ error: { status: 'INVALID_ARGUMENT', message: invalid } }));
+        return;
+      }
       // A phone the app was removed from.
       if (message.token?.startsWith('gone')) {
         res.writeHead(404, { 'Content-Type': 'application/json' });

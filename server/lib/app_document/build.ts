@@ -6,7 +6,14 @@ import { createHash } from 'node:crypto';
 
 import { parseDate } from '../../../shared/dates';
 import { overAt, type ContentRepository, type EventCursor } from '../../store/repositories/content';
-import { PAGES, menuRecord, withAbsoluteUrls, withAnswerKeys } from './records';
+import {
+  PAGES,
+  menuRecord,
+  teamNames,
+  withAbsoluteUrls,
+  withAnswerKeys,
+  type DocumentView,
+} from './records';
 
 /** One built app data answer, with its compressed forms made when first asked for. */
 export interface CachedDocument {
@@ -79,9 +86,10 @@ export async function buildAppDocument(
   now: number,
   version: number,
   sliceRows = SLICE_ROWS,
+  view?: DocumentView,
 ): Promise<CachedDocument> {
   for (let attempt = 1; ; attempt++) {
-    const doc = await buildOnce(content, appId, origin, now, version, sliceRows);
+    const doc = await buildOnce(content, appId, origin, now, version, sliceRows, view);
     const after = await content.version();
     // A club editing without a pause still gets an answer: the next request builds anew.
     if (after === version || attempt === 3) return doc;
@@ -96,6 +104,7 @@ async function buildOnce(
   now: number,
   version: number,
   sliceRows: number,
+  view: DocumentView | undefined,
 ): Promise<CachedDocument> {
   const out = new Bytes();
   if (!(await content.appExists(appId))) {
@@ -117,7 +126,8 @@ async function buildOnce(
     const ids = calendars.map((c) => c.id);
     let cursor: EventCursor | undefined;
     for (;;) {
-      const rows = await content.eventSlice(ids, cursor, sliceRows);
+      const rows = await content.eventSlice(ids, cursor, sliceRows, view);
+      const teams = view ? await content.eventTeams(rows.map((r) => r.id)) : undefined;
       for (const row of rows) {
         const end = overAt(row);
         const over = end !== undefined && end <= now;
@@ -127,7 +137,11 @@ async function buildOnce(
         }
         events.push({
           json: JSON.stringify(
-            withAnswerKeys(withAbsoluteUrls(row, ['event_url', 'event_image_url'], origin)),
+            teamNames(
+              withAnswerKeys(withAbsoluteUrls(row, ['event_url', 'event_image_url'], origin)),
+              teams?.get(row.id),
+              view,
+            ),
           ),
           calendarId: row.calendar_id_fk,
           id: row.id,
@@ -166,9 +180,17 @@ async function buildOnce(
     out.push(`,${JSON.stringify(page.key)}:"[`);
     let afterId: number | undefined;
     for (;;) {
-      const rows = await content.listedSlice(appId, page, afterId, sliceRows);
+      const rows = await content.listedSlice(appId, page, afterId, sliceRows, view);
+      const teams =
+        view && page.table === 'messages'
+          ? await content.messageTeams(rows.map((r) => r.id as number))
+          : undefined;
       if (rows.length > 0) {
-        const part = rows.map((r) => JSON.stringify(withAbsoluteUrls(r, page.urls, origin)));
+        const part = rows.map((r) =>
+          JSON.stringify(
+            teamNames(withAbsoluteUrls(r, page.urls, origin), teams?.get(r.id as number), view),
+          ),
+        );
         out.push((afterId !== undefined ? ',' : '') + escaped(part.join(',')));
       }
       const last = rows[rows.length - 1];

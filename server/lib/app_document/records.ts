@@ -5,7 +5,8 @@
 import { HomeMenu } from '../../../shared/home_menu';
 import type { MenuRow } from '../../store/repositories/console/menu';
 import { MENU_PAGES } from '../../store/tables';
-import type { ContentRepository, ListedTable } from '../../store/repositories/content';
+import type { ContentRepository, ContentView, ListedTable } from '../../store/repositories/content';
+import type { TeamTree } from '../../store/repositories/teams';
 
 export type Row = Record<string, unknown>;
 
@@ -39,6 +40,25 @@ export function withAnswerKeys(row: Row): Row {
   if (show_attendees) out.show_attendees = true;
   out.answers = true;
   return out;
+}
+
+/**
+ * The document of a member of a club with teams: the club-wide content and that of the teams
+ * in their view. A club without teams is read without one, exactly as before teams.
+ */
+export interface DocumentView extends ContentView {
+  /** The club's teams, for the names of the teams a record is for. */
+  tree: TeamTree;
+}
+
+/** One order of names on every instance, the Danish one. */
+const byName = new Intl.Collator('da').compare;
+
+/** A team record carries its teams' names; the whole club's records stay as they were. */
+export function teamNames(row: Row, teams: readonly number[] | undefined, view?: DocumentView) {
+  if (!view || !teams || teams.length === 0) return row;
+  const names = teams.map((id) => view.tree.name(id)).filter((n) => n !== undefined);
+  return { ...row, team_names: names.sort(byName) };
 }
 
 /** The layout settings answer: a list of at most one object, ids as decimal texts. */
@@ -120,6 +140,11 @@ export function menuRecord(row: Row): Row {
     out[`${page}_page`] = row[`${page}_page`] ? 'true' : 'false';
     if (page !== 'messages') out[`${page}_page_name`] = row[`${page}_page_name`] ?? null;
   }
+  // Only a club that shows the agenda says so: the others' menus stay as they were.
+  if (row.agenda_page === 1 || row.agenda_page === true) {
+    out.agenda_page = 'true';
+    out.agenda_page_name = row.agenda_page_name ?? null;
+  }
   return out;
 }
 
@@ -137,10 +162,16 @@ export async function appDocument(
   appId: number,
   origin: string,
   now: number,
+  view?: DocumentView,
 ): Promise<Row[]> {
   if (!(await content.appExists(appId))) return [];
   const menu = await content.homeMenu(appId);
-  const calendars = await content.calendars(appId, now);
+  const calendars = await content.calendars(appId, now, view);
+  const eventTeams = view
+    ? await content.eventTeams(
+        calendars.flatMap((c) => c.calendar_events.map((e) => e.id as number)),
+      )
+    : undefined;
   const doc: Row = {
     id: appId,
     app_pages: JSON.stringify(menu ? [menuRecord(menu)] : []),
@@ -148,14 +179,26 @@ export async function appDocument(
       calendars.map((calendar) => ({
         ...calendar,
         calendar_events: calendar.calendar_events.map((e) =>
-          withAnswerKeys(withAbsoluteUrls(e, ['event_url', 'event_image_url'], origin)),
+          teamNames(
+            withAnswerKeys(withAbsoluteUrls(e, ['event_url', 'event_image_url'], origin)),
+            eventTeams?.get(e.id as number),
+            view,
+          ),
         ),
       })),
     ),
   };
   for (const page of PAGES) {
-    const rows = await content.listed(appId, page);
-    doc[page.key] = JSON.stringify(rows.map((r) => withAbsoluteUrls(r, page.urls, origin)));
+    const rows = await content.listed(appId, page, view);
+    const teams =
+      view && page.table === 'messages'
+        ? await content.messageTeams(rows.map((r) => r.id as number))
+        : undefined;
+    doc[page.key] = JSON.stringify(
+      rows.map((r) =>
+        teamNames(withAbsoluteUrls(r, page.urls, origin), teams?.get(r.id as number), view),
+      ),
+    );
   }
   return [doc];
 }

@@ -28,10 +28,21 @@ export interface FcmOptions {
   warn?: (message: string) => void;
   /** Called with a phone's registration token FCM no longer knows (404), to forget the phone. */
   forgetDevice?: (token: string) => Promise<void>;
+  /** Requests to FCM on their way at once, at most. */
+  concurrency?: number;
 }
 
 /**
- * Sends the queued notifications to FCM topics, at least once: a row is marked sent only after
+ * A notice to a big club is a row per phone: they are sent this many at a time, over as many
+ * kept-alive connections, instead of one after another (FCM answers in tens of ms, so one by
+ * one 50 000 phones would take most of an hour).
+ */
+const CONCURRENCY = 32;
+/** Rows claimed at a time: a few rounds of the senders, so a slow one holds few others up. */
+const CLAIM_ROUNDS = 4;
+
+/**
+ * Sends the queued notifications to FCM (a club's topic, or one phone), at least once: a row is marked sent only after
  * FCM took it, so a crash in between sends it again rather than losing it. Failures wait with a
  * doubling delay and stay in the table for the next start; a message FCM refuses for good (a
  * 4xx other than 429) is kept with the reason and not tried again.
@@ -42,6 +53,7 @@ export class FcmSender extends DeliveryLoop {
   private readonly maxDelayMs: number;
   private readonly maxAgeMs: number;
   private readonly client: FcmClient;
+  private readonly concurrency: number;
   private abort = new AbortController();
 
   constructor(
@@ -61,6 +73,7 @@ export class FcmSender extends DeliveryLoop {
     this.retryDelayMs = opts.retryDelayMs ?? 30_000;
     this.maxDelayMs = opts.maxDelayMs ?? 3_600_000;
     this.maxAgeMs = opts.maxAgeMs ?? 24 * 3_600_000;
+    this.concurrency = Math.max(1, opts.concurrency ?? CONCURRENCY);
     this.client = new FcmClient(opts.account, opts.baseUrl, {
       now,
       timeoutMs: opts.timeoutMs ?? 30_000,
@@ -83,12 +96,15 @@ export class FcmSender extends DeliveryLoop {
 
   protected async deliverDue(): Promise<void> {
     for (;;) {
-      const rows = await this.outbox.claimDue(this.now());
+      const rows = await this.outbox.claimDue(this.now(), this.concurrency * CLAIM_ROUNDS);
       if (rows.length === 0) return;
-      for (const row of rows) {
-        if (this.stopped) return;
-        await this.sendRow(row);
-      }
+      let next = 0;
+      // Rows left when stopped are claims the stop gives back.
+      const sendNext = async () => {
+        while (next < rows.length && !this.stopped) await this.sendRow(rows[next++] as QueuedPush);
+      };
+      await Promise.all(Array.from({ length: Math.min(this.concurrency, rows.length) }, sendNext));
+      if (this.stopped) return;
     }
   }
 

@@ -16,17 +16,29 @@ export function fcmMessage(row: QueuedPush) {
   if (typeof stored?.notification !== 'object' || stored.notification === null) {
     throw new SendError('stored payload has no notification', true);
   }
+  const category = stored.data?.category;
+  const channel = category !== undefined && CHANNELS.has(category) ? category : undefined;
   return {
     // One member's phone, or every phone subscribed to the club's topic.
     ...(row.token ? { token: row.token } : { topic: row.topic }),
     notification: { title: stored.notification.title, body: stored.notification.body },
     ...(stored.data && Object.keys(stored.data).length > 0 && { data: stored.data }),
-    // Shown at once on Android, also on a phone that is dozing.
-    android: { priority: 'high' },
+    // Shown at once on Android, also on a phone that is dozing; a notice of a kind goes to
+    // the channel the app made for that kind, so members can mute it on the phone too.
+    android: {
+      priority: 'high',
+      ...(channel !== undefined && { notification: { channel_id: channel } }),
+    },
   };
 }
 
-/** Sends one message at a time to FCM's HTTP v1 API, with the club's access token. */
+/** The Android channels the app creates, one per kind of notice. */
+const CHANNELS = new Set(['events', 'changes', 'reminders', 'waitlist', 'messages']);
+
+/**
+ * Sends messages to FCM's HTTP v1 API with the club's access token, each its own request
+ * (the API has no batch); fetch keeps the connections alive between them.
+ */
 export class FcmClient {
   private readonly sendUrl: string;
   private readonly token: AccessToken;

@@ -44,8 +44,16 @@ export class AccessToken {
     this.token = undefined;
   }
 
+  private asking: Promise<string> | undefined;
+
+  /** The token; sends at once share one request for a new one. */
   async get(signal: AbortSignal): Promise<string> {
     if (this.token && this.now() < this.token.renewAt) return this.token.value;
+    this.asking ??= this.ask(signal).finally(() => (this.asking = undefined));
+    return this.asking;
+  }
+
+  private async ask(signal: AbortSignal): Promise<string> {
     const asked = this.now();
     const res = await request(
       this.account.tokenUri,

@@ -26,7 +26,14 @@ async function tick(app: FastifyInstance): Promise<void> {
   // Claimed in one statement before sending: a restart or a second process sends none twice.
   for (const due of await schedule.claimNotifications(now)) {
     const message = { notification: { title: due.message_title, body: due.message_text } };
-    await app.pushToTopic(String(due.app_id), message);
+    // A message for teams is told to those it reaches only; without teams, to the whole club.
+    const teams = (await app.store.content.messageTeams([due.id])).get(due.id);
+    await app.notifyAudience({
+      appId: due.app_id,
+      scope: teams && teams.length > 0 ? teams : null,
+      category: 'messages',
+      message,
+    });
   }
   const gone = await bin.purge(now - BIN_MS);
   if (gone.length > 0)

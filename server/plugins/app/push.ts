@@ -1,10 +1,19 @@
+import { randomBytes } from 'node:crypto';
+
 import fp from 'fastify-plugin';
 
-import { LocalBroadcast, PostgresBroadcast, type Broadcast } from '../../lib/broadcast';
+import {
+  LocalBroadcast,
+  PostgresBroadcast,
+  type Broadcast,
+  type MemberNotice,
+} from '../../lib/broadcast';
 import { FcmSender } from '../../lib/fcm';
 import { readServiceAccount } from '../../lib/fcm/credentials';
-import { TopicHub, type PushMessage } from '../../lib/push';
-import type { NoticeCategory } from '../../store/tables';
+import { TICKET_SECONDS, TopicHub, readTicket, signTicket, type PushMessage } from '../../lib/push';
+import { queueMemberPushes } from '../../store/repositories/push_outbox';
+import { IN_CHUNK, chunks } from '../../store/repositories/teams';
+import { NOTICE_CATEGORIES, type NoticeCategory } from '../../store/tables';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -32,6 +41,10 @@ declare module 'fastify' {
     phonePush: boolean;
     /** Tells the phone sender that rows were queued (after their transaction committed). */
     kickPhonePush: () => void;
+    /** A short-lived ticket that opens the member's own stream (see lib/push's signTicket). */
+    memberTicket: (member: { id: number; app_id: number }) => Promise<string>;
+    /** The member a good, unexpired ticket is for, while they may still sign in. */
+    ticketMember: (ticket: string) => Promise<{ memberId: number; appId: number } | undefined>;
   }
 }
 
@@ -46,6 +59,24 @@ export interface AudienceNotice {
 /** Topics are app ids; phones are sent only what goes to a club the service holds. */
 const APP_ID = /^[1-9]\d{0,14}$/;
 
+const TICKET_KEY = 'member-stream-tickets';
+
+/** The notice's kind goes with it, so the app can sort it (and Android show it in its channel). */
+function withCategory(message: PushMessage, category: NoticeCategory): PushMessage {
+  return { ...message, data: { ...message.data, category } };
+}
+
+/*
+ * Members' phones are sent one message per device, not FCM topics per team and category.
+ * A topic is subscribed to by the app itself, so anyone with the app could listen to any
+ * team's; a member who leaves a team (or a guardian whose child does) would stay subscribed
+ * until their phone came back to unsubscribe; and a member's choice to switch a kind of
+ * notice off for one team only would have to be mirrored in subscriptions on every phone.
+ * Per device, the service decides at each send who is told, from its own rows. The cost is
+ * one request per phone: a club of 50 000 phones is 50 000 requests, which the sender makes
+ * a few dozen at a time over kept-alive connections, well within FCM's per-project quota.
+ */
+
 export default fp(
   async (app) => {
     const { heartbeatMs, maxStreamsPerClient, maxStreamsPerTopic, fcmCredentials, now } =
@@ -57,6 +88,18 @@ export default fp(
       perTopic: maxStreamsPerTopic,
     });
     const deliver = (topic: string, message: PushMessage) => hub.publish(topic, message);
+    const teams = app.store.teams;
+    // Each instance tells its own open member streams; an audience is worked out here, with
+    // queries over those streams' members only, and none when none of the club's is open.
+    const deliverNotice = async (notice: MemberNotice): Promise<number> => {
+      if (notice.kind === 'members') return hub.publishToMembers(notice.memberIds, notice.message);
+      const category = notice.category as NoticeCategory;
+      if (!NOTICE_CATEGORIES.includes(category)) return 0;
+      const open = hub.listeningMembers(notice.appId);
+      if (open.length === 0) return 0;
+      const told = await teams.toldAmong(notice.appId, open, notice.scope, category);
+      return hub.publishToMembers(told, notice.message);
+    };
     // On PostgreSQL other instances hold streams too: every message goes round all of them.
     const { database } = app.settings;
     const broadcast: Broadcast =
@@ -65,9 +108,10 @@ export default fp(
             connectionString: database.url,
             db: app.store.db,
             deliver,
+            deliverNotice,
             warn: (message) => app.log.warn(message),
           })
-        : new LocalBroadcast(deliver);
+        : new LocalBroadcast(deliver, deliverNotice);
     // Without the club's service account phones get nothing, so nothing is queued for them
     // either: set up later, the service would send them old news.
     const sender = fcmAccount
@@ -92,12 +136,66 @@ export default fp(
       }
       return { delivered: await broadcast.publish(topic, message) };
     });
-    // TODO: each member's phones and web streams; until then the club's topic, for everyone.
-    app.decorate('notifyAudience', async (notice: AudienceNotice) => {
-      const { delivered } = await app.pushToTopic(String(notice.appId), notice.message);
-      return { devices: 0, streams: delivered };
+    app.decorate('notifyAudience', async ({ appId, scope, category, message }: AudienceNotice) => {
+      const told = withCategory(message, category);
+      let devices = 0;
+      // Queued before the streams are written to, so a crash right after loses no phone.
+      if (sender) {
+        const subjects = await teams.audience(appId, scope);
+        const recipients = await teams.recipients(appId, subjects, scope, category);
+        devices = await queueMemberPushes(
+          app.store.db,
+          appId,
+          [...recipients.keys()],
+          JSON.stringify(told),
+          now(),
+        );
+        if (devices > 0) sender.kick();
+      }
+      // Only the audience goes round: each instance finds its own streams' recipients.
+      const streams = await broadcast.publishNotice({
+        kind: 'audience',
+        appId,
+        scope: scope === null ? null : [...scope],
+        category,
+        message: told,
+      });
+      return { devices, streams };
     });
-    app.decorate('publishToMembers', async () => 0);
+    // Long lists go round in parts of a few thousand ids, each well under what one broadcast
+    // carries, so every instance gets them whatever the club's size.
+    app.decorate(
+      'publishToMembers',
+      async (appId: number, memberIds: number[], message: PushMessage) => {
+        let delivered = 0;
+        for (const part of chunks([...new Set(memberIds)], IN_CHUNK)) {
+          delivered += await broadcast.publishNotice({
+            kind: 'members',
+            appId,
+            memberIds: part,
+            message,
+          });
+        }
+        return delivered;
+      },
+    );
+    // The key is every instance's, kept with the service's other keys.
+    let ticketKey: Promise<string> | undefined;
+    const keyOfTickets = () =>
+      (ticketKey ??= app.store.keys
+        .keyOf(TICKET_KEY, () => randomBytes(32).toString('base64url'))
+        .catch((error: unknown) => {
+          ticketKey = undefined;
+          throw error;
+        }));
+    app.decorate('memberTicket', async (member: { id: number; app_id: number }) =>
+      signTicket(await keyOfTickets(), member.id, member.app_id, now() + TICKET_SECONDS * 1000),
+    );
+    app.decorate('ticketMember', async (ticket: string) => {
+      const holder = readTicket(await keyOfTickets(), ticket, now());
+      if (!holder || !(await teams.isActiveMember(holder.memberId, holder.appId))) return undefined;
+      return holder;
+    });
     app.addHook('onReady', async () => {
       await broadcast.start();
       sender?.start();

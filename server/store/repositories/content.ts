@@ -1,7 +1,10 @@
 import { parseDate } from '../../../shared/dates';
 
+import type { ExpressionBuilder } from 'kysely';
+
 import type { Db } from '../database';
 import type { Tables } from '../tables';
+import { chunks } from './teams';
 
 type Row = Record<string, unknown>;
 
@@ -48,6 +51,43 @@ export function overAt(event: { start_date: string; end_date: string | null }): 
 export interface EventCursor {
   start_date: string;
   id: number;
+}
+
+/**
+ * Whose content a read is for: the teams of a member's view (their own and their children's,
+ * with every team above). Undefined reads everything, as a club without teams has it.
+ */
+export interface ContentView {
+  /** Sorted team ids; empty for a member of no team, who sees the club-wide content only. */
+  teams: readonly number[];
+}
+
+/**
+ * Rows of the view: those without team rows (the whole club's), and those for one of the view's
+ * teams. Both are lookups on the team table's primary key (content id first), so a club of
+ * thousands of events is read by its calendar index as before.
+ */
+function inView<T extends 'calendar_events' | 'messages'>(
+  table: T,
+  view: ContentView,
+): (eb: ExpressionBuilder<Tables, T>) => ReturnType<ExpressionBuilder<Tables, T>['or']> {
+  return (eb) => {
+    const e = eb as unknown as ExpressionBuilder<Tables, 'calendar_events' | 'messages'>;
+    const [link, key] =
+      table === 'calendar_events'
+        ? (['event_teams', 'event_id'] as const)
+        : (['message_teams', 'message_id'] as const);
+    const rows = () =>
+      e
+        .selectFrom(link as 'event_teams')
+        .select('team_id')
+        .whereRef(key as 'event_id', '=', `${table}.id` as 'calendar_events.id');
+    const ways = [e.not(e.exists(rows()))];
+    if (view.teams.length > 0) {
+      ways.push(e.exists(rows().where('team_id', 'in', [...view.teams])));
+    }
+    return e.or(ways) as never;
+  };
 }
 
 /** A content table listed in the app data document, and the columns the app reads of it. */
@@ -109,7 +149,11 @@ export class ContentRepository {
    * The club's calendars, each with its events upcoming first: those not over at `now` by
    * start, then the past ones, the latest first.
    */
-  async calendars(appId: number, now: number): Promise<(Row & { calendar_events: Row[] })[]> {
+  async calendars(
+    appId: number,
+    now: number,
+    view?: ContentView,
+  ): Promise<(Row & { calendar_events: Row[] })[]> {
     const calendars = await this.db
       .selectFrom('calendars')
       .select(['id', 'app_id', 'calendar_name'])
@@ -125,6 +169,7 @@ export class ContentRepository {
         'in',
         calendars.map((c) => c.id),
       )
+      .$if(view !== undefined, (q) => q.where(inView('calendar_events', view as ContentView)))
       .orderBy('start_date')
       .orderBy('id')
       .execute();
@@ -142,8 +187,8 @@ export class ContentRepository {
   }
 
   /** The rows of one listed content table, in id order, with the columns the app reads. */
-  listed(appId: number, page: ListedTable): Promise<Row[]> {
-    return this.listedSlice(appId, page, undefined, undefined);
+  listed(appId: number, page: ListedTable, view?: ContentView): Promise<Row[]> {
+    return this.listedSlice(appId, page, undefined, undefined, view);
   }
 
   /**
@@ -155,6 +200,7 @@ export class ContentRepository {
     { table, columns }: ListedTable,
     afterId: number | undefined,
     limit: number | undefined,
+    view?: ContentView,
   ): Promise<Row[]> {
     let query = this.db
       .selectFrom(table)
@@ -162,7 +208,10 @@ export class ContentRepository {
       .select(['id', 'app_id', ...columns] as never[])
       .where('app_id' as never, '=', appId as never);
     // A message waiting for its time is not shown yet; showing it raises the version.
-    if (table === 'messages') query = query.where('publish_at' as never, 'is', null as never);
+    if (table === 'messages') {
+      query = query.where('publish_at' as never, 'is', null as never);
+      if (view) query = query.where(inView('messages', view) as never);
+    }
     if (afterId !== undefined) query = query.where('id' as never, '>', afterId as never);
     query = query.orderBy('id' as never);
     if (limit !== undefined) query = query.limit(limit);
@@ -183,11 +232,17 @@ export class ContentRepository {
    * The next events of these calendars after `after`, at most `limit`, ordered by start and id
    * as `calendars` reads them (the database's own order of the texts, on either engine).
    */
-  eventSlice(calendarIds: number[], after: EventCursor | undefined, limit: number) {
+  eventSlice(
+    calendarIds: number[],
+    after: EventCursor | undefined,
+    limit: number,
+    view?: ContentView,
+  ) {
     let query = this.db
       .selectFrom('calendar_events')
       .select(EVENT_COLUMNS)
       .where('calendar_id_fk', 'in', calendarIds);
+    if (view) query = query.where(inView('calendar_events', view));
     if (after) {
       query = query.where((eb) =>
         eb.or([
@@ -197,6 +252,36 @@ export class ContentRepository {
       );
     }
     return query.orderBy('start_date').orderBy('id').limit(limit).execute();
+  }
+
+  /** The teams of each of these events (none for the whole club's). */
+  eventTeams(eventIds: readonly number[]): Promise<Map<number, number[]>> {
+    return this.teamRows('event_teams', 'event_id', eventIds);
+  }
+
+  /** The teams of each of these messages (none for the whole club's). */
+  messageTeams(messageIds: readonly number[]): Promise<Map<number, number[]>> {
+    return this.teamRows('message_teams', 'message_id', messageIds);
+  }
+
+  private async teamRows(
+    table: 'event_teams' | 'message_teams',
+    key: 'event_id' | 'message_id',
+    ids: readonly number[],
+  ): Promise<Map<number, number[]>> {
+    const out = new Map<number, number[]>();
+    for (const part of chunks(ids)) {
+      if (part.length === 0) continue;
+      // One table's types serve both: the two have the same shape.
+      const rows = await this.db
+        .selectFrom(table as 'event_teams')
+        .select([`${key} as id` as 'event_id as id', 'team_id'])
+        .where(key as 'event_id', 'in', part)
+        .orderBy('team_id')
+        .execute();
+      for (const row of rows) out.set(row.id, [...(out.get(row.id) ?? []), row.team_id]);
+    }
+    return out;
   }
 
   /** The address contact messages of the club go to. */

@@ -1,11 +1,13 @@
 // Owns the push streams and sends under /api/push; imports plugins' decorators, lib/, schemas/.
 /**
- * Push: the topic streams the web build listens to (Server-Sent Events), and the club's
- * request that sends a notification to a topic.
+ * Push: the topic streams the web build listens to (Server-Sent Events), each member's own
+ * stream (opened with a short-lived ticket), and the club's request that sends a
+ * notification to a topic.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { TICKET_SECONDS } from '../../../lib/push';
 import { answers } from '../../../schemas/common';
 
 const Topic = Type.String({ pattern: '^[A-Za-z0-9_.-]{1,64}$' });
@@ -30,6 +32,22 @@ function headersOf(reply: FastifyReply): Record<string, string> {
   return out;
 }
 
+/** The refusal of a stream there was no room for, written past Fastify as the stream is. */
+function refuseStream(reply: FastifyReply, attached: 'client' | 'topic'): void {
+  const [status, error] =
+    attached === 'client'
+      ? [429, 'Too many streams from this address']
+      : [503, 'Too many listeners of this topic'];
+  reply.raw.writeHead(status, {
+    ...headersOf(reply),
+    'Content-Type': 'application/json; charset=utf-8',
+    ...(status === 429 ? { 'Retry-After': '60' } : {}),
+  });
+  reply.raw.end(JSON.stringify({ error }));
+}
+
+const Ticket = Type.String({ minLength: 1, maxLength: 200 });
+
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/topics/:topic/stream',
@@ -42,18 +60,38 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       }
       reply.hijack();
       const attached = app.hub.listen(topic, request.ip, reply.raw);
-      if (attached !== 'ok') {
-        const [status, error] =
-          attached === 'client'
-            ? [429, 'Too many streams from this address']
-            : [503, 'Too many listeners of this topic'];
-        reply.raw.writeHead(status, {
-          ...headersOf(reply),
-          'Content-Type': 'application/json; charset=utf-8',
-          ...(status === 429 ? { 'Retry-After': '60' } : {}),
-        });
-        reply.raw.end(JSON.stringify({ error }));
+      if (attached !== 'ok') refuseStream(reply, attached);
+      return reply;
+    },
+  );
+
+  app.post(
+    '/member/ticket',
+    {
+      onRequest: app.requireMember,
+      schema: {
+        response: answers(
+          Type.Object({ ticket: Type.String(), expires_in: Type.Literal(TICKET_SECONDS) }),
+        ),
+      },
+    },
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return { ticket: await app.memberTicket(request.member), expires_in: TICKET_SECONDS };
+    },
+  );
+
+  app.get(
+    '/member/stream',
+    { schema: { querystring: Type.Object({ ticket: Ticket }) } },
+    async (request, reply) => {
+      const holder = await app.ticketMember(request.query.ticket);
+      if (!holder) {
+        return reply.code(401).send({ error: 'A valid stream ticket is required' });
       }
+      reply.hijack();
+      const attached = app.hub.listenMember(holder.appId, holder.memberId, request.ip, reply.raw);
+      if (attached !== 'ok') refuseStream(reply, attached);
       return reply;
     },
   );
