@@ -1,5 +1,5 @@
 /**
- * A member's calendar feed as iCalendar: the events they said yes to, in the club's time zone
+ * A calendar feed as iCalendar (a member's, or a team's): its events, in the club's time zone
  * (with its VTIMEZONE), each under a UID that stays the same, its SEQUENCE raised by every change
  * and STATUS:CANCELLED once the club deleted it, so calendar apps follow along.
  */
@@ -9,6 +9,7 @@ import { ICalCalendar, ICalEventStatus } from 'ical-generator';
 import type { FeedEvent } from '../store/repositories/calendar_feeds';
 import { absoluteUrl } from './app_document';
 import { instantIn, wallClockIn } from './dates';
+import { namesText } from './event_notices';
 
 /**
  * An instant as the generator reads a zoned date-time (the shape of a Luxon DateTime), so the
@@ -80,7 +81,10 @@ export function calendarFeed(events: readonly FeedEvent[], opts: FeedOptions): s
     const stamp = new Date(event.updated_at > 0 ? event.updated_at : opts.createdAt);
     cal.createEvent({
       id: `event-${event.id}@${host}`,
-      summary: event.event_name,
+      // A child's event says whose it is, among the guardian's own.
+      summary: event.whose?.length
+        ? `${event.event_name} (${namesText(event.whose)})`
+        : event.event_name,
       description: event.event_text || null,
       start: new ZonedTime(start, opts.timeZone),
       end: end === undefined ? null : new ZonedTime(end, opts.timeZone),
@@ -93,5 +97,10 @@ export function calendarFeed(events: readonly FeedEvent[], opts: FeedOptions): s
       url: /^https?:\/\//i.test(link) ? link : null,
     });
   }
-  return cal.toString();
+  return crlfLines(cal.toString());
+}
+
+/** Every line ended by CRLF, the last one too, as the standard has it. */
+function crlfLines(text: string): string {
+  return text.replace(/\r?\n/g, '\r\n').replace(/(\r\n)?$/, '\r\n');
 }

@@ -1,4 +1,5 @@
 import type { Db } from '../database';
+import { TeamsRepository } from './teams';
 
 /** A member whose feed a secret opens. */
 export interface FeedOwner {
@@ -21,7 +22,33 @@ export interface FeedEvent {
   updated_at: number;
   /** Deleted in the console (in the bin): shown as cancelled. */
   cancelled: boolean;
+  /** Whose it is when it is a child's, not the feed owner's own. */
+  whose?: string[];
 }
+
+/** A team whose feed a secret opens, with its club. */
+export interface TeamFeedOwner {
+  team_id: number;
+  app_id: number;
+  created_at: number;
+  time_zone: string;
+  club: string;
+  team: string;
+}
+
+const FEED_COLUMNS = [
+  'e.id',
+  'e.event_name',
+  'e.event_text',
+  'e.event_url',
+  'e.start_date',
+  'e.end_date',
+  'e.sequence',
+  'e.updated_at',
+] as const;
+
+const byStart = (a: FeedEvent, b: FeedEvent) =>
+  a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : a.id - b.id;
 
 interface BinRow {
   table: string;
@@ -89,30 +116,76 @@ export class CalendarFeedsRepository {
       .executeTakeFirst();
   }
 
+  /** The team a secret's hash opens the feed of. */
+  teamFeedOwner(secretHash: Buffer): Promise<TeamFeedOwner | undefined> {
+    return this.db
+      .selectFrom('team_feeds as f')
+      .innerJoin('teams as t', 't.id', 'f.team_id')
+      .innerJoin('apps as a', 'a.id', 't.app_id')
+      .select([
+        'f.team_id',
+        't.app_id',
+        'f.created_at',
+        'a.time_zone',
+        'a.name as club',
+        't.name as team',
+      ])
+      .where('f.secret_hash', '=', secretHash)
+      .executeTakeFirst();
+  }
+
+  /** A team's events: its own and those of every team above it; none of the whole club's. */
+  async teamEvents(teamId: number, appId: number): Promise<FeedEvent[]> {
+    const teams = (await new TeamsRepository(this.db).tree(appId)).withAncestors([teamId]);
+    if (teams.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('calendar_events as e')
+      .select(FEED_COLUMNS)
+      .where('e.app_id', '=', appId)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('event_teams as l')
+            .select('l.event_id')
+            .whereRef('l.event_id', '=', 'e.id')
+            .where('l.team_id', 'in', teams),
+        ),
+      )
+      .execute();
+    return rows.map((e) => ({ ...e, cancelled: false })).sort(byStart);
+  }
+
   /**
-   * The events the member said yes to, and those deleted in the console (still in its bin)
-   * that they had said yes to, as cancelled; by start, then id.
+   * The events the member and their children said yes to or wait for, and those deleted in
+   * the console (still in its bin) that they had, as cancelled; by start, then id. A child's
+   * event names the child (the member's own wins when both have it).
    */
   async events(memberId: number, appId: number): Promise<FeedEvent[]> {
+    const children = await new TeamsRepository(this.db).childrenOf(memberId);
+    const names = new Map<number, string | undefined>([
+      [memberId, undefined],
+      ...children.map((c) => [c.id, c.name] as [number, string]),
+    ]);
+    const family = [...names.keys()];
     const live = await this.db
       .selectFrom('event_attendance as a')
       .innerJoin('calendar_events as e', 'e.id', 'a.event_id')
-      .select([
-        'e.id',
-        'e.event_name',
-        'e.event_text',
-        'e.event_url',
-        'e.start_date',
-        'e.end_date',
-        'e.sequence',
-        'e.updated_at',
-      ])
-      .where('a.member_id', '=', memberId)
-      .where('a.answer', '=', 'yes')
+      .select([...FEED_COLUMNS, 'a.member_id'])
+      .where('a.member_id', 'in', family)
+      .where('a.answer', 'in', ['yes', 'waiting'])
       .where('e.app_id', '=', appId)
+      .orderBy('a.member_id')
       .execute();
-    const found: FeedEvent[] = live.map((e) => ({ ...e, cancelled: false }));
-    const present = new Set(found.map((e) => e.id));
+    const found = new Map<number, FeedEvent & { of: string[]; own: boolean }>();
+    const add = (event: FeedEvent, member: number) => {
+      const entry = found.get(event.id) ?? { ...event, of: [], own: false };
+      found.set(event.id, entry);
+      const name = names.get(member);
+      if (member === memberId) entry.own = true;
+      else if (name !== undefined && !entry.of.includes(name)) entry.of.push(name);
+    };
+    for (const { member_id, ...e } of live) add({ ...e, cancelled: false }, member_id);
+    const present = new Set(found.keys());
     const bins = await this.db
       .selectFrom('console_bin')
       .select(['rows', 'deleted_at'])
@@ -129,36 +202,38 @@ export class CalendarFeedsRepository {
       }
       if (!Array.isArray(rows)) continue;
       // Rows kept before answers existed had only sign-ups, which were yes.
-      const mine = new Set(
-        rows
-          .filter(
-            (r) =>
-              r?.table === 'event_attendance' &&
-              r.row?.member_id === memberId &&
-              (r.row.answer ?? 'yes') === 'yes',
-          )
-          .map((r) => Number(r.row.event_id)),
-      );
+      const whose = new Map<number, number[]>();
+      for (const r of rows) {
+        const answer = r?.row?.answer ?? 'yes';
+        const member = Number(r?.row?.member_id);
+        if (r?.table !== 'event_attendance' || !names.has(member)) continue;
+        if (answer !== 'yes' && answer !== 'waiting') continue;
+        const id = Number(r.row.event_id);
+        whose.set(id, [...(whose.get(id) ?? []), member]);
+      }
       for (const { table, row } of rows) {
         const id = Number(row?.id);
-        if (table !== 'calendar_events' || !mine.has(id) || present.has(id)) continue;
+        if (table !== 'calendar_events' || !whose.has(id) || present.has(id)) continue;
         present.add(id);
-        found.push({
+        // The bin raises the version as it takes the event (its stamp is then the delete's);
+        // an entry kept before it did needs the raise here, or calendars keep the old one.
+        const raised = Number(row.updated_at ?? 0) === bin.deleted_at;
+        const event: FeedEvent = {
           id,
           event_name: String(row.event_name ?? ''),
           event_text: String(row.event_text ?? ''),
           event_url: String(row.event_url ?? ''),
           start_date: String(row.start_date ?? ''),
           end_date: String(row.end_date ?? ''),
-          // A change the calendar must take over the version it has.
-          sequence: Number(row.sequence ?? 0) + 1,
+          sequence: Number(row.sequence ?? 0) + (raised ? 0 : 1),
           updated_at: bin.deleted_at,
           cancelled: true,
-        });
+        };
+        for (const member of whose.get(id) ?? []) add(event, member);
       }
     }
-    return found.sort((a, b) =>
-      a.start_date < b.start_date ? -1 : a.start_date > b.start_date ? 1 : a.id - b.id,
-    );
+    return [...found.values()]
+      .map(({ of, own, ...event }) => (own || of.length === 0 ? event : { ...event, whose: of }))
+      .sort(byStart);
   }
 }

@@ -6,8 +6,11 @@ import { describe, test } from 'node:test';
 
 import ICAL from 'ical.js';
 
+import { newToken } from '../../../lib/security';
 import { CAPTURE_TIME } from '../../answers';
 import { call, query, signIn, startServer, type TestServer } from '../../helpers';
+import { openOperatorDb } from '../../operator_db';
+import { APP, layFamilies, type Person } from '../api/family/families';
 
 interface FeedLinks {
   https: string;
@@ -195,5 +198,116 @@ describe("the member's calendar feed", () => {
       assert.equal((await fetch(server.url + path)).status, 404, path);
     }
     assert.equal((await call(server, '/api/CalendarFeed', { method: 'POST' })).status, 401);
+  });
+});
+
+/** The bin entry's id, whether the bin gives it alone or with what it told. */
+function binIdOf(added: unknown): number {
+  const id = typeof added === 'number' ? added : (added as { binId?: number } | undefined)?.binId;
+  assert.ok(id, 'the event went to the bin');
+  return id;
+}
+
+describe("the family's and the teams' feeds", () => {
+  test("a child's events are in the guardian's feed under the child's name; lines end in CRLF", async (t) => {
+    const server = await startServer(t);
+    const f = layFamilies(server);
+    const forChild = (eventId: number, wish: string, child: Person) =>
+      call(server, '/api/EventAttendance/answer', {
+        token: f.gitte.token,
+        body: { calendar_event_id: eventId, answer: wish, member_id: child.id },
+      });
+    assert.equal((await forChild(11, 'yes', f.anna)).status, 200);
+    assert.equal((await forChild(11, 'yes', f.bo)).status, 200);
+    assert.equal((await forChild(12, 'yes', f.anna)).status, 200);
+    assert.equal((await forChild(13, 'no', f.bo)).status, 200);
+    await answer(server, f.gitte.token, 13, 'yes');
+    const links = await newFeed(server, f.gitte.token);
+    const text = await (await fetch(links.https)).text();
+    assert.ok(text.endsWith('END:VCALENDAR\r\n'), 'the last line too');
+    assert.ok(!/[^\r]\n/.test(text), 'no bare line feed');
+    const feed = parse(text);
+    assert.deepEqual([...feed.events.entries()].map(([id, e]) => [id, e.summary]).sort(), [
+      [11, 'Vinterløbet (Anna og Bo)'],
+      [12, 'Forårsløbet (Anna)'],
+      [13, 'Klubmesterskab'],
+    ]);
+    // The other guardian's feed holds the children's too; a stranger's none of them.
+    const gustav = parse(await (await fetch((await newFeed(server, f.gustav.token)).https)).text());
+    assert.deepEqual([...gustav.events.keys()].sort(), [11, 12]);
+    const sven = parse(await (await fetch((await newFeed(server, f.sven.token)).https)).text());
+    assert.equal(sven.events.size, 0);
+  });
+
+  test('the wait-list is in the feed too', async (t) => {
+    const server = await startServer(t);
+    const { token } = await signIn(server);
+    const f = layFamilies(server);
+    const db = openOperatorDb(server);
+    db.prepare('UPDATE calendar_events SET places = 1 WHERE id = 11').run();
+    db.close();
+    await answer(server, f.sven.token, 11, 'yes');
+    await answer(server, token, 11, 'waitlist');
+    const feed = parse(await (await fetch((await newFeed(server, token)).https)).text());
+    assert.deepEqual([...feed.events.keys()], [11]);
+  });
+
+  test('SEQUENCE rises when the event goes to the bin and again when it comes back', async (t) => {
+    const server = await startServer(t);
+    const { token } = await signIn(server);
+    await answer(server, token, 11, 'yes');
+    const links = await newFeed(server, token);
+    const read = async () => parse(await (await fetch(links.https)).text()).events.get(11)!;
+    const live = await read();
+    const bin = server.app.store.console.bin;
+    const added: unknown = await bin.add('events', APP, [11], {
+      title: 'Vinterløbet',
+      summary: '',
+      adminEmail: 'admin@klub.dk',
+      now: Date.now(),
+    });
+    const entry = binIdOf(added);
+    const binned = await read();
+    assert.equal(binned.status, 'CANCELLED');
+    assert.ok(binned.sequence > live.sequence, `${binned.sequence} > ${live.sequence}`);
+    const back = await bin.restore(APP, entry, Date.now());
+    assert.ok(back && 'kind' in back, JSON.stringify(back));
+    const restored = await read();
+    assert.equal(restored.status, 'CONFIRMED');
+    assert.ok(restored.sequence > binned.sequence, `${restored.sequence} > ${binned.sequence}`);
+  });
+
+  test("a team's feed: its events and those of the teams above, nothing club-wide", async (t) => {
+    const server = await startServer(t);
+    const f = layFamilies(server);
+    const feeds = server.app.store.calendarFeeds;
+    const made = newToken();
+    await feeds.renewTeamFeed(f.teams.u11, made.hash, Date.now());
+    const url = `${server.url}/calendar/team/${made.token}.ics`;
+    const res = await fetch(url);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'text/calendar; charset=utf-8');
+    const text = await res.text();
+    assert.ok(text.endsWith('\r\n'));
+    // 12 is U11's own, 22 Ungdom's above it; 21 is Senior's and the rest the whole club's.
+    assert.deepEqual([...parse(text).events.keys()].sort(), [12, 22]);
+
+    const senior = newToken();
+    await feeds.renewTeamFeed(f.teams.senior, senior.hash, Date.now());
+    const seniors = await fetch(`${server.url}/calendar/team/${senior.token}.ics`);
+    assert.deepEqual([...parse(await seniors.text()).events.keys()], [21]);
+
+    // A renewed secret ends the old address; a member's secret opens no team's feed.
+    await feeds.renewTeamFeed(f.teams.u11, newToken().hash, Date.now());
+    assert.equal((await fetch(url)).status, 404);
+    const own = await newFeed(server, f.gitte.token);
+    const ownSecret = /\/calendar\/(.+)\.ics$/.exec(own.https)![1]!;
+    for (const path of [
+      `/calendar/team/${ownSecret}.ics`,
+      '/calendar/team/x.ics',
+      '/calendar/team/',
+    ]) {
+      assert.equal((await fetch(server.url + path)).status, 404, path);
+    }
   });
 });
