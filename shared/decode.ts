@@ -35,6 +35,16 @@ export function text(o: JsonObject, key: string): string | undefined {
   return v;
 }
 
+/** A JSON array of strings; null or missing gives no value. */
+export function texts(o: JsonObject, key: string): readonly string[] | undefined {
+  const v = o[key];
+  if (v === undefined || v === null) return undefined;
+  if (!Array.isArray(v) || !v.every((item) => typeof item === 'string')) {
+    throw new DecodeError(`"${key}" is not a list of texts`);
+  }
+  return v as string[];
+}
+
 /** Only the JSON string "true" counts as true; the boolean true, "True" or "1" do not. */
 export function flag(o: JsonObject, key: string): boolean {
   return o[key] === 'true';
@@ -91,9 +101,13 @@ type Field<T = unknown> = readonly [
 ];
 type Fields = Record<string, Field<any>>;
 
-/** The values of a record built from its table of fields. */
+type ValueOf<X> = X extends Field<infer T> ? T : never;
+
+/** The values of a record built from its table of fields; one that may be missing is optional. */
 export type RecordValues<F extends Fields> = {
-  readonly [K in keyof F]: F[K] extends Field<infer T> ? T : never;
+  readonly [K in keyof F as undefined extends ValueOf<F[K]> ? never : K]: ValueOf<F[K]>;
+} & {
+  readonly [K in keyof F as undefined extends ValueOf<F[K]> ? K : never]?: ValueOf<F[K]>;
 };
 
 /** Declares one wire field: its JSON key, how it is read and, if not as is, how it is written. */

@@ -28,10 +28,25 @@ export class HomeMenu extends recordType({
   newsPageName: field('news_page_name', text),
   videoPage: field<boolean | undefined>('video_page', flag, bool),
   videoPageName: field('video_page_name', text),
+  /** The family's upcoming events in one list; a document without the key has no such tile. */
+  agendaPage: field<boolean | undefined>('agenda_page', flag, bool),
+  agendaPageName: field('agenda_page_name', text),
 }) {
   /** The menu of a club document without "app_pages": every entry hidden. */
   static empty(): HomeMenu {
     return new HomeMenu({} as ConstructorParameters<typeof HomeMenu>[0]);
+  }
+
+  /**
+   * The agenda's tile, apart from the eleven: it came later, and stands first when shown. Its
+   * built-in name is the app's to give in the shown language.
+   */
+  agendaEntry(label = 'Kommende'): MenuEntry {
+    return {
+      name: this.agendaPageName ?? label,
+      link: 'agenda',
+      visible: this.agendaPage ?? false,
+    };
   }
 
   /** The eleven entries in their fixed order; a name given by the club wins, even an empty one. */

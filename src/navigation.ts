@@ -11,7 +11,7 @@ import type { CalendarEvent } from './data/models/calendar.model';
 /** Detail screens of a record get its id. */
 export type IdArgs = { id: number } | undefined;
 
-/** The 21 routes of the app and the arguments each takes. */
+/** The routes of the app and the arguments each takes. */
 export type RootStackParamList = {
   login: undefined;
   home: undefined;
@@ -34,6 +34,8 @@ export type RootStackParamList = {
   nvheder: undefined;
   'view-nvheder': IdArgs;
   videos: undefined;
+  agenda: undefined;
+  'notice-settings': undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -155,9 +157,17 @@ export function onSignedIn(): void {
   signedInListeners.forEach((listener) => listener());
 }
 
+const signedOutListeners = new Set<() => void>();
+
+/** Runs the listener at each sign-out or refused session (closing the member's own stream). */
+export function whenSignedOut(listener: () => void): void {
+  signedOutListeners.add(listener);
+}
+
 /** Signed out or refused: links wait for the next sign-in again. */
 export function onSignedOut(): void {
   signedIn = false;
+  signedOutListeners.forEach((listener) => listener());
 }
 
 export function isSignedIn(): boolean {

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appName, fontFamily } from './config';
 import { Login } from './screens/login/login';
 import {
+  Agenda,
   Deals,
   Drivers,
   Fordele,
@@ -15,6 +16,7 @@ import {
   Kalender,
   Kontact,
   Messages,
+  NoticeSettings,
   Nyheder,
   Omos,
   SelectKalender,
@@ -70,6 +72,8 @@ export const routes: readonly (readonly [RouteName, ComponentType<any>])[] = [
   ['nvheder', Nyheder],
   ['view-nvheder', ViewNyheder],
   ['videos', Videos],
+  ['agenda', Agenda],
+  ['notice-settings', NoticeSettings],
 ];
 
 const linkConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {

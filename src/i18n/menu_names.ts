@@ -19,9 +19,12 @@ const NAME_FIELDS: Partial<Record<string, keyof HomeMenu>> = {
  * even an empty one, stays as the club wrote it.
  */
 export function menuEntries(menu: HomeMenu): MenuEntry[] {
-  return menu.getMenus().map((entry) => {
+  // The agenda, when the club turns it on, comes first: it is what a family opens most.
+  const agenda = menu.agendaEntry(t('home.menu.agenda'));
+  const rest = menu.getMenus().map((entry) => {
     const field = NAME_FIELDS[entry.link];
     const given = field === undefined ? undefined : menu[field];
     return given === undefined ? { ...entry, name: t(`home.menu.${entry.link}`) } : entry;
   });
+  return agenda.visible ? [agenda, ...rest] : rest;
 }

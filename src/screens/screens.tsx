@@ -1,4 +1,5 @@
 // Every screen but the login page; on the web they come with the shell, after the login page.
+export { Agenda } from './agenda/agenda';
 export { Deals } from './deals/deals';
 export { Drivers } from './drivers/drivers';
 export { Fordele } from './fordele/fordele';
@@ -6,6 +7,7 @@ export { Home } from './home/home';
 export { Kalender } from './kalenders/kalender';
 export { Kontact } from './kontact/kontact';
 export { Messages } from './messages/messages';
+export { NoticeSettings } from './notice_settings/notice_settings';
 export { Nyheder } from './nyheder/nyheder';
 export { Omos } from './omos/omos';
 export { SelectKalender } from './kalenders/select_kalender/select_kalender';

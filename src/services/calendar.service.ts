@@ -29,7 +29,7 @@ async function outcomeOf(request: Promise<number>): Promise<AttendanceOutcome> {
 }
 
 /** The error's class name; read by field, as the error may come from another realm. */
-function errorKind(error: unknown): string {
+export function errorKind(error: unknown): string {
   const name = (error as { name?: unknown } | null)?.name;
   return typeof name === 'string' ? name : typeof error;
 }
@@ -130,7 +130,7 @@ function reasonOf(body: string | undefined): RefusalReason | undefined {
  * Turns the answer of a status or answer request into an outcome. A 200 whose body cannot be
  * read counts as a refusal of that status, so the member is told rather than shown a guess.
  */
-function statusOutcome(response: ServiceResponse): StatusOutcome {
+export function statusOutcome(response: ServiceResponse): StatusOutcome {
   if (response.status !== 200) {
     const reason = response.status === 409 ? reasonOf(response.body) : undefined;
     return { kind: 'refused', status: response.status, ...(reason ? { reason } : {}) };
@@ -203,14 +203,25 @@ export class CalendarService {
 
   /**
    * Gives the member's answer; the outcome holds the new status, or the reason of a refusal
-   * (past the deadline, full, or a wait-list while places are free).
+   * (past the deadline, full, or a wait-list while places are free). With a member id the
+   * answer is that child's, given by the signed-in member.
    */
-  async answer(eventId: number | undefined, answer: AnswerRequest): Promise<StatusOutcome> {
+  async answer(
+    eventId: number | undefined,
+    answer: AnswerRequest,
+    memberId?: number,
+  ): Promise<StatusOutcome> {
     decimal(eventId, 'event id');
+    if (memberId !== undefined) decimal(memberId, 'member id');
     return statusOutcomeOf(
       serviceRequest('POST', '/EventAttendance/answer', {
         bearer: true,
-        body: { calendar_event_id: eventId, answer },
+        // Without a member the answer is the signed-in member's own, as it always was.
+        body: {
+          calendar_event_id: eventId,
+          answer,
+          ...(memberId !== undefined ? { member_id: memberId } : {}),
+        },
         readBody: 'any status',
       }),
     );

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, Text } from 'react-native';
 
 import { fontFamily } from '../config';
 import { t } from '../i18n';
-import { pushRoute } from '../navigation';
+import { pushRoute, whenSignedIn, whenSignedOut } from '../navigation';
 import * as push from '../platform/push';
 import type { PushMessage } from '../platform/push';
 import { Global } from '../util/global';
@@ -12,6 +12,7 @@ import { showDialog } from '../widgets/dialogs/dialog_host';
 import { AlertDialog } from '../widgets/dialogs/dialog_layouts';
 import { refreshContent } from './fresh_content';
 import { rememberDeviceToken } from './member_device.service';
+import { memberStreamTicket } from './member_stream.service';
 
 /** How long "messages" waits for the navigation stack when a notification starts the app. */
 const NAVIGATION_WAIT_MS = 50;
@@ -152,6 +153,14 @@ export function setUpPushNotifications(): void {
   });
   step(() => push.subscribeToTopic(String(Global.appID)));
 }
+
+/**
+ * The member's own notices (their teams', their children's) come on a stream of their own in
+ * the browser, from each sign-in (or kept session) until sign-out; phones get them by token.
+ */
+whenSignedIn(() => step(() => push.openMemberStream(memberStreamTicket)));
+// Signed out or refused: the member's own stream closes; the club's topic stays.
+whenSignedOut(() => step(() => push.closeMemberStream()));
 
 /** One set-up step: its failure is not reported and does not stop the others (or the screen). */
 function step(run: () => unknown): void {

@@ -145,7 +145,7 @@ export async function fetchText(
  * Transport failures are not caught: they reach the caller.
  */
 export function serviceRequest(
-  method: 'GET' | 'POST' | 'DELETE',
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
   path: string,
   {
     bearer = false,
@@ -167,7 +167,12 @@ export function serviceRequest(
       headers,
       // A redirect is not a 200 from the service: never follow it into someone else's success.
       redirect: 'manual',
-      body: body === undefined ? (method === 'POST' ? '' : undefined) : JSON.stringify(body),
+      body:
+        body === undefined
+          ? method === 'POST' || method === 'PUT'
+            ? ''
+            : undefined
+          : JSON.stringify(body),
     },
     readBody,
     timeoutMs,

@@ -7,6 +7,7 @@ import {
   int,
   recordType,
   text,
+  texts,
   type JsonObject,
 } from '../../../shared/decode';
 
@@ -41,7 +42,13 @@ function places(o: JsonObject, key: string): number | undefined {
   return v;
 }
 
-const EXTRA_KEYS = ['signup_deadline', 'places', 'show_attendees', 'answers'] as const;
+const EXTRA_KEYS = [
+  'signup_deadline',
+  'places',
+  'show_attendees',
+  'answers',
+  'team_names',
+] as const;
 
 export class CalendarEvent extends recordType({
   id: field('id', int),
@@ -59,6 +66,8 @@ export class CalendarEvent extends recordType({
   showAttendees: field('show_attendees', extra(trueOnly)),
   /** The service answers the status and answer requests for this event. */
   answers: field('answers', extra(trueOnly)),
+  /** The teams an event is for; a club-wide event has none. */
+  teamNames: field('team_names', extra(texts)),
 }) {
   /** As the service sent it: the extra keys only where the event has them. */
   override toJson(): JsonObject {

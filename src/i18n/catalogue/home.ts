@@ -17,6 +17,8 @@ export default {
     'home.menu.kontakt': 'Kontakt',
     'home.menu.nvheder': 'Nyheder',
     'home.menu.videos': 'Videos',
+    'home.menu.agenda': 'Upcoming',
+    'home.notices': 'Notifications',
   },
   da: {
     'home.title': 'Forside',
@@ -34,5 +36,7 @@ export default {
     'home.menu.kontakt': 'Kontakt',
     'home.menu.nvheder': 'Nyheder',
     'home.menu.videos': 'Videoer',
+    'home.menu.agenda': 'Kommende',
+    'home.notices': 'Notifikationer',
   },
 };

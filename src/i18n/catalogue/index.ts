@@ -1,3 +1,4 @@
+import agenda from './agenda';
 import benefits from './benefits';
 import common from './common';
 import contact from './contact';
@@ -8,6 +9,7 @@ import live from './live';
 import login from './login';
 import messages from './messages';
 import news from './news';
+import notices from './notices';
 import offline from './offline';
 import time from './time';
 import videos from './videos';
@@ -17,6 +19,7 @@ export type Catalogue = { en: Record<string, string>; da: Record<string, string>
 
 /** Every area of the app's texts, each its own file. */
 export const areas: Record<string, Catalogue> = {
+  agenda,
   benefits,
   common,
   contact,
@@ -27,6 +30,7 @@ export const areas: Record<string, Catalogue> = {
   login,
   messages,
   news,
+  notices,
   offline,
   time,
   videos,

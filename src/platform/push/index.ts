@@ -144,3 +144,12 @@ export async function subscribeToTopic(topic: string): Promise<void> {
   const { getMessaging, subscribeToTopic: subscribe } = client();
   return subscribe(getMessaging(), topic);
 }
+
+/** A ticket for the member's own web stream; phones get theirs by their registration token. */
+export type TicketSource = () => Promise<string | null | undefined>;
+
+/** Phones are told through their registration token: there is no member stream to open. */
+export function openMemberStream(_ticket: TicketSource): void {}
+
+/** Nothing to close on a phone. */
+export function closeMemberStream(): void {}

@@ -68,6 +68,86 @@ function open(topic: string): void {
   };
 }
 
+/** How soon a member stream that failed is first opened again, with a fresh ticket. */
+const MEMBER_RETRY_MS = 2_000;
+
+/** Each failure in a row doubles the wait, up to the topic stream's. */
+function memberRetryMs(failures: number): number {
+  return Math.min(MEMBER_RETRY_MS * 2 ** Math.max(0, failures - 1), REOPEN_MS);
+}
+
+/**
+ * Gives a ticket for the member's own stream: a text, null when the service has no such stream
+ * (nothing to retry), or undefined when it could not be had now (tried again later).
+ */
+export type TicketSource = () => Promise<string | null | undefined>;
+
+type MemberStream = {
+  ticket: TicketSource;
+  source?: EventSource;
+  timer?: ReturnType<typeof setTimeout>;
+  /** Failures since the stream last opened. */
+  failures: number;
+};
+
+let member: MemberStream | undefined;
+
+/**
+ * Opens the signed-in member's own stream (their teams' and family's notices) beside the
+ * topic's. A ticket lives a minute, so every reconnection asks for a new one instead of
+ * letting the browser retry with the old; opening it again replaces the one before.
+ */
+export function openMemberStream(ticket: TicketSource): void {
+  closeMemberStream();
+  if (typeof EventSource === 'undefined') return;
+  const stream: MemberStream = { ticket, failures: 0 };
+  member = stream;
+  void connect(stream);
+}
+
+/** Closes the member's stream (signed out); the topic's stays. */
+export function closeMemberStream(): void {
+  const stream = member;
+  member = undefined;
+  if (!stream) return;
+  clearTimeout(stream.timer);
+  stream.source?.close();
+}
+
+async function connect(stream: MemberStream): Promise<void> {
+  let ticket: string | null | undefined;
+  try {
+    ticket = await stream.ticket();
+  } catch {
+    ticket = undefined;
+  }
+  // Closed or replaced while the ticket was on its way.
+  if (member !== stream || ticket === null) return;
+  if (ticket === undefined) {
+    stream.timer = setTimeout(() => void connect(stream), REOPEN_MS);
+    return;
+  }
+  const source = new EventSource(
+    `${Global.baseUrl}/push/member/stream?ticket=${encodeURIComponent(ticket)}`,
+  );
+  stream.source = source;
+  source.onopen = () => {
+    stream.failures = 0;
+  };
+  source.onmessage = (event: MessageEvent) => {
+    const message = parse(event.data);
+    if (message) deliver(message);
+  };
+  source.onerror = () => {
+    // The browser would reconnect with the spent ticket: close, and come back with a new one.
+    source.close();
+    if (member !== stream || stream.source !== source) return;
+    stream.source = undefined;
+    stream.failures += 1;
+    stream.timer = setTimeout(() => void connect(stream), memberRetryMs(stream.failures));
+  };
+}
+
 function parse(data: unknown): PushMessage | undefined {
   if (typeof data !== 'string') return undefined;
   try {

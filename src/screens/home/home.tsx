@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   LayoutChangeEvent,
@@ -15,8 +16,9 @@ import { t, useLanguage } from '../../i18n';
 import { menuEntries } from '../../i18n/menu_names';
 import type { RouteName, ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
-import { AppColors, AppStyles } from '../../util/theme';
+import { AppColors, AppStyles, settingColor } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { fontFamily } from '../../config';
 import { PrimaryButton } from '../../widgets/primary_button/primary_button';
 import { Slideshow } from './lazy_slideshow';
 import { requireOnline } from '../../services/offline';
@@ -68,11 +70,30 @@ export function Home({ navigation }: ScreenProps<'home'>) {
         />
         {/* Outside the grid, so it is in sight however many tiles the club has. */}
         <View style={styles.signOut}>
+          <NoticesLink onPress={() => navigation.push('notice-settings')} />
           <PrimaryButton caption={t('home.signOut')} onPress={() => void signOut()} />
         </View>
         <Slideshow images={images} width={width} />
       </View>
     </PageFrame>
+  );
+}
+
+/** The way to the member's notification choices: a page of its own, so a link. */
+function NoticesLink({ onPress }: { onPress: () => void }) {
+  const color = settingColor('appButtonColor');
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={t('home.notices')}
+      style={styles.noticesTarget}
+    >
+      <View style={[styles.notices, { borderColor: color }]}>
+        <MaterialIcons name="notifications-none" size={22} color={color} />
+        <Text style={[styles.noticesCaption, { color }]}>{t('home.notices')}</Text>
+      </View>
+    </Pressable>
   );
 }
 
@@ -116,5 +137,23 @@ const styles = StyleSheet.create({
   },
   tile: { borderRadius: 15, alignItems: 'center', justifyContent: 'center', padding: 6 },
   tileText: { fontSize: 15, textAlign: 'center' },
-  signOut: { alignItems: 'center', paddingBottom: 6 },
+  // A full finger's size around the outlined button, as the sign-out beside it.
+  noticesTarget: { minHeight: 48, justifyContent: 'center' },
+  notices: {
+    minHeight: 36,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingHorizontal: 12,
+    borderWidth: 2,
+    borderRadius: 4,
+  },
+  noticesCaption: { fontSize: 20, fontFamily },
+  signOut: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
+    columnGap: 16,
+    paddingBottom: 6,
+  },
 });

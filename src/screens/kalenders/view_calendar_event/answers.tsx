@@ -67,7 +67,7 @@ function answerLine(status: AttendanceStatus): string {
 }
 
 /** How many are coming, of how many places, and how many wait. */
-function countLine(status: AttendanceStatus): string {
+export function countLine(status: AttendanceStatus): string {
   const coming =
     status.places !== null
       ? t('event.placesTaken', { count: status.yesCount, places: status.places })

@@ -16,19 +16,31 @@ type Props = {
   selected?: boolean;
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
+  /** Where the caption alone does not say whom it is for (a family member's row). */
+  accessibilityLabel?: string;
+  /** A smaller button, for the rows of several members. */
+  compact?: boolean;
 };
 
 /**
  * A button of the event's answers: outlined in the club's button colour with the page's text
  * colour, or filled like the club's buttons when it is the member's choice.
  */
-export function OutlineButton({ label, onPress, selected, disabled = false, style }: Props) {
+export function OutlineButton({
+  label,
+  onPress,
+  selected,
+  disabled = false,
+  style,
+  accessibilityLabel,
+  compact = false,
+}: Props) {
   return (
     <Pressable
       onPress={onPress}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label}
       accessibilityState={{ disabled, ...(selected !== undefined ? { selected } : {}) }}
       // The browser's word for a chosen button of a pair: react-native-web passes it through.
       {...(Platform.OS === 'web' && selected !== undefined ? { 'aria-pressed': selected } : {})}
@@ -36,6 +48,7 @@ export function OutlineButton({ label, onPress, selected, disabled = false, styl
         styles.button,
         { borderColor: settingColor('appButtonColor') },
         selected ? { backgroundColor: settingColor('appButtonColor') } : null,
+        compact ? styles.compact : null,
         style,
       ]}
     >
@@ -43,6 +56,7 @@ export function OutlineButton({ label, onPress, selected, disabled = false, styl
         style={[
           selected ? AppStyles.defaultBtnTextStyle : AppStyles.defaultTextStyle,
           styles.label,
+          compact ? styles.compactLabel : null,
         ]}
         numberOfLines={2}
       >
@@ -63,4 +77,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
   },
   label: { textAlign: 'center' },
+  // Still a full finger's size.
+  compact: { minHeight: 48, borderRadius: 12 },
+  compactLabel: { fontSize: 17 },
 });

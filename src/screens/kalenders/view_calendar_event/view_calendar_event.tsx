@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import type { CalendarEvent } from '../../../data/models/calendar.model';
 import { t, useLanguage } from '../../../i18n';
@@ -8,7 +8,7 @@ import { addToCalendar } from '../../../platform/device_calendar';
 import { CalendarService, type AttendanceOutcome } from '../../../services/calendar.service';
 import { eventWhen } from '../../../util/event_dates';
 import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
-import { AppStyles, breakLongWords } from '../../../util/theme';
+import { AppColors, AppStyles, breakLongWords } from '../../../util/theme';
 import { useMounted } from '../../../util/use_redraw';
 import { BackgroundButton } from '../../../widgets/background_button/background_button';
 import { ColumnImage } from '../../../widgets/column_image/column_image';
@@ -16,6 +16,7 @@ import { showBandedDialog, showMessageOkDialog } from '../../../widgets/dialogs/
 import { PageFrame, Spacer } from '../../../widgets/page_frame/page_frame';
 import { isOffline, requireOnline } from '../../../services/offline';
 import { EventAnswers } from './answers';
+import { FamilyAnswers, useFamily } from './family_answers';
 import { CalendarFeedActions } from './calendar_feed';
 import { calendarEntry, logQuietly } from './event_entry';
 
@@ -63,6 +64,11 @@ function EventHead({ event }: { event: CalendarEvent }) {
     <>
       <ColumnImage uri={event.imageUrl || undefined} />
       {when ? <Text style={[AppStyles.defaultTextStyle, styles.when]}>{when}</Text> : null}
+      {event.teamNames && event.teamNames.length > 0 ? (
+        <Text style={[AppStyles.defaultTextStyle, styles.teams, breakLongWords]}>
+          {event.teamNames.join(', ')}
+        </Text>
+      ) : null}
       <Text
         style={[AppStyles.defaultTextStyle, when ? styles.afterWhen : styles.text, breakLongWords]}
       >
@@ -72,13 +78,28 @@ function EventHead({ event }: { event: CalendarEvent }) {
   );
 }
 
-/** An event with answers: the answers part and the member's calendar feed. */
+/**
+ * An event with answers: the answers part and the member's calendar feed. A member with
+ * children answers for each of them; one without sees their own answer alone.
+ */
 function EventWithAnswers({ event }: { event: CalendarEvent }) {
   const onBack = useBackToCalendar(event);
+  const family = useFamily();
   return (
     <PageFrame title={event.name ?? ''} onBack={onBack}>
       <EventHead event={event} />
-      <EventAnswers event={event} />
+      {family === 'loading' ? (
+        <View style={styles.loading}>
+          <ActivityIndicator
+            color={AppColors.primaryColor}
+            accessibilityLabel={t('event.statusLoading')}
+          />
+        </View>
+      ) : family.length > 1 ? (
+        <FamilyAnswers event={event} />
+      ) : (
+        <EventAnswers event={event} />
+      )}
       <CalendarFeedActions />
     </PageFrame>
   );
@@ -172,4 +193,6 @@ const styles = StyleSheet.create({
   text: { marginTop: 32 },
   when: { marginTop: 32, fontWeight: '700' },
   afterWhen: { marginTop: 12 },
+  teams: { marginTop: 6, fontSize: 15 },
+  loading: { marginTop: 24 },
 });
