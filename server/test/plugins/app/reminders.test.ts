@@ -171,4 +171,26 @@ describe('reminders to answer', () => {
     assert.equal(fcm.taken[0]!.notification.title, 'Påmindelse: Forårsløbet');
     assert.equal(outbox(server).length, 2);
   });
+
+  test('an event put back from the bin sends no reminder that already went', async (t) => {
+    let time = DEADLINE - 24 * 60 * MINUTE;
+    const server = await startServer(t, { clock: () => time, remindersIntervalMs: 3_600_000 });
+    // The round the start runs by itself is over before the clock moves.
+    await server.app.reminders.tick();
+    remindOn(server, 12, 60, 'deadline');
+    time = DEADLINE - 60 * MINUTE;
+    assert.equal(await server.app.reminders.tick(), 1, 'the demo member');
+    const bin = server.app.store.console.bin;
+    const added: unknown = await bin.add('events', APP, [12], {
+      title: 'Forårsløbet',
+      summary: '',
+      adminEmail: 'admin@klub.dk',
+      now: time,
+    });
+    const binId = typeof added === 'number' ? added : (added as { binId: number }).binId;
+    const back = await bin.restore(APP, binId, time);
+    assert.ok(back && 'kind' in back, JSON.stringify(back));
+    assert.equal(await server.app.reminders.tick(), 0, 'not again');
+    assert.equal(reminders(server).length, 1);
+  });
 });
