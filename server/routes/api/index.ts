@@ -15,6 +15,7 @@ import contact from './contact';
 import family from './family';
 import layoutSettings from './layout-settings';
 import memberDevice from './member-device';
+import noticeSettings from './notice-settings';
 import outbox from './outbox';
 import push from './push';
 
@@ -30,4 +31,5 @@ export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(outbox, { prefix: '/outbox' });
   await app.register(family, { prefix: '/Family' });
   await app.register(agenda, { prefix: '/Agenda' });
+  await app.register(noticeSettings, { prefix: '/NoticeSettings' });
 }

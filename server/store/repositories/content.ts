@@ -110,6 +110,16 @@ export class ContentRepository {
     return row.version;
   }
 
+  /** The club's name, as members know it. */
+  async clubName(appId: number): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('apps')
+      .select('name')
+      .where('id', '=', appId)
+      .executeTakeFirst();
+    return row?.name;
+  }
+
   async appExists(appId: number): Promise<boolean> {
     const row = await this.db
       .selectFrom('apps')

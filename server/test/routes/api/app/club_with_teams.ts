@@ -1,0 +1,123 @@
+/**
+ * A small club with teams for the member-side tests: members (with a sign-in token, or a
+ * child without one), nested teams, guardians, and events and messages for chosen teams,
+ * written through the service's own store on either engine.
+ */
+import { DEMO_APP_ID } from '../../../../app';
+import { newToken } from '../../../../lib/security';
+import type { TestServer } from '../../../helpers';
+
+export interface Club {
+  /** A member with a token of their own (or a child without a sign-in: no token). */
+  member(name: string, opts?: { child?: boolean; disabled?: boolean }): Promise<Person>;
+  team(name: string, parent?: number): Promise<number>;
+  join(team: number, ...members: Person[]): Promise<void>;
+  guardian(guardian: Person, child: Person): Promise<void>;
+  event(name: string, teams?: number[]): Promise<number>;
+  message(title: string, teams?: number[]): Promise<number>;
+  device(member: Person, token: string): Promise<void>;
+}
+
+export interface Person {
+  id: number;
+  token: string;
+}
+
+let serial = 0;
+
+export function clubOf(server: TestServer): Club {
+  const db = server.app.store.db;
+  const now = Date.now();
+  let calendar: Promise<number> | undefined;
+  const calendarId = () =>
+    (calendar ??= db
+      .insertInto('calendars')
+      .values({ app_id: DEMO_APP_ID, calendar_name: 'Hold' })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+      .then((r) => r.id));
+  return {
+    async member(name, opts = {}) {
+      const n = ++serial;
+      const { id } = await db
+        .insertInto('members')
+        .values({
+          app_id: DEMO_APP_ID,
+          name,
+          email: opts.child ? null : `m${n}-${now}@hold.example`,
+          password_hash: opts.child ? '' : opts.disabled ? 'disabled$x' : 'x',
+          created_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const { token, hash } = newToken();
+      if (!opts.child) await server.app.store.accounts.addToken(hash, id, now + 3_600_000, now);
+      return { id, token };
+    },
+    async team(name, parent) {
+      const row = await db
+        .insertInto('teams')
+        .values({ app_id: DEMO_APP_ID, name, parent_id: parent ?? null, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    async join(team, ...members) {
+      await db
+        .insertInto('team_members')
+        .values(members.map((m) => ({ team_id: team, member_id: m.id })))
+        .execute();
+    },
+    async guardian(guardian, child) {
+      await db
+        .insertInto('guardians')
+        .values({ guardian_id: guardian.id, child_id: child.id, created_at: now })
+        .execute();
+    },
+    async event(name, teams = []) {
+      const { id } = await db
+        .insertInto('calendar_events')
+        .values({
+          app_id: DEMO_APP_ID,
+          calendar_id_fk: await calendarId(),
+          event_name: name,
+          event_text: '',
+          event_url: '',
+          event_image_url: '',
+          start_date: '2099-06-01 10:00',
+          end_date: '2099-06-01 12:00',
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (teams.length > 0) {
+        await db
+          .insertInto('event_teams')
+          .values(teams.map((team_id) => ({ event_id: id, team_id })))
+          .execute();
+      }
+      return id;
+    },
+    async message(title, teams = []) {
+      const { id } = await db
+        .insertInto('messages')
+        .values({
+          app_id: DEMO_APP_ID,
+          message_title: title,
+          message_date: '2099-01-01',
+          message_text: title,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (teams.length > 0) {
+        await db
+          .insertInto('message_teams')
+          .values(teams.map((team_id) => ({ message_id: id, team_id })))
+          .execute();
+      }
+      return id;
+    },
+    async device(member, token) {
+      await server.app.store.memberDevices.register(token, member.id, DEMO_APP_ID, 'android', now);
+    },
+  };
+}
