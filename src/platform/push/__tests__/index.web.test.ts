@@ -7,6 +7,7 @@ class FakeEventSource {
   readyState = 1;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onerror: (() => void) | null = null;
+  close = jest.fn();
   constructor(readonly url: string) {
     FakeEventSource.opened.push(this);
   }
@@ -156,5 +157,56 @@ describe('web push layer', () => {
     await layer.requestPermission({ alert: true, sound: true, badge: true, provisional: false });
     expect(listener).toHaveBeenCalledWith({ permission: 'granted' });
     expect(await layer.getToken()).toBeNull();
+  });
+});
+
+describe("the member's own stream", () => {
+  const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+  afterEach(() => jest.useRealTimers());
+
+  it('opens with a ticket, delivers as the topic stream does, and closes on sign-out', async () => {
+    const layer = freshLayer();
+    const h = handlers();
+    layer.configure(h);
+    layer.openMemberStream(async () => 'T1 +/');
+    await flush();
+    const [stream] = FakeEventSource.opened;
+    expect(stream?.url).toBe('https://club.test/api/push/member/stream?ticket=T1%20%2B%2F');
+    stream!.send('{"notification":{"body":"Anna er rykket op fra ventelisten"}}');
+    expect(h.onMessage).toHaveBeenCalledWith({
+      notification: { body: 'Anna er rykket op fra ventelisten' },
+    });
+    layer.closeMemberStream();
+    expect(stream!.close).toHaveBeenCalled();
+  });
+
+  it('gets a new ticket after an error instead of reconnecting with the spent one', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const layer = freshLayer();
+    const tickets = ['T1', 'T2'];
+    const ticket = jest.fn(async () => tickets.shift());
+    layer.openMemberStream(ticket);
+    await flush();
+    FakeEventSource.opened[0]!.onerror?.();
+    expect(FakeEventSource.opened[0]!.close).toHaveBeenCalled();
+    jest.runOnlyPendingTimers();
+    await flush();
+    expect(ticket).toHaveBeenCalledTimes(2);
+    expect(FakeEventSource.opened.map((s) => s.url.split('=')[1])).toEqual(['T1', 'T2']);
+  });
+
+  it('opens nothing when the service has no member streams, nor after sign-out', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate'] });
+    const layer = freshLayer();
+    layer.openMemberStream(async () => null);
+    await flush();
+    let release: (ticket: string) => void = () => {};
+    layer.openMemberStream(() => new Promise((resolve) => (release = resolve)));
+    layer.closeMemberStream();
+    release('late');
+    await flush();
+    jest.runOnlyPendingTimers();
+    expect(FakeEventSource.opened).toEqual([]);
   });
 });
