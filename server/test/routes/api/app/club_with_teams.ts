@@ -3,9 +3,13 @@
  * child without one), nested teams, guardians, and events and messages for chosen teams,
  * written through the service's own store on either engine.
  */
+import assert from 'node:assert/strict';
+import type { TestContext } from 'node:test';
+
 import { DEMO_APP_ID } from '../../../../app';
+import type { PushMessage } from '../../../../lib/push';
 import { newToken } from '../../../../lib/security';
-import type { TestServer } from '../../../helpers';
+import { call, type TestServer } from '../../../helpers';
 
 export interface Club {
   /** A member with a token of their own (or a child without a sign-in: no token). */
@@ -120,4 +124,44 @@ export function clubOf(server: TestServer): Club {
       await server.app.store.memberDevices.register(token, member.id, DEMO_APP_ID, 'android', now);
     },
   };
+}
+
+/** A ticket for the member's own stream. */
+export async function ticketOf(server: TestServer, who: Person): Promise<string> {
+  const res = await call(server, '/api/push/member/ticket', { method: 'POST', token: who.token });
+  assert.equal(res.status, 200);
+  const json = (await res.json()) as { ticket: string; expires_in: number };
+  assert.equal(json.expires_in, 60);
+  return json.ticket;
+}
+
+/** Opens a member's stream and reads its notices as they come. */
+export async function listen(t: TestContext, url: string, ticket: string) {
+  const abort = new AbortController();
+  t.after(() => abort.abort());
+  const res = await fetch(`${url}/api/push/member/stream?ticket=${encodeURIComponent(ticket)}`, {
+    signal: abort.signal,
+  });
+  assert.equal(res.status, 200);
+  assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
+  const reader = res.body!.getReader();
+  const decoder = new TextDecoder();
+  let buffered = '';
+  const next = async (accept: (block: string) => boolean): Promise<string> => {
+    for (;;) {
+      const end = buffered.indexOf('\n\n');
+      if (end >= 0) {
+        const block = buffered.slice(0, end);
+        buffered = buffered.slice(end + 2);
+        if (accept(block)) return block;
+        continue;
+      }
+      const { value, done } = await reader.read();
+      if (done) throw new Error('stream ended');
+      buffered += decoder.decode(value, { stream: true });
+    }
+  };
+  await next((b) => b.includes(': connected'));
+  return async () =>
+    JSON.parse((await next((b) => b.startsWith('data: '))).slice(6)) as PushMessage;
 }

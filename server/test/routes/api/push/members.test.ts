@@ -1,52 +1,13 @@
 import assert from 'node:assert/strict';
-import { describe, test, type TestContext } from 'node:test';
+import { describe, test } from 'node:test';
 
 import { DEMO_APP_ID, buildServer } from '../../../../app';
 import type { PushMessage } from '../../../../lib/push';
 import { startFcmStandIn, until } from '../../../fcm_stand_in';
 import { TEST_ENGINE, call, query, startServer, type TestServer } from '../../../helpers';
-import { clubOf, type Person } from '../app/club_with_teams';
+import { clubOf, listen, ticketOf } from '../app/club_with_teams';
 
 const note = (title: string): PushMessage => ({ notification: { title, body: title } });
-
-async function ticketOf(server: TestServer, who: Person): Promise<string> {
-  const res = await call(server, '/api/push/member/ticket', { method: 'POST', token: who.token });
-  assert.equal(res.status, 200);
-  const json = (await res.json()) as { ticket: string; expires_in: number };
-  assert.equal(json.expires_in, 60);
-  return json.ticket;
-}
-
-/** Opens a member's stream and reads its notices as they come. */
-async function listen(t: TestContext, url: string, ticket: string) {
-  const abort = new AbortController();
-  t.after(() => abort.abort());
-  const res = await fetch(`${url}/api/push/member/stream?ticket=${encodeURIComponent(ticket)}`, {
-    signal: abort.signal,
-  });
-  assert.equal(res.status, 200);
-  assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
-  const reader = res.body!.getReader();
-  const decoder = new TextDecoder();
-  let buffered = '';
-  const next = async (accept: (block: string) => boolean): Promise<string> => {
-    for (;;) {
-      const end = buffered.indexOf('\n\n');
-      if (end >= 0) {
-        const block = buffered.slice(0, end);
-        buffered = buffered.slice(end + 2);
-        if (accept(block)) return block;
-        continue;
-      }
-      const { value, done } = await reader.read();
-      if (done) throw new Error('stream ended');
-      buffered += decoder.decode(value, { stream: true });
-    }
-  };
-  await next((b) => b.includes(': connected'));
-  return async () =>
-    JSON.parse((await next((b) => b.startsWith('data: '))).slice(6)) as PushMessage;
-}
 
 /** Ungdom with U11 piger under it, Senior beside, and a guardian of a child in U11 piger. */
 async function clubWithTeams(server: TestServer) {
