@@ -5,18 +5,18 @@ import { isPlainAddress } from '../../../../shared/email';
 import { adminInviteMail } from '../../../lib/mails';
 import { newToken } from '../../../lib/security';
 import { FormBody } from '../../../schemas/admin';
-import { ROLE_NAMES, fieldText, guards } from '../page';
+import { ROLE_NAMES, coachScope, fieldText, guards } from '../page';
 import { INVITE_TTL_MS, passwordLink, places } from './links';
 import { nameError, renderMembers } from './view';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now } = app.settings;
-  const { members, admins, audit } = app.store.console;
-  const { peopleForm } = guards(app);
+  const { members, admins, audit, teams } = app.store.console;
+  const { peopleForm, rosterForm } = guards(app);
 
   app.post(
     '/members/invite',
-    { ...peopleForm, schema: { body: FormBody } },
+    { ...rosterForm, schema: { body: FormBody } },
     async (request, reply) => {
       const admin = request.admin;
       const email = fieldText(request.body.email);
@@ -28,14 +28,25 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (owner === 'here') errors.email = 'Der findes allerede et medlem med den adresse.';
       const bad = nameError(name);
       if (bad) errors.name = bad;
+      // A coach invites into one of their teams, so the member is one they may see.
+      const teamText = fieldText(request.body.team_id);
+      const scope = await coachScope(app, admin);
+      const team =
+        teamText === '' || !/^\d{1,15}$/.test(teamText)
+          ? undefined
+          : await teams.byId(Number(teamText), admin.app_id);
+      if ((teamText !== '' && !team) || (scope !== null && (!team || !scope.includes(team.id)))) {
+        errors.team_id = 'Vælg et af dine hold.';
+      }
       if (Object.keys(errors).length > 0) {
-        return renderMembers(reply, admin, { errors, values: { email, name } }, 400);
+        const values = { email, name, team_id: teamText };
+        return renderMembers(reply, admin, { errors, values }, 400);
       }
       // A member of another club: answered as a new address, so this club learns nothing of
       // that club's members; nothing is stored and no link goes out.
       if (owner === 'elsewhere') return reply.redirect('/admin/members?done=invited', 303);
       const where = await places(app, admin.app_id);
-      await members.invite(
+      const id = await members.invite(
         { app_id: admin.app_id, email, name, created_at: now() },
         (id) => passwordLink(app, { id, email, name }, admin.app_id, true, where),
         {
@@ -46,6 +57,16 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           at: now(),
         },
       );
+      if (team) {
+        await teams.join(team.id, id, 'member', {
+          admin,
+          action: 'satte på hold',
+          what: `${email} på ${team.name}`,
+          recordId: team.id,
+          details: { hold: [null, team.name] },
+          at: now(),
+        });
+      }
       app.mailQueued();
       return reply.redirect('/admin/members?done=invited', 303);
     },
@@ -57,7 +78,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const admin = request.admin;
       const email = fieldText(request.body.admin_email);
-      const role = request.body.admin_role === 'editor' ? 'editor' : 'admin';
+      const asked = request.body.admin_role;
+      const role = asked === 'editor' || asked === 'coach' ? asked : 'admin';
       const errors: Record<string, string> = {};
       if (!isPlainAddress(email)) errors.admin_email = 'Ikke en gyldig e-mail-adresse.';
       const owner = errors.admin_email ? undefined : await admins.emailOwner(email, admin.app_id);

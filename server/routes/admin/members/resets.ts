@@ -6,22 +6,22 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { IdParams } from '../../../schemas/admin';
 import { DISABLED_PREFIX, INVITED_HASH } from '../../../store/repositories/console';
-import { guards, notFound } from '../page';
+import { guards, memberInScope, notFound } from '../page';
 import { passwordLink, places } from './links';
 import { renderMembers } from './view';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now } = app.settings;
   const { members } = app.store.console;
-  const { peopleForm } = guards(app);
+  const { rosterForm } = guards(app);
 
   app.post(
     '/members/:id/reset',
-    { ...peopleForm, schema: { params: IdParams } },
+    { ...rosterForm, schema: { params: IdParams } },
     async (request, reply) => {
       const admin = request.admin;
       const member = await members.byId(Number(request.params.id), admin.app_id);
-      if (!member) return notFound(reply);
+      if (!member || !(await memberInScope(app, admin, member.id))) return notFound(reply);
       // A reset link would switch the member on again.
       if (member.password_hash.startsWith(DISABLED_PREFIX)) {
         const errors = { [`m${member.id}`]: 'Slå medlemmet til først.' };
@@ -31,7 +31,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const errors = { [`m${member.id}`]: 'Medlemmet har ingen e-mailadresse.' };
         return renderMembers(reply, admin, { errors }, 400);
       }
-      const invited = member.password_hash === INVITED_HASH;
+      // A child who was given an address has never had a password: invited, too.
+      const invited = member.password_hash === INVITED_HASH || member.password_hash === '';
       await members.sendLink(
         member.id,
         passwordLink(

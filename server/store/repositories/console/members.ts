@@ -29,12 +29,30 @@ export interface PasswordLink {
 export class MembersRepository {
   constructor(private readonly db: Db) {}
 
-  /** The club's members by address; with a search, those whose name or address holds it. */
-  list(appId: number, search = ''): Promise<(ClubMember & { created_at: number })[]> {
+  /**
+   * The club's members by address (those without one last, by name); with a search, those
+   * whose name or address holds it; with teams, only members of those teams themselves.
+   */
+  list(
+    appId: number,
+    search = '',
+    teams: readonly number[] | null = null,
+  ): Promise<(ClubMember & { created_at: number })[]> {
     let query = this.db
       .selectFrom('members')
       .select(['id', 'email', 'name', 'password_hash', 'created_at'])
       .where('app_id', '=', appId);
+    if (teams !== null) {
+      if (teams.length === 0) return Promise.resolve([]);
+      query = query.where(({ exists, selectFrom }) =>
+        exists(
+          selectFrom('team_members as tm')
+            .select('tm.member_id')
+            .whereRef('tm.member_id', '=', 'members.id')
+            .where('tm.team_id', 'in', [...teams]),
+        ),
+      );
+    }
     if (search) {
       // The search is a value, its wildcards escaped. SQLite's LIKE ignores ASCII case;
       // PostgreSQL's LIKE minds case, its ILIKE does not (beyond ASCII too).
@@ -44,14 +62,20 @@ export class MembersRepository {
         sql<boolean>`(name ${like} ${pattern} ESCAPE '\\' OR email ${like} ${pattern} ESCAPE '\\')`,
       );
     }
-    return query.orderBy('email').execute();
+    // NULLs sort first on SQLite and last on PostgreSQL: said outright, the same on both.
+    return query
+      .orderBy(sql`CASE WHEN email IS NULL THEN 1 ELSE 0 END`)
+      .orderBy('email')
+      .orderBy('name')
+      .orderBy('id')
+      .execute();
   }
 
   /** Changes a member's name and address, with the audit entry when given. */
   async update(
     id: number,
     appId: number,
-    values: { name: string; email: string | null },
+    values: { name: string; email: string | null; password_hash?: string },
     audit?: AuditNote,
   ) {
     await this.db.transaction().execute(async (trx) => {
