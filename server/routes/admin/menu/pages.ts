@@ -1,5 +1,4 @@
-import type { MenuRow } from '../../../store/repositories/console/menu';
-import type { MenuPage } from '../../../store/tables';
+import type { MenuKey, MenuRow } from '../../../store/repositories/console/menu';
 
 /**
  * The home menu's pages in the app's order: the console's Danish name for each, and the name
@@ -8,6 +7,8 @@ import type { MenuPage } from '../../../store/tables';
 export const MENU_PAGES = [
   ['sponsor', 'Sponsorer', 'Sponsors'],
   ['calendar', 'Kalender', 'Kalendar'],
+  // The member's one agenda: what is coming for them and their family, across every calendar.
+  ['agenda', 'Kommende', 'Kommende'],
   ['deal', 'Tilbud', 'Deals'],
   ['driver', 'Kørere', 'Kørerne'],
   ['messages', 'Beskeder', 'Messages'],
@@ -16,11 +17,11 @@ export const MENU_PAGES = [
   ['contact', 'Kontaktsiden', 'Kontakt'],
   ['news', 'Nyheder', 'Nyheder'],
   ['video', 'Videoer', 'Videos'],
-] as const satisfies readonly (readonly [MenuPage, string, string])[];
+] as const satisfies readonly (readonly [MenuKey, string, string])[];
 
 /** A page as the menu form shows it; the messages page has no name of its own. */
 export interface MenuEntry {
-  key: MenuPage;
+  key: MenuKey;
   label: string;
   /** The app's own name for the page. */
   appName: string;

@@ -9,11 +9,14 @@ import { localDateTime } from '../../../../shared/dates';
 import { shownDate } from '../../../lib/dates';
 import { resourceOf, titleOf } from '../../../lib/record_kinds';
 import { DoneQuery, IdParams, RecordParams, UploadBody } from '../../../schemas/admin';
-import type { RecordKind, RecordRow } from '../../../store/repositories/console';
+import type { Admin, RecordKind, RecordRow } from '../../../store/repositories/console';
 import { changedFields } from '../../../store/repositories/console/audit';
 import type { SeriesRepository } from '../../../store/repositories/console/series';
 import { BIN_DAYS } from '../../../store/repositories/console/bin';
-import { doneNote, guards, notFound, render } from '../page';
+import { hasTeams } from '../../../store/repositories/console/record_teams';
+import { coachScope, doneNote, guards, notFound, render, signedInAdmin } from '../page';
+import { changeNotices } from './notices';
+import { kindGuards, notYours, reaches } from './teams';
 
 /** "3 begivenheder og 12 tilmeldinger": what goes with a record that is deleted. */
 export function withIt(events: number, signUps: number): string {
@@ -46,7 +49,13 @@ const BinPage = {
     status = 200,
   ): Promise<FastifyReply> {
     const now = reply.server.settings.now();
-    const entries = (await reply.server.store.console.bin.list(appId)).map((e) => {
+    const scope = await coachScope(reply.server, signedInAdmin(reply.request)!);
+    const all = await reply.server.store.console.bin.list(appId);
+    // A coach sees the events of their teams only.
+    const shown = all.filter(
+      (e) => scope === null || (e.kind === 'events' && reaches(scope, e.teams)),
+    );
+    const entries = shown.map((e) => {
       const resource = resourceOf(e.kind as RecordKind);
       const left = Math.max(
         0,
@@ -66,7 +75,16 @@ const BinPage = {
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now } = app.settings;
   const { records, bin } = app.store.console;
-  const { page, form } = guards(app);
+  const { page, form } = kindGuards(app);
+  const { events, eventsForm } = guards(app);
+
+  /** Whether the coach (if one) may delete these records. */
+  async function mayDelete(admin: Admin, kind: RecordKind, ids: readonly number[]) {
+    const scope = await coachScope(app, admin);
+    if (scope === null || !hasTeams(kind)) return true;
+    for (const id of ids) if (!reaches(scope, await records.teamsOf(kind, id))) return false;
+    return true;
+  }
 
   app.get(
     '/r/:kind/:id/delete',
@@ -76,6 +94,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const appId = request.admin.app_id;
       const row = await records.byId(resource.kind, appId, Number(request.params.id));
       if (!row) return notFound(reply);
+      if (!(await mayDelete(request.admin, resource.kind, [row.id]))) return notYours(reply);
       const one = await records.dependents(resource.kind, appId, [row.id]);
       const series = row.series_id
         ? await app.store.console.series.events(appId, String(row.series_id))
@@ -110,6 +129,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!row) return notFound(reply);
       const all = request.body.scope === 'all';
       const ids = await toDelete(app.store.console.series, resource.kind, admin.app_id, row, all);
+      if (!(await mayDelete(admin, resource.kind, ids))) return notYours(reply);
       const deps = await records.dependents(resource.kind, admin.app_id, ids);
       const title = titleOf(resource, row);
       const what =
@@ -117,7 +137,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           ? `serie "${title}" (${ids.length} begivenheder)`
           : `${resource.singular} "${title}"`;
       const fields = resource.fields.map((f) => f.name);
-      await bin.add(
+      const notices = changeNotices(app);
+      const added = await bin.add(
         resource.kind,
         admin.app_id,
         ids,
@@ -135,27 +156,32 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           details: changedFields(row, undefined, fields),
           at: now(),
         },
+        notices.onChanges,
       );
+      if (added) await notices.sent(added.told);
       return reply.redirect(`/admin/r/${resource.kind}?done=deleted`, 303);
     },
   );
 
-  app.get('/bin', { ...page, schema: { querystring: DoneQuery } }, async (request, reply) =>
+  app.get('/bin', { ...events, schema: { querystring: DoneQuery } }, async (request, reply) =>
     BinPage.render(reply, request.admin.app_id, request.query.done),
   );
 
   app.post(
     '/bin/:id/restore',
-    { ...form, schema: { params: IdParams, body: UploadBody } },
+    { ...eventsForm, schema: { params: IdParams, body: UploadBody } },
     async (request, reply) => {
       const admin = request.admin;
-      const result = await bin.restore(admin.app_id, Number(request.params.id), now(), (kind) => ({
-        admin,
-        action: 'gendannede',
-        what: resourceOf(kind).singular,
-        at: now(),
-      }));
+      const scope = await coachScope(app, admin);
+      const result = await bin.restore(
+        admin.app_id,
+        Number(request.params.id),
+        now(),
+        (kind) => ({ admin, action: 'gendannede', what: resourceOf(kind).singular, at: now() }),
+        (kind, teams) => scope === null || (kind === 'events' && reaches(scope, teams)),
+      );
       if (!result) return notFound(reply);
+      if ('refused' in result) return notYours(reply);
       if ('error' in result)
         return BinPage.render(reply, admin.app_id, undefined, result.error, 409);
       const resource = resourceOf(result.kind as RecordKind);

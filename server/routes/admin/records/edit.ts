@@ -6,9 +6,11 @@ import { localDateTime } from '../../../../shared/dates';
 import { resourceOf } from '../../../lib/record_kinds';
 import { DoneQuery, KindParams, RecordParams, UploadBody } from '../../../schemas/admin';
 import type { Admin, RecordKind } from '../../../store/repositories/console';
-import { doneNote, guards, notFound } from '../page';
+import { hasTeams } from '../../../store/repositories/console/record_teams';
+import { coachScope, doneNote, notFound } from '../page';
 import { renderForm } from './form';
 import { placesKept, saveRecord, type Saved } from './save';
+import { kindGuards, notYours, reaches } from './teams';
 
 /** A new event opened from a calendar names it. */
 const NewRecordQuery = Type.Object({ calendar: Type.Optional(Type.String()) });
@@ -17,13 +19,14 @@ const NewRecordQuery = Type.Object({ calendar: Type.Optional(Type.String()) });
 function answer(reply: FastifyReply, kind: RecordKind, admin: Admin, saved: Saved) {
   if ('redirect' in saved) return reply.redirect(saved.redirect, 303);
   if ('form' in saved) return renderForm(reply, resourceOf(kind), admin, saved.form, saved.status);
+  if ('notYours' in saved) return notYours(reply);
   return notFound(reply);
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now } = app.settings;
   const { records } = app.store.console;
-  const { page, form } = guards(app);
+  const { page, form } = kindGuards(app);
 
   app.get(
     '/r/:kind/new',
@@ -49,6 +52,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const id = Number(request.params.id);
       const row = await records.byId(resource.kind, request.admin.app_id, id);
       if (!row) return notFound(reply);
+      const kind = resource.kind;
+      if (hasTeams(kind)) {
+        const scope = await coachScope(app, request.admin);
+        if (!reaches(scope, await records.teamsOf(kind, id))) return notYours(reply);
+      }
       const notify = resource.kind === 'messages' && row.notify_at !== null && !row.notified_at;
       return renderForm(reply, resource, request.admin, {
         id,

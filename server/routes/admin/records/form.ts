@@ -2,10 +2,12 @@ import type { FastifyReply } from 'fastify';
 
 import type { Resource } from '../../../lib/record_kinds';
 import type { Admin } from '../../../store/repositories/console';
-import { doneNote, render } from '../page';
+import { hasTeams } from '../../../store/repositories/console/record_teams';
+import { coachScope, doneNote, render } from '../page';
 import { answerFormValues } from './answers';
 import { addDays, isAllDay, shownDay, shownTime, wallOf } from './dates';
 import { pictureNote } from './list';
+import { teamChoices, teamFields } from './teams';
 import { linkRule, videoNote } from './validate';
 
 export interface FormState {
@@ -50,6 +52,24 @@ export async function renderForm(
   const values = state.stored
     ? formValues(resource, state.values)
     : (state.values as Record<string, string>);
+  const kind = resource.kind;
+  const teams = hasTeams(kind) ? await teamChoices(reply.server, admin.app_id) : [];
+  const scope = await coachScope(reply.server, admin);
+  if (hasTeams(kind) && teams.length > 0 && state.stored) {
+    if (state.id !== undefined) {
+      Object.assign(
+        values,
+        teamFields(await reply.server.store.console.records.teamsOf(kind, state.id)),
+      );
+    } else if (scope !== null) {
+      // A coach's event is for their teams; with one team, that one.
+      Object.assign(values, teamFields(scope.length === 1 ? scope : []), { team_scope: 'teams' });
+    } else values.team_scope = 'club';
+    // A new event for teams tells them by default; the whole club only when asked.
+    if (kind === 'events' && state.id === undefined) {
+      values.notify_event = values.team_scope === 'teams' ? 'on' : '';
+    }
+  }
   const notes: Record<string, string> = {};
   for (const field of resource.fields) {
     const value = values[field.name];
@@ -84,6 +104,9 @@ export async function renderForm(
       uploads: hasPicture ? await reply.server.store.uploads.ofClub(admin.app_id) : [],
       pictureNote,
       counts,
+      teams,
+      // A coach ticks only their own teams; the others an event has stay as they are.
+      mine: scope,
       done: state.notice ?? doneNote(state.done),
     },
     status,

@@ -1,12 +1,21 @@
 /** A kind's list of records, with what the app will make of a video and when a message waits. */
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { localDateTime } from '../../../../shared/dates';
 import { shownDate } from '../../../lib/dates';
 import { resourceOf } from '../../../lib/record_kinds';
-import { DoneQuery, KindParams } from '../../../schemas/admin';
-import { doneNote, guards, render } from '../page';
+import { KindParams } from '../../../schemas/admin';
+import type { RecordRow } from '../../../store/repositories/console';
+import { hasTeams } from '../../../store/repositories/console/record_teams';
+import { coachScope, doneNote, render } from '../page';
+import { WHOLE_CLUB, kindGuards, teamChoices, teamNames } from './teams';
 import { videoNote } from './validate';
+
+/** A list's note after a form, and its team: a team's id, or 'club' for the club-wide only. */
+const ListQuery = Type.Object({
+  done: Type.Optional(Type.String()),
+  team: Type.Optional(Type.String()),
+});
 
 /** What lists and forms show of a picture: a thumbnail where the service can show one. */
 export function pictureNote(value: unknown): { src?: string; text: string } {
@@ -19,15 +28,36 @@ export function pictureNote(value: unknown): { src?: string; text: string } {
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { records, schedule } = app.store.console;
-  const { page } = guards(app);
+  const { page } = kindGuards(app);
 
   app.get(
     '/r/:kind',
-    { ...page, schema: { params: KindParams, querystring: DoneQuery } },
+    { ...page, schema: { params: KindParams, querystring: ListQuery } },
     async (request, reply) => {
       const resource = resourceOf(request.params.kind);
+      const kind = resource.kind;
       const appId = request.admin.app_id;
-      const rows = await records.list(resource.kind, appId);
+      const teams = hasTeams(kind) ? await teamChoices(app, appId) : [];
+      let rows: RecordRow[];
+      let teamOf: (id: number) => string = () => '';
+      // An unknown team shows the whole list, as does no choice.
+      const asked = request.query.team;
+      const team = asked === 'club' ? 'club' : teams.find((c) => String(c.id) === asked)?.id;
+      const scope = await coachScope(app, request.admin);
+      if (hasTeams(kind) && (teams.length > 0 || scope !== null)) {
+        const tree = await app.store.teams.tree(appId);
+        const listed = await records.withTeams(kind, appId, {
+          shown:
+            team === 'club'
+              ? 'club'
+              : team === undefined
+                ? undefined
+                : tree.withDescendants([team]),
+          within: scope,
+        });
+        rows = listed.rows;
+        teamOf = (id) => teamNames(teams, listed.teams.get(id) ?? []);
+      } else rows = await records.list(kind, appId);
       const waiting = new Map(
         resource.kind === 'messages'
           ? (await schedule.waiting(appId)).map((w) => [w.id, w.publish_at ?? w.notify_at])
@@ -47,6 +77,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         image,
         pictureNote,
         canAdd: !resource.single || rows.length === 0,
+        teams,
+        team: team === undefined ? '' : String(team),
+        wholeClub: WHOLE_CLUB,
+        teamOf,
         labels: Object.fromEntries(resource.fields.map((f) => [f.name, f.label])),
         shown: (column: string, value: unknown) => {
           const kind = resource.fields.find((f) => f.name === column)?.kind;

@@ -16,16 +16,28 @@ import type {
   RecordRow,
   RecordValue,
 } from '../../../store/repositories/console';
-import { changedFields } from '../../../store/repositories/console/audit';
+import { changedFields, type AuditDetails } from '../../../store/repositories/console/audit';
 import { EVENT_ANSWER_COLUMNS } from '../../../store/repositories/console/record_tables';
+import { ForeignTeamError, hasTeams } from '../../../store/repositories/console/record_teams';
+import { coachScope } from '../page';
 import { deadlineFor, readAnswers } from './answers';
+import { isAllDay } from './dates';
 import type { FormState } from './form';
+import { changeNotices, newEventMessage } from './notices';
 import { picturesThere, storePicture } from './pictures';
 import { seriesOf, updateSeries } from './series';
+import { WHOLE_CLUB, reaches, readTeams, teamChoices, teamNames } from './teams';
 import { validate } from './validate';
 
-/** What a sent form comes to: no such record, the form again with its errors, or a page. */
-export type Saved = { notFound: true } | { form: FormState; status: number } | { redirect: string };
+/**
+ * What a sent form comes to: no such record, one the coach may not reach, the form again with
+ * its errors, or a page.
+ */
+export type Saved =
+  | { notFound: true }
+  | { notYours: true }
+  | { form: FormState; status: number }
+  | { redirect: string };
 
 /**
  * What the form says when an event has fewer places than members coming: those already
@@ -107,8 +119,14 @@ export async function saveRecord(
   const resource = resourceOf(kind);
   const before = id === undefined ? undefined : await records.byId(kind, admin.app_id, id);
   if (id !== undefined && !before) return { notFound: true };
+  const teamed = hasTeams(kind);
+  const scope = await coachScope(app, admin);
+  const choices = teamed ? await teamChoices(app, admin.app_id) : [];
+  const teamsBefore = teamed && id !== undefined ? await records.teamsOf(kind, id) : [];
+  if (before && !reaches(scope, teamsBefore)) return { notYours: true };
   const body: Record<string, unknown> = { ...given };
   const notify = kind === 'messages' && body.notify === 'on';
+  const notifyEvent = kind === 'events' && id === undefined && body.notify_event === 'on';
   const upload = await keepPictures(app, resource, body, admin.app_id);
   const calendars = (await records.calendars(admin.app_id)).map((c) => c.id);
   const exists = await picturesThere(app.uploads, Object.values(body));
@@ -126,12 +144,20 @@ export async function saveRecord(
   if (id === undefined && resource.single && (await records.count(kind, admin.app_id)) > 0) {
     errors._form = `Klubben har allerede en ${resource.singular}; ret den i stedet.`;
   }
+  const chosen = readTeams(body, choices, scope, teamsBefore);
+  if ('error' in chosen) errors.teams = chosen.error;
+  const teams = 'teams' in chosen ? chosen.teams : [];
+  if (teamed) {
+    raw.team_scope = body.team_scope === 'teams' ? 'teams' : 'club';
+    for (const c of choices) raw[`team_${c.id}`] = body[`team_${c.id}`] === 'on' ? 'on' : '';
+  }
+  if (kind === 'events' && id === undefined) raw.notify_event = notifyEvent ? 'on' : '';
   const series = kind === 'events' ? seriesOf(body, values, id === undefined, errors) : [];
-  const scope = typeof body.scope === 'string' ? body.scope : 'one';
+  const forAll = typeof body.scope === 'string' ? body.scope : 'one';
   raw.all_day = body.all_day === 'on' ? 'on' : '';
   raw.repeat = typeof body.repeat === 'string' ? body.repeat : '';
   raw.repeat_until = typeof body.repeat_until === 'string' ? body.repeat_until : '';
-  raw.scope = scope;
+  raw.scope = forAll;
   if (before?.series_id) raw.series_id = String(before.series_id);
   if (Object.keys(errors).length > 0) {
     const status =
@@ -158,75 +184,136 @@ export async function saveRecord(
   const fields = resource.fields.map((f) => f.name);
   if (kind === 'events') fields.push(...EVENT_ANSWER_COLUMNS);
   const title = titleOf(resource, values);
-  if (recordId === undefined && series.length > 1) {
-    const seriesId = randomUUID();
-    const ids = await app.store.console.series.insert(
-      kind,
-      admin.app_id,
-      series.map((dates) => ({
-        ...values,
-        ...dates,
-        series_id: seriesId,
-        signup_deadline: deadlineFor(
-          values.signup_deadline as string | null,
-          String(values.start_date),
-          dates.start_date,
-        ),
-      })),
-      {
-        admin,
-        action: 'oprettede',
-        what: `serie "${title}" (${series.length} begivenheder)`,
-        details: changedFields(undefined, values, fields),
-        at: now(),
-      },
-    );
-    recordId = ids[0]!;
-  } else if (recordId === undefined) {
-    recordId = await records.insert(kind, admin.app_id, values, {
-      admin,
-      action: 'oprettede',
-      what: `${resource.singular} "${title}"`,
-      details: changedFields(undefined, values, fields),
-      at: now(),
-    });
-  } else if (kind === 'events' && before?.series_id && scope === 'all') {
-    const changed = await updateSeries(
-      app.store.console.series,
-      admin.app_id,
-      String(before.series_id),
-      before,
-      values,
-      (count) => ({
-        admin,
-        action: 'ændrede',
-        what: `serie "${title}" (${count} begivenheder)`,
+  // The teams as the change log names them; left out of it when unchanged.
+  const teamDetails: AuditDetails = {};
+  if (choices.length > 0 && teamNames(choices, teamsBefore) !== teamNames(choices, teams)) {
+    teamDetails.Hold = [
+      id === undefined ? null : teamNames(choices, teamsBefore),
+      teamNames(choices, teams),
+    ];
+  }
+  // A club without teams saves none: its records stay as they always were.
+  const choice = choices.length > 0 ? { teams } : {};
+  const notices = changeNotices(app);
+  try {
+    if (recordId === undefined && series.length > 1) {
+      const seriesId = randomUUID();
+      const ids = await app.store.console.series.insert(
+        kind,
+        admin.app_id,
+        series.map((dates) => ({
+          ...values,
+          ...dates,
+          series_id: seriesId,
+          signup_deadline: deadlineFor(
+            values.signup_deadline as string | null,
+            String(values.start_date),
+            dates.start_date,
+          ),
+        })),
+        {
+          admin,
+          action: 'oprettede',
+          what: `serie "${title}" (${series.length} begivenheder)`,
+          details: { ...changedFields(undefined, values, fields), ...teamDetails },
+          at: now(),
+        },
+        choice,
+      );
+      recordId = ids[0]!;
+    } else if (recordId === undefined) {
+      recordId = await records.insert(
+        kind,
+        admin.app_id,
+        values,
+        {
+          admin,
+          action: 'oprettede',
+          what: `${resource.singular} "${title}"`,
+          details: { ...changedFields(undefined, values, fields), ...teamDetails },
+          at: now(),
+        },
+        choice,
+      );
+    } else if (kind === 'events' && before?.series_id && forAll === 'all') {
+      const changed = await updateSeries(
+        app.store.console.series,
+        admin.app_id,
+        String(before.series_id),
+        before,
+        values,
+        (count) => ({
+          admin,
+          action: 'ændrede',
+          what: `serie "${title}" (${count} begivenheder)`,
+          recordId,
+          details: { ...changedFields(before, values, fields), ...teamDetails },
+          at: now(),
+        }),
+        { ...choice, onChanges: notices.onChanges },
+      );
+      await notices.sent(changed.told);
+      changedEvents = changed.rows.map((r) => r.id);
+      await app.uploads.removeUnused(changed.rows.map((r) => r.event_image_url));
+    } else {
+      const told = await records.update(
+        kind,
+        admin.app_id,
         recordId,
-        details: changedFields(before, values, fields),
-        at: now(),
-      }),
-    );
-    changedEvents = changed.map((r) => r.id);
-    await app.uploads.removeUnused(changed.map((r) => r.event_image_url));
-  } else {
-    await records.update(kind, admin.app_id, recordId, values, {
-      admin,
-      action: 'ændrede',
-      what: `${resource.singular} "${title}"`,
-      details: changedFields(before, values, fields),
-      at: now(),
-    });
-    if (kind === 'events') changedEvents = [recordId];
-    await app.uploads.removeUnused(
-      resource.fields.filter((f) => f.kind === 'image').map((f) => before?.[f.name]),
-    );
+        values,
+        {
+          admin,
+          action: 'ændrede',
+          what: `${resource.singular} "${title}"`,
+          details: { ...changedFields(before, values, fields), ...teamDetails },
+          at: now(),
+        },
+        { ...choice, onChanges: notices.onChanges },
+      );
+      await notices.sent(told);
+      if (kind === 'events') changedEvents = [recordId];
+      await app.uploads.removeUnused(
+        resource.fields.filter((f) => f.kind === 'image').map((f) => before?.[f.name]),
+      );
+    }
+  } catch (err) {
+    // A team deleted since the form was read: nothing was saved.
+    if (!(err instanceof ForeignTeamError)) throw err;
+    errors.teams = 'Et af de valgte hold findes ikke længere; vælg igen.';
+    return { form: { id, values: raw, errors, notify }, status: 409 };
   }
   for (const eventId of changedEvents) await moveUp(app, admin, eventId, title);
+  const audience = teams.length > 0 ? teams : null;
+  const to = audience
+    ? ` til ${teamNames(choices, teams)}`
+    : choices.length > 0
+      ? ` til ${WHOLE_CLUB.toLowerCase()}`
+      : '';
   if (sendNow) {
-    await app.pushToTopic(String(admin.app_id), {
-      notification: { title: String(values.message_title), body: String(values.message_text) },
+    await app.notifyAudience({
+      appId: admin.app_id,
+      scope: audience,
+      category: 'messages',
+      message: {
+        notification: { title: String(values.message_title), body: String(values.message_text) },
+      },
     });
-    await audit.add(admin, 'sendte', `notifikation "${title}"`, recordId, now());
+    await audit.add(admin, 'sendte', `notifikation "${title}"${to}`, recordId, now());
+  }
+  if (notifyEvent) {
+    const start = String(values.start_date);
+    await app.notifyAudience({
+      appId: admin.app_id,
+      scope: audience,
+      category: 'events',
+      message: newEventMessage(
+        recordId,
+        String(values.event_name),
+        start,
+        isAllDay(start, String(values.end_date ?? '')),
+      ),
+    });
+    await audit.add(admin, 'sendte', `notifikation om begivenhed "${title}"${to}`, recordId, now());
   }
   const waits = kind === 'messages' && values.publish_at !== null;
   const done = waits ? 'scheduled' : sendNow ? 'sent' : id === undefined ? 'created' : 'saved';

@@ -4,6 +4,7 @@
  */
 import type { RecordRow, RecordValue } from '../../../store/repositories/console';
 import type { AuditNote } from '../../../store/repositories/console/audit';
+import type { OnEventChanges, TeamsChoice } from '../../../store/repositories/console/record_teams';
 import type { SeriesRepository } from '../../../store/repositories/console/series';
 import { deadlineFor } from './answers';
 import { addDays, minutesOf, readDay, storedOf, wallAt, wallOf } from './dates';
@@ -58,23 +59,25 @@ export function seriesOf(
 
 /**
  * Every event of a series changed as this one was: the same fields, and the same shift of
- * start and length, each on its own day. Gives the rows as they were.
+ * start and length, each on its own day, and to the same teams. Gives the rows as they were,
+ * and what the change notices gave.
  */
-export async function updateSeries(
+export async function updateSeries<R>(
   series: SeriesRepository,
   appId: number,
   seriesId: string,
   before: RecordRow,
   values: Record<string, RecordValue | null>,
   audit: (count: number) => AuditNote,
-): Promise<RecordRow[]> {
+  choice: TeamsChoice & { onChanges?: OnEventChanges<R> } = {},
+): Promise<{ rows: RecordRow[]; told: R[] }> {
   const rows = await series.events(appId, seriesId);
   const oldStart = wallOf(String(before.start_date))!;
   const newStart = wallOf(String(values.start_date))!;
   const shift = minutesOf(newStart) - minutesOf(oldStart);
   const end = wallOf(String(values.end_date ?? ''));
   const length = end ? minutesOf(end) - minutesOf(newStart) : undefined;
-  await series.update(
+  const told = await series.update(
     'events',
     appId,
     rows.map((row) => {
@@ -96,6 +99,7 @@ export async function updateSeries(
       };
     }),
     audit(rows.length),
+    choice,
   );
-  return rows;
+  return { rows, told };
 }

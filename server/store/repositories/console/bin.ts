@@ -1,4 +1,7 @@
+import type { Kysely } from 'kysely';
+
 import type { Db } from '../../database';
+import type { Tables } from '../../tables';
 import { writeAudit, type AuditDetails, type AuditNote } from './audit';
 import {
   RECORD_TABLES,
@@ -7,6 +10,7 @@ import {
   type RecordRow,
   type RecordValue,
 } from './record_tables';
+import { factsOf, tell, type OnEventChanges } from './record_teams';
 
 /** How long the bin keeps what was deleted before it is gone for good. */
 export const BIN_DAYS = 30;
@@ -24,17 +28,35 @@ export interface BinEntry {
   summary: string;
   deleted_at: number;
   admin_email: string;
+  /** The teams the deleted events or messages were for; none for the whole club's. */
+  teams: number[];
 }
 
 // The columns that point to a row restored with it, and the table of that row.
 const PARENTS: Record<string, readonly (readonly [string, string])[]> = {
   calendar_events: [['calendar_id_fk', 'calendars']],
   event_attendance: [['event_id', 'calendar_events']],
+  event_reminders: [['event_id', 'calendar_events']],
+  event_teams: [['event_id', 'calendar_events']],
+  message_teams: [['message_id', 'messages']],
 };
+/** Rows kept with an event or message, put back with it when their member or team is still there. */
+const WITH_TABLES = ['event_attendance', 'event_reminders', 'event_teams', 'message_teams'];
 const BIN_TABLES = new Set([
   ...Object.values(RECORD_TABLES).map((k) => k.table as string),
-  'event_attendance',
+  ...WITH_TABLES,
 ]);
+const TEAM_TABLES: Record<string, string> = {
+  event_teams: 'event_id',
+  message_teams: 'message_id',
+};
+
+/** The team ids among a bin entry's rows. */
+function teamsIn(rows: readonly BinRow[]): number[] {
+  const out = new Set<number>();
+  for (const { table, row } of rows) if (TEAM_TABLES[table]) out.add(Number(row.team_id));
+  return [...out].sort((a, b) => a - b);
+}
 
 /** "3 begivenheder (ids 4, 5, 6)": what a delete took, for the audit. */
 function countOf(n: number, one: string, many: string, ids: readonly (number | string)[]): string {
@@ -50,13 +72,14 @@ export class BinRepository {
    * sign-ups), keeping them all in one entry of the bin: the app no longer sees them at once.
    * The audit entry, when given, is written with it and lists what went with the records.
    */
-  add(
+  add<R = never>(
     kind: RecordKind,
     appId: number,
     ids: readonly number[],
     entry: { title: string; summary: string; adminEmail: string; now: number },
     audit?: AuditNote,
-  ): Promise<number | undefined> {
+    onChanges?: OnEventChanges<R>,
+  ): Promise<{ binId: number; told: R[] } | undefined> {
     const { table } = RECORD_TABLES[kind];
     return this.db.transaction().execute(async (trx) => {
       const any = trx as unknown as AnyRecordTable;
@@ -97,7 +120,35 @@ export class BinRepository {
             null,
           ];
       }
+      const events = kind === 'events' ? main : rows.slice(main.length).map((r) => r.row);
+      // Told while the answers, which say whom to tell, are still there.
+      const told = await tell(
+        trx,
+        onChanges,
+        events.map((row) => ({ kind: 'cancelled' as const, event: factsOf(row) })),
+      );
+      if (kind === 'messages') {
+        const teams = await trx
+          .selectFrom('message_teams')
+          .selectAll()
+          .where('message_id', 'in', found)
+          .execute();
+        rows.push(...teams.map((row) => ({ table: 'message_teams', row })));
+      }
       if (eventIds.length > 0) {
+        const teams = await trx
+          .selectFrom('event_teams')
+          .selectAll()
+          .where('event_id', 'in', eventIds)
+          .execute();
+        rows.push(...teams.map((row) => ({ table: 'event_teams', row })));
+        // A reminder that went stays sent when the event comes back.
+        const reminders = await trx
+          .selectFrom('event_reminders')
+          .selectAll()
+          .where('event_id', 'in', eventIds)
+          .execute();
+        rows.push(...reminders.map((row) => ({ table: 'event_reminders', row })));
         const signUps = await trx
           .selectFrom('event_attendance')
           .selectAll()
@@ -129,19 +180,23 @@ export class BinRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       if (audit) await writeAudit(trx, { ...audit, details: { ...audit.details, ...taken } });
-      return bin.id;
+      return { binId: bin.id, told };
     });
   }
 
   /** The club's bin, newest first. */
-  list(appId: number): Promise<BinEntry[]> {
-    return this.db
+  async list(appId: number): Promise<BinEntry[]> {
+    const entries = await this.db
       .selectFrom('console_bin')
-      .select(['id', 'kind', 'title', 'summary', 'deleted_at', 'admin_email'])
+      .select(['id', 'kind', 'title', 'summary', 'deleted_at', 'admin_email', 'rows'])
       .where('app_id', '=', appId)
       .orderBy('deleted_at', 'desc')
       .orderBy('id', 'desc')
       .execute();
+    return entries.map(({ rows, ...entry }) => ({
+      ...entry,
+      teams: teamsIn(JSON.parse(rows) as BinRow[]),
+    }));
   }
 
   /**
@@ -154,7 +209,8 @@ export class BinRepository {
     binId: number,
     now: number,
     audit?: (kind: RecordKind) => AuditNote,
-  ): Promise<{ kind: string; id: number } | { error: string } | undefined> {
+    allowed: (kind: string, teams: number[]) => boolean = () => true,
+  ): Promise<{ kind: string; id: number } | { error: string } | { refused: true } | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const entry = await trx
         .selectFrom('console_bin')
@@ -176,6 +232,31 @@ export class BinRepository {
         if (there) return { error: 'Klubben har allerede en; slet den først.' };
       }
       const rows = JSON.parse(entry.rows) as BinRow[];
+      if (!allowed(kind, teamsIn(rows))) return { refused: true };
+      // A team's record does not come back as the whole club's: one of its teams must be left.
+      const teams = teamsIn(rows);
+      const left = new Set(
+        teams.length === 0
+          ? []
+          : (
+              await trx
+                .selectFrom('teams')
+                .select('id')
+                .where('app_id', '=', appId)
+                .where('id', 'in', teams)
+                .execute()
+            ).map((t) => t.id),
+      );
+      const records = new Map<string, boolean>();
+      for (const { table, row } of rows) {
+        const column = TEAM_TABLES[table];
+        if (!column) continue;
+        const key = `${table}:${Number(row[column])}`;
+        records.set(key, (records.get(key) ?? false) || left.has(Number(row.team_id)));
+      }
+      if ([...records.values()].some((any) => !any)) {
+        return { error: 'Holdet, den var for, findes ikke længere; den kan ikke gendannes.' };
+      }
       const newIds = new Map<string, number>();
       let first: number | undefined;
       for (const { table, row } of rows) {
@@ -194,21 +275,32 @@ export class BinRepository {
               .where('app_id', '=', appId)
               .executeTakeFirst();
             if (!exists) {
-              if (table === 'event_attendance') skip = true;
+              if (WITH_TABLES.includes(table)) skip = true;
               else return { error: 'Kalenderen findes ikke længere; gendan den først.' };
             }
           }
         }
-        if (table === 'event_attendance') {
-          const member = await trx
-            .selectFrom('members')
-            .select('id')
-            .where('id', '=', Number(values.member_id))
-            .executeTakeFirst();
-          if (!member || skip) continue;
-          await trx
-            .insertInto('event_attendance')
-            .values(values as never)
+        if (TEAM_TABLES[table]) {
+          if (skip || !left.has(Number(values.team_id))) continue;
+          delete values.app_id;
+          await any
+            .insertInto(table)
+            .values(values as Record<string, RecordValue>)
+            .onConflict((oc) => oc.doNothing())
+            .execute();
+          continue;
+        }
+        if (table === 'event_attendance' || table === 'event_reminders') {
+          delete values.app_id;
+          if (table === 'event_attendance') values.app_id = appId;
+          if (skip || !(await this.memberThere(trx, values.member_id))) continue;
+          // Who answered for a child may be gone since; the answer stays.
+          if (values.answered_by != null && !(await this.memberThere(trx, values.answered_by))) {
+            values.answered_by = null;
+          }
+          await any
+            .insertInto(table)
+            .values(values as Record<string, RecordValue>)
             .onConflict((oc) => oc.doNothing())
             .execute();
           continue;
@@ -247,5 +339,14 @@ export class BinRepository {
       .returning('rows')
       .execute();
     return gone.flatMap((g) => JSON.parse(g.rows) as BinRow[]);
+  }
+
+  private async memberThere(trx: Kysely<Tables>, id: RecordValue | null | undefined) {
+    const member = await trx
+      .selectFrom('members')
+      .select('id')
+      .where('id', '=', Number(id))
+      .executeTakeFirst();
+    return member !== undefined;
   }
 }

@@ -6,9 +6,12 @@ import { writeAudit, type AuditNote } from './audit';
 
 export type MenuRow = Selectable<HomeMenusTable>;
 
+/** A page of the menu: the app's pages and the member's agenda ("Kommende"). */
+export type MenuKey = MenuPage | 'agenda';
+
 /** One page of the home menu as the console saves it; no name for a page the app names. */
 export interface MenuChoice {
-  page: MenuPage;
+  page: MenuKey;
   on: boolean;
   /** Null shows the app's own name for the page. */
   name?: string | null;

@@ -138,6 +138,7 @@ export function newRow(
 /**
  * Changes one row of the club. An event that changed gets the time, and when what a member's
  * calendar shows of it changed, its next version: calendar apps only take a higher one.
+ * Gives an event's row as it was.
  */
 export async function changeRow(
   trx: Kysely<Tables>,
@@ -151,13 +152,14 @@ export async function changeRow(
   const { table } = RECORD_TABLES[kind];
   const columns = columnsOf(kind, values);
   let query = any.updateTable(table).set(columns as Record<string, RecordValue>);
+  let before: RecordRow | undefined;
   if (kind === 'events') {
-    const before = await any
+    before = (await any
       .selectFrom(table)
       .selectAll()
       .where('id', '=', id)
       .where('app_id', '=', appId)
-      .executeTakeFirst();
+      .executeTakeFirst()) as RecordRow | undefined;
     const differs = (column: string) =>
       before !== undefined && String(before[column] ?? '') !== String(columns[column] ?? '');
     if (Object.keys(columns).some(differs)) query = query.set({ updated_at: at });
@@ -166,4 +168,5 @@ export async function changeRow(
     }
   }
   await query.where('id', '=', id).where('app_id', '=', appId).execute();
+  return before;
 }

@@ -9,6 +9,34 @@ import {
   type RecordRow,
   type RecordValue,
 } from './record_tables';
+import {
+  hasTeams,
+  movedBy,
+  setTeams,
+  teamsOfClub,
+  teamsOfRecord,
+  tell,
+  type OnEventChanges,
+  type TeamKind,
+  type TeamsChoice,
+} from './record_teams';
+
+/** Which of a list's records: those of a team (and the teams under it), or club-wide ones. */
+export interface TeamFilter {
+  /** A team's id with those under it, or 'club' for the whole club's records only. */
+  shown?: readonly number[] | 'club';
+  /** A coach's teams: only records for at least one of them. */
+  within?: readonly number[] | null;
+}
+
+/** Whether a record of these teams passes the filter. */
+export function passes(teams: readonly number[], filter: TeamFilter): boolean {
+  const { shown, within } = filter;
+  if (within && !teams.some((t) => within.includes(t))) return false;
+  if (shown === 'club') return teams.length === 0;
+  if (shown && !teams.some((t) => shown.includes(t))) return false;
+  return true;
+}
 
 /** The generic queries of the console's records: list, one, count, add, change, delete. */
 export class RecordsRepository {
@@ -23,6 +51,24 @@ export class RecordsRepository {
     let query = this.any.selectFrom(table).selectAll().where('app_id', '=', appId);
     for (const [column, direction] of orderBy) query = query.orderBy(column, direction);
     return (await query.execute()) as RecordRow[];
+  }
+
+  /** A kind's records with the teams of each, filtered by team. */
+  async withTeams(
+    kind: TeamKind,
+    appId: number,
+    filter: TeamFilter = {},
+  ): Promise<{ rows: RecordRow[]; teams: Map<number, number[]> }> {
+    const teams = await teamsOfClub(this.db, kind, appId);
+    const rows = (await this.list(kind, appId)).filter((row) =>
+      passes(teams.get(row.id) ?? [], filter),
+    );
+    return { rows, teams };
+  }
+
+  /** A record's teams; none for the whole club. */
+  teamsOf(kind: TeamKind, id: number): Promise<number[]> {
+    return teamsOfRecord(this.db, kind, id);
   }
 
   async byId(kind: RecordKind, appId: number, id: number): Promise<RecordRow | undefined> {
@@ -43,12 +89,16 @@ export class RecordsRepository {
     return Number(row.n);
   }
 
-  /** Adds a record of the club with its audit entry, at the entry's time; gives its id. */
+  /**
+   * Adds a record of the club with its teams and audit entry, at the entry's time; gives its
+   * id. A team of another club undoes it all.
+   */
   insert(
     kind: RecordKind,
     appId: number,
     values: Record<string, RecordValue | null>,
     audit: AuditNote,
+    choice: TeamsChoice = {},
   ) {
     return this.db.transaction().execute(async (trx) => {
       const row = await (trx as unknown as AnyRecordTable)
@@ -57,22 +107,30 @@ export class RecordsRepository {
         .returning('id')
         .executeTakeFirstOrThrow();
       const id = Number(row.id);
+      if (choice.teams && hasTeams(kind)) await setTeams(trx, kind, appId, id, choice.teams);
       await writeAudit(trx, { recordId: id, ...audit });
       return id;
     });
   }
 
-  /** Changes a record of the club with its audit entry, at the entry's time. */
-  async update(
+  /**
+   * Changes a record of the club with its teams and audit entry, at the entry's time. An
+   * event moved in time is told of by `onChanges`, in the same transaction; gives what it gave.
+   */
+  update<R = never>(
     kind: RecordKind,
     appId: number,
     id: number,
     values: Record<string, RecordValue | null>,
     audit: AuditNote,
-  ) {
-    await this.db.transaction().execute(async (trx) => {
-      await changeRow(trx, kind, appId, id, values, audit.at);
+    choice: TeamsChoice & { onChanges?: OnEventChanges<R> } = {},
+  ): Promise<R[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const before = await changeRow(trx, kind, appId, id, values, audit.at);
+      if (choice.teams && hasTeams(kind)) await setTeams(trx, kind, appId, id, choice.teams);
       await writeAudit(trx, { recordId: id, ...audit });
+      const moved = kind === 'events' ? movedBy(before, values) : undefined;
+      return tell(trx, choice.onChanges, moved ? [moved] : []);
     });
   }
 

@@ -9,6 +9,15 @@ import {
   type RecordRow,
   type RecordValue,
 } from './record_tables';
+import {
+  hasTeams,
+  movedBy,
+  setTeams,
+  tell,
+  type EventChange,
+  type OnEventChanges,
+  type TeamsChoice,
+} from './record_teams';
 
 /** A repeating series of events: its events, and several records added or changed at once. */
 export class SeriesRepository {
@@ -32,6 +41,7 @@ export class SeriesRepository {
     appId: number,
     rows: readonly Record<string, RecordValue | null>[],
     audit: AuditNote,
+    choice: TeamsChoice = {},
   ) {
     return this.db.transaction().execute(async (trx) => {
       const ids: number[] = [];
@@ -42,24 +52,37 @@ export class SeriesRepository {
           .returning('id')
           .executeTakeFirstOrThrow();
         ids.push(Number(row.id));
+        if (choice.teams && hasTeams(kind)) {
+          await setTeams(trx, kind, appId, Number(row.id), choice.teams);
+        }
       }
       await writeAudit(trx, { recordId: ids[0] ?? null, ...audit });
       return ids;
     });
   }
 
-  /** Changes several records at once, each with its own values (all events of a series). */
-  async update(
+  /**
+   * Changes several records at once, each with its own values and all to the same teams (all
+   * events of a series). The events moved in time are told of by `onChanges`, in the same
+   * transaction; gives what it gave.
+   */
+  update<R = never>(
     kind: RecordKind,
     appId: number,
     changes: readonly { id: number; values: Record<string, RecordValue | null> }[],
     audit: AuditNote,
-  ) {
-    await this.db.transaction().execute(async (trx) => {
+    choice: TeamsChoice & { onChanges?: OnEventChanges<R> } = {},
+  ): Promise<R[]> {
+    return this.db.transaction().execute(async (trx) => {
+      const moved: EventChange[] = [];
       for (const { id, values } of changes) {
-        await changeRow(trx, kind, appId, id, values, audit.at);
+        const before = await changeRow(trx, kind, appId, id, values, audit.at);
+        if (choice.teams && hasTeams(kind)) await setTeams(trx, kind, appId, id, choice.teams);
+        const change = kind === 'events' ? movedBy(before, values) : undefined;
+        if (change) moved.push(change);
       }
       await writeAudit(trx, audit);
+      return tell(trx, choice.onChanges, moved);
     });
   }
 }

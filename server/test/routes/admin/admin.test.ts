@@ -14,6 +14,7 @@ import {
 } from '../../helpers';
 import { CONSOLE_ADMIN, ConsoleClient, consoleOf } from '../../console_client';
 import { openOperatorDb } from '../../operator_db';
+import { clubOf, listen, ticketOf } from '../api/app/club_with_teams';
 
 const PNG = Buffer.from(
   '89504e470d0a1a0a0000000d4948445200000001000000010806000000' +
@@ -385,15 +386,9 @@ describe('records', () => {
     const form = await admin.get('/admin/r/videos/2');
     assert.match(form.html, /Appen afspiller video-id aqz-KE-bpKQ/);
 
-    const abort = new AbortController();
-    t.after(() => abort.abort());
-    const stream = await fetch(`${server.url}/api/push/topics/${DEMO_APP_ID}/stream`, {
-      signal: abort.signal,
-    });
-    const reader = stream.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    while (!text.includes(': connected')) text += decoder.decode((await reader.read()).value);
+    // A member's own stream hears the club's message.
+    const member = await clubOf(server).member('Medlem');
+    const heard = await listen(t, server.url, await ticketOf(server, member));
 
     await admin.get('/admin/r/messages/new');
     const res = await admin.post('/admin/r/messages/new', {
@@ -404,10 +399,9 @@ describe('records', () => {
       notify: 'on',
     });
     assert.equal(res.location, '/admin/r/messages?done=sent');
-    while (!text.includes('data: ')) text += decoder.decode((await reader.read()).value);
-    const data = JSON.parse(/data: (.*)\n/.exec(text)![1]!) as unknown;
-    assert.deepEqual(data, {
+    assert.deepEqual(await heard(), {
       notification: { title: 'Banen er <b>åben</b>', body: 'Kom og kør <i>i dag</i>' },
+      data: { category: 'messages' },
     });
     const page = await admin.get('/admin/r/messages');
     // Texts are shown escaped.
