@@ -60,7 +60,10 @@ export function resolveSettings(opts: ServerOptions): Settings {
       Math.min(30, positive('smtpTimeoutSeconds', opts.smtpTimeoutSeconds ?? 30)) * 1000,
     noAppDocumentCache: opts.noAppDocumentCache ?? false,
     appDocumentCacheEntries: Math.floor(
-      positive('appDocumentCacheEntries', opts.appDocumentCacheEntries ?? 16),
+      positive(
+        'appDocumentCacheEntries',
+        opts.appDocumentCacheEntries ?? ENV_DEFAULTS.APP_DOCUMENT_CACHE_ENTRIES,
+      ),
     ),
     now: opts.clock ?? Date.now,
     adminEmail: opts.adminEmail,

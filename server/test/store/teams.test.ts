@@ -135,3 +135,52 @@ test('who is told: the subjects and their guardians, but not who switched it off
   assert.deepEqual(await told([4], [4]), { 1: [4], 4: [4] });
   assert.deepEqual(await told([], null), {});
 });
+
+test('which teams content is for, and their names, make a new content version; who is in them does not', async (t) => {
+  const { db } = await club(t);
+  const version = async () =>
+    Number(
+      (await db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version,
+    );
+  const steps: [string, () => Promise<unknown>, boolean][] = [
+    [
+      'a rename',
+      () => db.updateTable('teams').set({ name: 'Ungdommen' }).where('id', '=', 1).execute(),
+      true,
+    ],
+    [
+      'a member joins',
+      () =>
+        db
+          .insertInto('team_members')
+          .values({ team_id: 1, member_id: 1, role: 'member' })
+          .execute(),
+      false,
+    ],
+    [
+      'a message for a team',
+      async () => {
+        await db
+          .insertInto('messages')
+          .values({
+            id: 1,
+            app_id: APP,
+            message_title: 'T',
+            message_date: '2027-01-01 10:00',
+            message_text: '',
+          })
+          .execute();
+        const before = await version();
+        await db.insertInto('message_teams').values({ message_id: 1, team_id: 1 }).execute();
+        return before;
+      },
+      true,
+    ],
+  ];
+  for (const [what, step, bumps] of steps) {
+    const before = await version();
+    const returned = await step();
+    const from = typeof returned === 'number' ? returned : before;
+    assert.equal((await version()) > from, bumps, what);
+  }
+});
