@@ -46,7 +46,7 @@ const MEMBER_DONE: Record<string, string> = {
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now } = app.settings;
   const { members, admins, audit, teams } = app.store.console;
-  const { people, peopleForm, roster, rosterForm } = guards(app);
+  const { peopleForm, roster, rosterForm } = guards(app);
 
   app.get(
     '/members',

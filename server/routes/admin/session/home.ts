@@ -7,6 +7,24 @@ import type { Admin } from '../../../store/repositories/console';
 
 const SOON_MS = 7 * 24 * 3_600_000;
 
+/** A coach's front page: their teams, and their teams' coming events. */
+export async function coachOverview(app: FastifyInstance, admin: Admin) {
+  const scope = await app.store.teams.coachedBy(admin.app_id, admin.email);
+  const mine = new Set(scope);
+  const teams = (await app.store.console.teams.list(admin.app_id)).filter((t) => mine.has(t.id));
+  const events = await app.store.console.teams.upcomingEvents(
+    admin.app_id,
+    scope,
+    localDateTime(app.settings.now()),
+    12,
+  );
+  return {
+    coach: true,
+    teams,
+    events: events.map((e) => ({ ...e, when: shownDate(e.start_date) })),
+  };
+}
+
 export async function overview(app: FastifyInstance, admin: Admin) {
   const { overview } = app.store.console;
   const now = app.settings.now();

@@ -23,7 +23,7 @@ import {
   SESSION_COOKIE_GRACE_MS,
   renewCsrfSecret,
 } from './cookie';
-import { overview } from './home';
+import { coachOverview, overview } from './home';
 import { nextPage, replayFromLogin, sendAgain } from './replay';
 
 const LOGIN_WINDOW_MS = 15 * 60_000;
@@ -172,7 +172,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.get('/', page, async (request, reply) =>
-    render(reply, 'home', await overview(app, request.admin)),
+    request.admin.role === 'coach'
+      ? render(reply, 'home', await coachOverview(app, request.admin))
+      : render(reply, 'home', await overview(app, request.admin)),
   );
 };
 

@@ -9,8 +9,8 @@ import type { FastifyReply } from 'fastify';
 import { instantIn, localTextIn, shownDate } from '../../../lib/dates';
 import { reminderText, thePlaces } from '../../../lib/event_words';
 import { IdParams, UploadBody } from '../../../schemas/admin';
-import type { RecordRow } from '../../../store/repositories/console';
-import { guards, notFound, render } from '../page';
+import type { Admin, RecordRow } from '../../../store/repositories/console';
+import { coachScope, forbidden, guards, notFound, render } from '../page';
 
 /** A CSV cell; cells that a spreadsheet would run as a formula are kept as text. */
 export function csvCell(value: unknown): string {
@@ -72,20 +72,48 @@ function stateOf(event: RecordRow, timeZone: string, now: number) {
 }
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { records, signUps, audit } = app.store.console;
-  const { page, form } = guards(app);
+  const { records, signUps, audit, teams } = app.store.console;
+  const { events, eventsForm } = guards(app);
   const { now } = app.settings;
   const schema = { params: IdParams };
 
+  /**
+   * Whose answers the administrator sees: a coach those on their teams, of an event of one of
+   * their teams only (else undefined); the others every member's. With the members who are
+   * asked: the event's teams with those under them, or the whole club.
+   */
+  async function reachOf(admin: Admin, eventId: number) {
+    const own = await teams.ofEvent(eventId);
+    const audience =
+      own.length === 0 ? null : (await app.store.teams.tree(admin.app_id)).withDescendants(own);
+    const scope = await coachScope(app, admin);
+    if (scope === null) return { teams: null, audience };
+    const mine = new Set(scope);
+    if (!own.some((t) => mine.has(t))) return undefined;
+    return { teams: scope, audience };
+  }
+
+  /** The page for a coach's event of another team. */
+  function notTheirs(reply: FastifyReply) {
+    const message =
+      'Begivenheden er ikke for dine hold. Som "Træner" ser du svarene til dine holds begivenheder.';
+    return render(reply, 'error', { message, status: 403 }, 403);
+  }
+
   async function signUpsPage(
     reply: FastifyReply,
-    appId: number,
+    admin: Admin,
     event: RecordRow,
+    reach: { teams: readonly number[] | null; audience: readonly number[] | null },
     note: { done?: string; error?: string },
     status = 200,
   ) {
+    const appId = admin.app_id;
     const timeZone = await signUps.timeZone(appId);
-    const answers = await signUps.ofEventAll(appId, event.id);
+    const answers = await signUps.ofEventAll(appId, event.id, reach.teams, reach.audience);
+    // An editor works on the content: how many, never who.
+    const names = admin.role !== 'editor';
+    const who = <T extends object>(rows: T[]) => (names ? rows : []);
     // To the minute, as the rest of the console shows times.
     const shown = (ms: number) => shownDate(localTextIn(ms, timeZone).slice(0, 16));
     const list = (rows: typeof answers.yes) =>
@@ -110,15 +138,22 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
               ? ''
               : `${reminderText(remindMinutes)} før ${event.remind_before === 'deadline' ? 'fristen' : 'starten'}`,
         },
-        yes: list(answers.yes),
-        no: list(answers.no),
-        waiting: list(answers.waiting),
-        unanswered: answers.unanswered,
+        names,
+        counts: {
+          yes: answers.yes.length,
+          no: answers.no.length,
+          waiting: answers.waiting.length,
+          unanswered: answers.unanswered.length,
+        },
+        yes: who(list(answers.yes)),
+        no: who(list(answers.no)),
+        waiting: who(list(answers.waiting)),
+        unanswered: who(answers.unanswered),
         free: places === undefined ? undefined : Math.max(0, places - answers.yes.length),
         over: places !== undefined && answers.yes.length > places,
         closed,
         started,
-        canRemind: !closed && !started && answers.unanswered.length > 0,
+        canRemind: names && !closed && !started && answers.unanswered.length > 0,
         theMembers,
         thePlaces,
         done: note.done,
@@ -130,11 +165,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/r/events/:id/signups',
-    { ...page, schema: { ...schema, querystring: SignUpsQuery } },
+    { ...events, schema: { ...schema, querystring: SignUpsQuery } },
     async (request, reply) => {
       const appId = request.admin.app_id;
       const event = await records.byId('events', appId, Number(request.params.id));
       if (!event) return notFound(reply);
+      const reach = await reachOf(request.admin, event.id);
+      if (!reach) return notTheirs(reply);
       const reminded = request.query.reminded;
       const done =
         !reminded || !/^\d{1,9}$/.test(reminded)
@@ -142,24 +179,28 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           : Number(reminded) === 0
             ? 'Ingen at minde om: alle har svaret.'
             : `Påmindelsen er sendt til ${members(Number(reminded))}.`;
-      return signUpsPage(reply, appId, event, { done });
+      return signUpsPage(reply, request.admin, event, reach, { done });
     },
   );
 
   app.post(
     '/r/events/:id/remind',
-    { ...form, schema: { ...schema, body: UploadBody } },
+    { ...eventsForm, schema: { ...schema, body: UploadBody } },
     async (request, reply) => {
       const admin = request.admin;
+      // Reminding mails the members who have not answered: not the editor's.
+      if (admin.role === 'editor') return forbidden(reply, ['admin', 'coach']);
       const event = await records.byId('events', admin.app_id, Number(request.params.id));
       if (!event) return notFound(reply);
+      const reach = await reachOf(admin, event.id);
+      if (!reach) return notTheirs(reply);
       const timeZone = await signUps.timeZone(admin.app_id);
       const { closed, started } = stateOf(event, timeZone, now());
       if (closed || started) {
         const error = started
           ? 'Begivenheden er begyndt; der sendes ingen påmindelse.'
           : 'Tilmeldingsfristen er overskredet, så medlemmerne kan ikke længere svare; der sendes ingen påmindelse.';
-        return signUpsPage(reply, admin.app_id, event, { error }, 409);
+        return signUpsPage(reply, admin, event, reach, { error }, 409);
       }
       const reminded = await app.reminders.sendNow(admin.app_id, event.id);
       await audit.add(
@@ -173,15 +214,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/r/events/:id/signups.csv', { ...page, schema }, async (request, reply) => {
+  app.get('/r/events/:id/signups.csv', { ...events, schema }, async (request, reply) => {
     const id = Number(request.params.id);
     const appId = request.admin.app_id;
+    // A list of members' names and addresses: not the editor's.
+    if (request.admin.role === 'editor') return forbidden(reply, ['admin', 'coach']);
     const event = await records.byId('events', appId, id);
     if (!event) return notFound(reply);
+    const reach = await reachOf(request.admin, event.id);
+    if (!reach) return notTheirs(reply);
     const timeZone = await signUps.timeZone(appId);
     // Semicolons and day-month-year: what a Danish spreadsheet opens as columns and dates.
     const lines = [['Navn', 'E-mail', 'Dato', 'Tid'].join(';')];
-    for (const row of await signUps.ofEvent(appId, id)) {
+    for (const row of await signUps.ofEvent(appId, id, reach.teams)) {
       const [day, time] = danishDateTime(localTextIn(row.answered_at, timeZone));
       lines.push([row.name, row.email, day, time].map(csvCell).join(';'));
     }

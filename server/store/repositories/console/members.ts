@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { Db } from '../../database';
+import type { Tables } from '../../tables';
 import { engineOf } from '../../engine';
 import { queueMail, type NewMail } from '../outbox';
 import { writeAudit, type AuditNote } from './audit';
@@ -98,6 +99,16 @@ export class MembersRepository {
       .executeTakeFirst();
   }
 
+  /** The club's member of this address. */
+  byEmail(email: string, appId: number): Promise<ClubMember | undefined> {
+    return this.db
+      .selectFrom('members')
+      .select(['id', 'email', 'name', 'password_hash'])
+      .where('email', '=', email)
+      .where('app_id', '=', appId)
+      .executeTakeFirst();
+  }
+
   /**
    * Where a member of this address is, whatever its case (but the one given): in this club,
    * in another club (which the console must not tell), or nowhere.
@@ -140,6 +151,7 @@ export class MembersRepository {
     members: { app_id: number; email: string; name: string; created_at: number }[],
     link: (id: number, member: { email: string; name: string }) => PasswordLink,
     audit?: (ids: number[]) => AuditNote,
+    also?: (trx: Kysely<Tables>, ids: number[]) => Promise<boolean>,
   ): Promise<number[]> {
     return this.db.transaction().execute(async (trx) => {
       const ids: number[] = [];
@@ -152,7 +164,9 @@ export class MembersRepository {
         await new MembersRepository(trx).replaceLink(id, link(id, member));
         ids.push(id);
       }
-      if (audit && ids.length > 0) await writeAudit(trx, audit(ids));
+      // What else the import stores with them (their teams), all or nothing with them.
+      const more = also ? await also(trx, ids) : false;
+      if (audit && (ids.length > 0 || more)) await writeAudit(trx, audit(ids));
       return ids;
     });
   }

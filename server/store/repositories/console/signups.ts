@@ -1,5 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { Db } from '../../database';
-import type { Answer } from '../../tables';
+import type { Answer, Tables } from '../../tables';
 import { DISABLED_PREFIX } from './members';
 
 export interface SignUp {
@@ -22,6 +24,22 @@ export interface EventAnswers {
 
 export type AnswerCounts = Record<Answer, number>;
 
+/** Only members on these teams themselves; null for every member. */
+function onTeams(teams: readonly number[] | null) {
+  return (eb: ExpressionBuilder<Tables & { m: Tables['members'] }, 'm'>) =>
+    teams === null
+      ? eb.lit(true)
+      : teams.length === 0
+        ? eb.lit(false)
+        : eb.exists(
+            eb
+              .selectFrom('team_members as tm')
+              .select('tm.member_id')
+              .whereRef('tm.member_id', '=', 'm.id')
+              .where('tm.team_id', 'in', [...teams]),
+          );
+}
+
 /** The members' answers to the club's events. */
 export class SignUpsRepository {
   constructor(private readonly db: Db) {}
@@ -36,10 +54,15 @@ export class SignUpsRepository {
       .where('m.app_id', '=', appId);
   }
 
-  /** Those coming, in the order they said yes: the CSV of sign-ups. */
-  async ofEvent(appId: number, eventId: number): Promise<SignUp[]> {
+  /** Those coming, in the order they said yes: the CSV of sign-ups; of `teams` only when given. */
+  async ofEvent(
+    appId: number,
+    eventId: number,
+    teams: readonly number[] | null = null,
+  ): Promise<SignUp[]> {
     const rows = await this.answersOf(appId, eventId)
       .where('a.answer', '=', 'yes')
+      .where(onTeams(teams))
       .orderBy('a.answered_at')
       .orderBy('a.created_at')
       .orderBy('m.name')
@@ -47,10 +70,19 @@ export class SignUpsRepository {
     return rows.map(signUp);
   }
 
-  /** Every answer to the event, and the club's members without one. */
-  async ofEventAll(appId: number, eventId: number): Promise<EventAnswers> {
+  /**
+   * Every answer to the event (of members on `teams` only, when given), and the members
+   * without one: the club's, or those on `audience` (the event's teams with those under them).
+   */
+  async ofEventAll(
+    appId: number,
+    eventId: number,
+    teams: readonly number[] | null = null,
+    audience: readonly number[] | null = null,
+  ): Promise<EventAnswers> {
     const rows = await this.answersOf(appId, eventId)
       .select('a.queue_no')
+      .where(onTeams(teams))
       .orderBy('a.answered_at')
       .orderBy('a.created_at')
       .orderBy('m.name')
@@ -60,6 +92,8 @@ export class SignUpsRepository {
       .select(['m.id as member_id', 'm.name', 'm.email'])
       .where('m.app_id', '=', appId)
       .where('m.password_hash', 'not like', `${DISABLED_PREFIX}%`)
+      .where(onTeams(teams))
+      .where(onTeams(audience))
       .where(({ not, exists, selectFrom }) =>
         not(
           exists(

@@ -317,6 +317,18 @@ export class ConsoleTeamsRepository {
     return { ids, made };
   }
 
+  /** Puts members on teams as members; those already on a team keep their role there. */
+  async place(pairs: readonly { team_id: number; member_id: number }[], db: Kysely<Tables>) {
+    for (const part of chunks(pairs, 1000)) {
+      if (part.length === 0) continue;
+      await db
+        .insertInto('team_members')
+        .values(part.map((p) => ({ ...p, role: 'member' as const })))
+        .onConflict((oc) => oc.columns(['team_id', 'member_id']).doNothing())
+        .execute();
+    }
+  }
+
   /** A child without a sign-in of their own, with the guardian; gives the child's id. */
   async addChild(
     child: { app_id: number; name: string; created_at: number },
