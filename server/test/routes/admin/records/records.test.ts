@@ -626,10 +626,10 @@ describe('scheduled messages', () => {
     t.after(() => again.close());
     const url = `http://127.0.0.1:${(again.server.address() as { port: number }).port}`;
     const sent: string[] = [];
-    const push = again.pushToTopic.bind(again);
-    again.pushToTopic = async (topic, message) => {
-      sent.push(`${topic} ${message.notification.title}`);
-      return push(topic, message);
+    const notify = again.notifyAudience.bind(again);
+    again.notifyAudience = async (notice) => {
+      sent.push(`${notice.appId} ${notice.message.notification.title}`);
+      return notify(notice);
     };
     time = Date.parse('2027-01-10T10:00:00');
     await again.consoleTick();
