@@ -122,7 +122,8 @@ export async function queueEventChanges(
     const push = (m: Told): PushMessage => ({
       notification: {
         title: `${facts.event_name}${m.others.length > 0 ? ` (${namesText(m.others)})` : ''}`,
-        body: line,
+        // The web's dialog shows the body alone: a move names its event there too.
+        body: change.kind === 'moved' ? `${facts.event_name} – ${line}` : line,
       },
       data: { event_id: String(facts.id), category: 'changes', change: change.kind },
     });
