@@ -116,6 +116,8 @@ describe('a club of teams and families', () => {
     await typeInto(start.getByLabel('Klokken'), '17:00');
     await press(admin.getByLabel('Kun de valgte hold'));
     await press(admin.getByLabel(TEAM, { exact: true }));
+    // Choosing teams suggests telling them.
+    assert.equal(await admin.getByLabel('Send notifikation om begivenheden').isChecked(), true);
     await shot(admin, 'event-form-team-desk');
     await press(admin.getByRole('button', { name: 'Opret' }));
     await admin.getByRole('status').getByText('Oprettet.').waitFor();
