@@ -48,7 +48,7 @@ declare module 'fastify' {
  * The pages a coach may open: the front page, teams, members and events with their answers
  * (each limits itself to the coach's teams). Anything else, added later too, answers 403.
  */
-const COACH_PAGES = /^\/admin(\/?|\/(teams|members|r\/events)(\/.*)?|\/log(in|out)(\/.*)?)$/;
+const COACH_PAGES = /^\/admin(\/?|\/(teams|members|r\/events|bin)(\/.*)?|\/log(in|out)(\/.*)?)$/;
 
 const STYLE_SHEET = readFileSync(join(__dirname, 'assets', 'console.css'));
 // The preview runs the app's own colour rules in the browser: bundled from shared/ once, here.

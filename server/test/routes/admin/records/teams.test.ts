@@ -399,6 +399,22 @@ describe('a coach', () => {
     });
     assert.equal(made.status, 303);
     assert.deepEqual(teamsOf(server, eventsNamed(server, 'Ny')[0]!.id), [teams.u11]);
+
+    // The bin: their own deleted events only, to put back.
+    assert.equal((await send(coach, `/admin/r/events/${mine}/delete`, {})).status, 303);
+    assert.equal((await send(admin, `/admin/r/events/${theirs}/delete`, {})).status, 303);
+    const bin = await coach.get('/admin/bin');
+    assert.equal(bin.status, 200);
+    assert.match(bin.html, /Træning/);
+    assert.doesNotMatch(bin.html, /Senior/);
+    const entries = query<{ id: number; title: string }>(
+      server,
+      'SELECT id, title FROM console_bin',
+    );
+    const entryOf = (name: string) => entries.find((e) => e.title.includes(name))!.id;
+    assert.notEqual((await coach.post(`/admin/bin/${entryOf('Senior')}/restore`)).status, 303);
+    assert.equal((await coach.post(`/admin/bin/${entryOf('Træning')}/restore`)).status, 303);
+    assert.deepEqual(teamsOf(server, eventsNamed(server, 'Træning')[0]!.id), [teams.u11]);
   });
 });
 
