@@ -15,12 +15,13 @@ const ROW_STRIDE = ROW_HEIGHT + ROW_GAP;
 
 function MessageRow({ message, onPress }: { message: Message; onPress: () => void }) {
   const age = message.timeAgo;
+  const teams = message.teamNames?.join(', ') || undefined;
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      // The name the row is read by holds both what it shows: the title and its age.
-      accessibilityLabel={rowName(message.title, age)}
+      // The name the row is read by holds all it shows: the title, the teams and the age.
+      accessibilityLabel={rowName(message.title, teams, age)}
       style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
     >
       <View style={styles.titleArea}>
@@ -28,7 +29,13 @@ function MessageRow({ message, onPress }: { message: Message; onPress: () => voi
           {message.title ?? ''}
         </Text>
       </View>
-      <Text style={[AppStyles.defaultTextStyle, styles.age]}>{age}</Text>
+      {/* One line under the title, so the row keeps the height the list is laid out by. */}
+      <View style={styles.footer}>
+        <Text style={[AppStyles.defaultTextStyle, styles.teams]} numberOfLines={1}>
+          {teams ?? ''}
+        </Text>
+        <Text style={[AppStyles.defaultTextStyle, styles.age]}>{age}</Text>
+      </View>
     </Pressable>
   );
 }
@@ -72,5 +79,7 @@ const styles = StyleSheet.create({
   row: { height: ROW_HEIGHT, marginBottom: ROW_GAP, borderRadius: 15, overflow: 'hidden' },
   titleArea: { flex: 1, justifyContent: 'center', alignItems: 'center', paddingHorizontal: 8 },
   title: { textAlign: 'center' },
-  age: { fontSize: 12, alignSelf: 'flex-end', marginRight: 8, marginBottom: 8 },
+  footer: { flexDirection: 'row', alignItems: 'flex-end', marginHorizontal: 8, marginBottom: 8 },
+  teams: { flex: 1, fontSize: 12, marginRight: 8 },
+  age: { fontSize: 12 },
 });

@@ -116,6 +116,28 @@ describe('SelectKalender', () => {
     expect(screen.queryByText('Skyggeløb')).toBeNull();
   });
 
+  it("shows a team event's teams beside its date, and no empty line without date or teams", () => {
+    Global.calendars = [
+      Calendar.fromJson({
+        id: 1,
+        calendar_name: 'Klubløb',
+        calendar_events: [
+          { ...event(11, 1, 'Stævne', 'Mød op kl. 9'), team_names: ['U9', 'U11 piger'] },
+          { ...event(12, 1, 'Holdløb'), start_date: 'snart', team_names: ['U13'] },
+        ],
+      }),
+    ];
+    renderScreen('select-kalender', { id: 1 });
+    const when = eventWhen('2027-01-15T18:00:00', '2027-01-15T21:00:00')!;
+    expect(
+      screen.getByRole('button', { name: `Stævne ${when} U9, U11 piger Mød op kl. 9` }),
+    ).toHaveTextContent(`Stævne${when}U9, U11 pigerMød op kl. 9`, { exact: true });
+    expect(screen.getByText('U9, U11 piger')).toHaveStyle({ fontSize: 13 });
+    expect(screen.getByRole('button', { name: 'Holdløb U13' })).toHaveTextContent('HoldløbU13', {
+      exact: true,
+    });
+  });
+
   it('shows no date line for an event whose start cannot be read', () => {
     Global.calendars = [
       Calendar.fromJson({

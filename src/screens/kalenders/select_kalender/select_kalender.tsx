@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Calendar } from '../../../data/models/calendar.model';
 import { argId, type ScreenProps } from '../../../navigation';
@@ -27,6 +27,7 @@ export function SelectKalender({ route }: ScreenProps<'select-kalender'>) {
     <PageFrame title={Global.homeMenu?.calendarPageName} onBack={onBack} refresh={refresh}>
       {events.map((event, index) => {
         const when = eventWhen(event.startDate, event.endDate);
+        const teams = event.teamNames?.join(', ') || undefined;
         return (
           <Pressable
             // Ids come from the club and need not be unique.
@@ -37,6 +38,7 @@ export function SelectKalender({ route }: ScreenProps<'select-kalender'>) {
             accessibilityLabel={rowName(
               event.name,
               when,
+              teams,
               event.text ? firstLine(event.text) : undefined,
             )}
             style={[styles.row, { backgroundColor: AppColors.primaryColor }]}
@@ -47,7 +49,16 @@ export function SelectKalender({ route }: ScreenProps<'select-kalender'>) {
             >
               {event.name ?? ''}
             </Text>
-            {when ? <Text style={AppStyles.defaultTextStyle}>{when}</Text> : null}
+            {when || teams ? (
+              <View style={styles.whenLine}>
+                {when ? <Text style={AppStyles.defaultTextStyle}>{when}</Text> : null}
+                {teams ? (
+                  <Text style={[AppStyles.defaultTextStyle, styles.teams, breakLongWords]}>
+                    {teams}
+                  </Text>
+                ) : null}
+              </View>
+            ) : null}
             {event.text ? (
               <Text style={AppStyles.defaultTextStyle} numberOfLines={1} ellipsizeMode="tail">
                 {firstLine(event.text)}
@@ -68,4 +79,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   bold: { fontWeight: '700' },
+  // The teams beside the date, on a line of their own when the row is too narrow for both.
+  whenLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 10 },
+  teams: { fontSize: 13 },
 });

@@ -1,11 +1,17 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Message } from '../../../data/models/message.model';
 import { renderScreen, resetGlobal, stackNames, topRoute } from '../../../test_utils/render';
 import { Global } from '../../../util/global';
 
 /** A message dated the given number of seconds ago, as the service writes dates (local time). */
-function message(id: number, title: string | undefined, secondsAgo: number): Message {
+function message(
+  id: number,
+  title: string | undefined,
+  secondsAgo: number,
+  teamNames?: string[],
+): Message {
   const d = new Date(Date.now() - secondsAgo * 1000);
   const p = (n: number) => String(n).padStart(2, '0');
   const date = `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
@@ -14,6 +20,7 @@ function message(id: number, title: string | undefined, secondsAgo: number): Mes
     message_title: title,
     message_date: date,
     message_text: `Tekst ${id}`,
+    ...(teamNames ? { team_names: teamNames } : {}),
   });
 }
 
@@ -66,6 +73,22 @@ describe('Messages', () => {
     expect(within(untitled!).getByText('a minute ago')).toBeTruthy();
     const undated = screen.getByRole('button', { name: 'Udateret' });
     expect(within(undated).queryByText(/ago$/)).toBeNull();
+  });
+
+  it("shows a team message's teams beside its age, in the row and on its page", () => {
+    Global.messages = [message(7, 'Kamp', 3 * HOUR, ['U9', 'U11 piger']), message(8, 'Alle', 60)];
+    renderScreen('messages');
+    const [team, club] = rows();
+    expect(team!.props.accessibilityLabel).toBe('Kamp U9, U11 piger 3 hours ago');
+    expect(within(team!).getByText('U9, U11 piger').props.numberOfLines).toBe(1);
+    expect(club!.props.accessibilityLabel).toBe('Alle a minute ago');
+    // The rows keep the height the list is laid out by.
+    expect([team, club].map((row) => StyleSheet.flatten(row!.props.style).height)).toEqual([
+      96, 96,
+    ]);
+    fireEvent.press(team!);
+    expect(screen.getByText('U9, U11 piger')).toBeTruthy();
+    expect(screen.getByText('3 hours ago')).toBeTruthy();
   });
 
   it('renders only a window of a long list', () => {
