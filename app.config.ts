@@ -416,6 +416,8 @@ const config: ExpoConfig = {
             '@react-native-firebase/messaging',
             { android: { notificationIcon, notificationColor } },
           ] as [string, unknown],
+          // A channel per kind of push, which members can turn off one by one on Android.
+          './plugins/notification_channels',
         ]
       : []),
   ],

@@ -18,9 +18,11 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import notices from '../src/i18n/catalogue/notices';
 import { embeddedFontFamily } from '../src/typeface';
 import { warnings } from './cli_output';
 
@@ -254,6 +256,26 @@ function postScriptName(font: Buffer): string | undefined {
 
 const FONT_FILE = 'assets/fonts/Chivo-Light.ttf';
 
+const MAIN_APPLICATION = `android/app/src/main/java/${BUNDLE_ID.split('.').join('/')}/MainApplication.kt`;
+/** What the notification channels plugin writes, each checked to stay as it is on a second run. */
+const CHANNEL_FILES = [
+  MAIN_APPLICATION,
+  'android/app/src/main/res/values/strings.xml',
+  'android/app/src/main/res/values-da/strings.xml',
+  'android/app/src/main/AndroidManifest.xml',
+];
+/** The notice categories, as the app names them to the member: each is a channel of its own. */
+const CATEGORIES = Object.keys(notices.en).flatMap(
+  (key) => /^notices\.category\.(\w+)$/.exec(key)?.[1] ?? [],
+);
+const { addChannelCode } = createRequire(__filename)('../plugins/notification_channels') as {
+  addChannelCode: (source: string) => string;
+};
+
+/** How often a pattern occurs in a text. */
+const count = (text: string, pattern: RegExp) =>
+  text.match(new RegExp(pattern.source, 'g'))?.length ?? 0;
+
 after(() => rmSync(work, { recursive: true, force: true }));
 
 describe('a store build without push', () => {
@@ -398,15 +420,22 @@ describe('a store build without push', () => {
 describe('a store build with push', () => {
   let dir = '';
   let prebuild: Run;
+  /** Android prebuilt once more over the first: the channel files as they were, and the run. */
+  let firstChannelFiles: string[] = [];
+  let again: Run;
   before(async () => {
     dir = projectCopy('with-push');
-    prebuild = await run(dir, ['expo', 'prebuild', '--no-install', '--platform', 'all'], {
+    const settings = {
       ...placeholderFirebaseFiles(),
       EAS_BUILD_PROFILE: 'production',
       EXPO_PUBLIC_SERVICE_HOST: LINK_HOST,
       APP_LINK_HOST: LINK_HOST,
       APP_EXTRA_URL_SCHEMES: 'fb, Spotify',
-    });
+    };
+    prebuild = await run(dir, ['expo', 'prebuild', '--no-install', '--platform', 'all'], settings);
+    firstChannelFiles = CHANNEL_FILES.map((path) => read(dir, path));
+    // Android alone takes seconds; iOS has nothing of the channels.
+    again = await run(dir, ['expo', 'prebuild', '--no-install', '--platform', 'android'], settings);
   });
 
   it('prebuilds both platforms without a warning', () => {
@@ -439,6 +468,60 @@ describe('a store build with push', () => {
       manifest,
       /<intent-filter android:autoVerify="true"[^]*?android:host="club\.example\.org"[^]*?<\/intent-filter>/,
     );
+  });
+
+  it('creates a notification channel per notice category at start, in English and Danish', () => {
+    const kotlin = read(dir, MAIN_APPLICATION);
+    // Defined once, called once, right after the application is created.
+    assert.equal(count(kotlin, /createNotificationChannels\(\)/), 2);
+    assert.match(kotlin, /super\.onCreate\(\)[^}]*\n\s*createNotificationChannels\(\)\n/);
+    assert.match(kotlin, /if \(Build\.VERSION\.SDK_INT < Build\.VERSION_CODES\.O\) return/);
+    const strings = {
+      en: read(dir, 'android/app/src/main/res/values/strings.xml'),
+      da: read(dir, 'android/app/src/main/res/values-da/strings.xml'),
+    };
+    assert.equal(CATEGORIES.length, 5, CATEGORIES.join());
+    for (const id of CATEGORIES) {
+      assert.equal(count(kotlin, new RegExp(`NotificationChannel\\(\\s*"${id}",`)), 1, id);
+      // Changes and cancellations pop up over the screen; the other kinds only sound.
+      const importance = new RegExp(
+        `"${id}",\\s*getString\\(R\\.string\\.notification_channel_${id}\\),\\s*` +
+          `NotificationManager\\.IMPORTANCE_${id === 'changes' ? 'HIGH' : 'DEFAULT'},\\s*` +
+          `\\)\\.apply \\{ description = getString\\(R\\.string\\.notification_channel_${id}_description\\) \\}`,
+      );
+      assert.match(kotlin, importance, id);
+      for (const language of ['en', 'da'] as const) {
+        const name = notices[language][`notices.category.${id}` as keyof typeof notices.en];
+        const file = strings[language];
+        assert.equal(
+          count(file, new RegExp(`<string name="notification_channel_${id}">${name}</string>`)),
+          1,
+          `${language} ${id}`,
+        );
+        assert.equal(
+          count(file, new RegExp(`<string name="notification_channel_${id}_description">[^<]+<`)),
+          1,
+          `${language} ${id}`,
+        );
+      }
+    }
+    // A push that names no channel goes to the messages channel.
+    assert.match(
+      read(dir, 'android/app/src/main/AndroidManifest.xml'),
+      /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id" android:value="messages" tools:replace="android:value"\/>/,
+    );
+  });
+
+  it('leaves the channels as they are when prebuilt again over the same project', () => {
+    assert.equal(again.code, 0, again.output);
+    assert.deepEqual(warnings(again), []);
+    assert.deepEqual(
+      CHANNEL_FILES.map((path) => read(dir, path)),
+      firstChannelFiles,
+    );
+    // Prebuild starts MainApplication from the template each time: the code is added once anyway.
+    const kotlin = read(dir, MAIN_APPLICATION);
+    assert.equal(addChannelCode(kotlin), kotlin);
   });
 
   it("declares a club's extra link schemes beside the app's own", () => {
