@@ -244,19 +244,32 @@ describe('push to phones through FCM', () => {
     assert.equal(rows(server).length, 1);
   });
 
-  test('a message from the console also goes to the phones', async (t) => {
+  test('a message from the console goes to the members’ phones, one send each', async (t) => {
     const { fcm, server } = await pushSetUp(t, [], {
       adminEmail: CONSOLE_ADMIN.email,
       adminPassword: CONSOLE_ADMIN.password,
     });
-    const next = await listen(t, server);
+    const [demo] = query<{ id: number }>(server, 'SELECT id FROM members ORDER BY id LIMIT 1');
+    await server.app.store.memberDevices.register(
+      'demo-phone',
+      demo!.id,
+      DEMO_APP_ID,
+      'android',
+      1,
+    );
     await publishFromConsole(server, 'Generalforsamling', 'Torsdag kl. 19');
     const notification = { title: 'Generalforsamling', body: 'Torsdag kl. 19' };
-    assert.deepEqual(await next(), { notification });
     await until('FCM took it', () => fcm.taken.length === 1);
-    assert.equal(fcm.taken[0]?.message.topic, TOPIC);
-    assert.deepEqual(fcm.taken[0]?.message.notification, notification);
-    assert.equal(fcm.taken[0]?.message.data, undefined);
+    const [sent] = fcm.taken;
+    assert.equal(sent?.message.token, 'demo-phone');
+    assert.equal(sent?.message.topic, undefined);
+    assert.deepEqual(sent?.message.notification, notification);
+    const { data, android } = sent!.message as {
+      data?: Record<string, string>;
+      android?: { notification?: { channel_id?: string } };
+    };
+    assert.equal(data?.category, 'messages');
+    assert.equal(android?.notification?.channel_id, 'messages');
   });
 
   for (const refuse of [[503], [500, 503]]) {
