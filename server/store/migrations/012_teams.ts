@@ -80,25 +80,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     sql`ALTER TABLE home_menus ADD COLUMN agenda_page_name TEXT`,
   ]);
   // Which teams an event or message is for, and the teams' names, are in the app document:
-  // writes to them make a new content version as the content tables' do. Who is in a team is
-  // not: a member's teams are their document's key.
+  // writes to them make a new content version as the content tables' do. A new team, or who
+  // is in one, is not: a member's teams are their document's key.
   const sqlite = engineOf(db) === 'sqlite';
+  const changes: [table: string, op: string][] = [
+    ['event_teams', 'INSERT'],
+    ['event_teams', 'UPDATE'],
+    ['event_teams', 'DELETE'],
+    ['message_teams', 'INSERT'],
+    ['message_teams', 'UPDATE'],
+    ['message_teams', 'DELETE'],
+    ['teams', 'UPDATE OF name'],
+  ];
+  // Names come from the fixed list above, never from outside.
   await run(
     db,
-    ['teams', 'event_teams', 'message_teams'].flatMap((table) =>
-      sqlite
-        ? ['INSERT', 'UPDATE', 'DELETE'].map((op) =>
-            sql.raw(`CREATE TRIGGER IF NOT EXISTS ${table}_${op.toLowerCase()}_bumps_version
-              AFTER ${op} ON ${table} BEGIN
-                UPDATE content_version SET version = version + 1 WHERE id = 1;
-              END`),
-          )
-        : [
-            sql.raw(`CREATE OR REPLACE TRIGGER ${table}_bumps_version
-              AFTER INSERT OR UPDATE OR DELETE ON ${table}
-              FOR EACH ROW EXECUTE FUNCTION bump_content_version()`),
-          ],
-    ),
+    changes.map(([table, op]) => {
+      const name = `${table}_${op.toLowerCase().replace(/\W+/g, '_')}_bumps_version`;
+      return sqlite
+        ? sql.raw(`CREATE TRIGGER IF NOT EXISTS ${name} AFTER ${op} ON ${table} BEGIN
+            UPDATE content_version SET version = version + 1 WHERE id = 1;
+          END`)
+        : sql.raw(`CREATE OR REPLACE TRIGGER ${name} AFTER ${op} ON ${table}
+            FOR EACH ROW EXECUTE FUNCTION bump_content_version()`);
+    }),
   );
 }
 

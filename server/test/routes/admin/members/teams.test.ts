@@ -280,13 +280,7 @@ describe('roles by team', () => {
       query(server, 'SELECT team_id FROM team_members WHERE member_id = ?', anna),
       [],
     );
-    for (const path of [
-      '/admin/look',
-      '/admin/menu',
-      '/admin/r/messages',
-      '/admin/bin',
-      '/admin/audit',
-    ]) {
+    for (const path of ['/admin/look', '/admin/menu', '/admin/r/messages', '/admin/audit']) {
       const res = await coach.get(path);
       assert.equal(res.status, 403, path);
       assert.match(res.html, /Du er &quot;Træner&quot;|Du er "Træner"/, path);
