@@ -17,6 +17,7 @@ import * as eventAnswers from './009_event_answers';
 import * as sharedState from './010_shared_state';
 import * as eventOrder from './011_event_order';
 import * as teams from './012_teams';
+import * as accounts from './013_accounts';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -35,4 +36,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '010_shared_state': sharedState,
   '011_event_order': eventOrder,
   '012_teams': teams,
+  '013_accounts': accounts,
 };

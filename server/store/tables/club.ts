@@ -7,6 +7,13 @@ export interface AppsTable {
   name: string;
   /** The club's IANA time zone: event dates are local texts in it. */
   time_zone: Defaulted<string>;
+  /** How members reach the club, in mails and pages. */
+  contact_email: Defaulted<string | null>;
+  contact_phone: Defaulted<string | null>;
+  /** The club's privacy policy (https), shown on the login page and in the app. */
+  privacy_url: Defaulted<string | null>;
+  /** What a member's teammates see of them: their name, or their contact details too. */
+  teammates_see: Defaulted<'name' | 'contact'>;
 }
 
 export interface LayoutSettingsTable {
@@ -30,6 +37,8 @@ export interface MembersTable {
   name: string;
   password_hash: string;
   created_at: number;
+  phone: Defaulted<string | null>;
+  birth_year: Defaulted<number | null>;
 }
 
 export interface TokensTable {

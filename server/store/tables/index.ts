@@ -36,6 +36,13 @@ import type {
   EventAttendanceTable,
   EventRemindersTable,
 } from './events';
+import type {
+  JoinLinksTable,
+  JoinRequestsTable,
+  KeptAnswerCountsTable,
+  MemberConsentsTable,
+  MemberPicturesTable,
+} from './accounts';
 import type { LimitCountsTable, ServiceKeysTable, UploadsTable } from './service';
 import type {
   EventTeamsTable,
@@ -52,6 +59,7 @@ export type * from './console';
 export type * from './delivery';
 export type * from './events';
 export type * from './service';
+export type * from './accounts';
 export * from './teams';
 
 /** Every table of the service, as the query layer sees them. */
@@ -96,4 +104,9 @@ export interface Tables {
   message_teams: MessageTeamsTable;
   notice_settings: NoticeSettingsTable;
   team_feeds: TeamFeedsTable;
+  member_pictures: MemberPicturesTable;
+  member_consents: MemberConsentsTable;
+  kept_answer_counts: KeptAnswerCountsTable;
+  join_links: JoinLinksTable;
+  join_requests: JoinRequestsTable;
 }

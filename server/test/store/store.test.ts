@@ -59,6 +59,7 @@ const MIGRATIONS = [
   '010_shared_state',
   '011_event_order',
   '012_teams',
+  '013_accounts',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {
