@@ -2,7 +2,10 @@
 
 /** Where the app is got: the web address always, the stores when the club has set them. */
 export interface AppPlaces {
+  /** The club's own name (apps.name). */
   club: string;
+  /** The club's contact address: where a member's answer to the mail goes. */
+  replyTo?: string | null;
   webUrl: string;
   appStoreUrl?: string;
   playStoreUrl?: string;
@@ -11,7 +14,7 @@ export interface AppPlaces {
 type PasswordMail = {
   kind: 'password-reset';
   recipient: string;
-  reply_to: null;
+  reply_to: string | null;
   subject: string;
   body: string;
 };
@@ -36,7 +39,8 @@ export function resetMail(
   return {
     kind: 'password-reset',
     recipient: member.email,
-    reply_to: null,
+    // An invitation may be answered, to the club; a reset has nobody to answer.
+    reply_to: invite ? (places?.replyTo ?? null) : null,
     subject: invite ? `Du er inviteret til appen for ${club}` : `Nulstil din adgangskode${forClub}`,
     body: invite
       ? `Hej ${member.name}\n\n${club} har inviteret dig til klubbens app. I appen finder du ` +
@@ -74,7 +78,7 @@ export function adminInviteMail(
 export type EventMail = {
   kind: 'event';
   recipient: string;
-  reply_to: null;
+  reply_to: string | null;
   subject: string;
   body: string;
 };
@@ -82,6 +86,8 @@ export type EventMail = {
 /** What a mail about an event names: the event, its start and the club's app on the web. */
 export interface EventMailFacts {
   club: string;
+  /** The club's contact address, which a member's answer goes to. */
+  replyTo?: string | null;
   event: string;
   /** Shown as people read it ("2027-01-15 18:00"). */
   start: string;
@@ -120,7 +126,7 @@ export function waitlistPromotedMail(member: EventMailTo, facts: EventMailFacts)
     return {
       kind: 'event',
       recipient: member.email,
-      reply_to: null,
+      reply_to: facts.replyTo ?? null,
       subject: `${them} har fået en plads: ${facts.event}`,
       body:
         `Hej ${member.name}\n\nEn plads er blevet ledig, og ${them.replace(/^Du\b/, 'du')} er ` +
@@ -132,7 +138,7 @@ export function waitlistPromotedMail(member: EventMailTo, facts: EventMailFacts)
   return {
     kind: 'event',
     recipient: member.email,
-    reply_to: null,
+    reply_to: facts.replyTo ?? null,
     subject: `Du har fået en plads: ${facts.event}`,
     body:
       `Hej ${member.name}\n\nEn plads er blevet ledig, og du er rykket op fra ventelisten. ` +
@@ -151,7 +157,7 @@ export function eventReminderMail(
   return {
     kind: 'event',
     recipient: member.email,
-    reply_to: null,
+    reply_to: facts.replyTo ?? null,
     subject: `Påmindelse: ${facts.event}${whose(member)}`,
     body:
       `Hej ${member.name}\n\n${who(member)} har endnu ikke svaret på ${facts.event} (${facts.start}). ` +
@@ -162,6 +168,8 @@ export function eventReminderMail(
 /** What a change mail says: the event's name and the line that tells the change. */
 export interface EventChangeFacts {
   club: string;
+  /** The club's contact address, which a member's answer goes to. */
+  replyTo?: string | null;
   event: string;
   /** "Flyttet: tirsdag 7. september 18.00 → 18.30", "Aflyst: Vinterløbet tirsdag 7. september 18.00". */
   line: string;
@@ -173,7 +181,7 @@ export function eventMovedMail(member: EventMailTo, facts: EventChangeFacts): Ev
   return {
     kind: 'event',
     recipient: member.email,
-    reply_to: null,
+    reply_to: facts.replyTo ?? null,
     subject: `Flyttet: ${facts.event}${whose(member)}`,
     body:
       `Hej ${member.name}\n\n${facts.event} er flyttet.\n\n${facts.line}\n\n` +
@@ -187,7 +195,7 @@ export function eventCancelledMail(member: EventMailTo, facts: EventChangeFacts)
   return {
     kind: 'event',
     recipient: member.email,
-    reply_to: null,
+    reply_to: facts.replyTo ?? null,
     subject: `Aflyst: ${facts.event}${whose(member)}`,
     body:
       `Hej ${member.name}\n\n${facts.club} har aflyst ${facts.event}.\n\n${facts.line}\n\n` +

@@ -12,8 +12,10 @@ const RESET_TTL_MS = 3_600_000;
 /** Where a mail tells the member to find the club: its name, the web app and the stores. */
 export async function places(app: FastifyInstance, appId: number): Promise<AppPlaces> {
   const { appStoreUrl, playStoreUrl } = app.settings;
+  const club = await app.store.console.club.of(appId);
   return {
-    club: (await app.store.console.admins.clubName(appId)) ?? 'klubben',
+    club: club?.name ?? 'klubben',
+    replyTo: club?.contact_email ?? null,
     webUrl: app.mailOrigin(),
     appStoreUrl,
     playStoreUrl,

@@ -111,6 +111,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const appId = admin.app_id;
     const timeZone = await signUps.timeZone(appId);
     const answers = await signUps.ofEventAll(appId, event.id, reach.teams, reach.audience);
+    // Deleted members' answers live on as counts of the whole club, never of a team.
+    const kept =
+      reach.teams === null ? await signUps.kept(event.id) : { yes: 0, no: 0, waiting: 0 };
     // An editor works on the content: how many, never who.
     const names = admin.role !== 'editor';
     const who = <T extends object>(rows: T[]) => (names ? rows : []);
@@ -140,11 +143,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         },
         names,
         counts: {
-          yes: answers.yes.length,
-          no: answers.no.length,
-          waiting: answers.waiting.length,
+          yes: answers.yes.length + kept.yes,
+          no: answers.no.length + kept.no,
+          waiting: answers.waiting.length + kept.waiting,
           unanswered: answers.unanswered.length,
         },
+        kept: kept.yes + kept.no + kept.waiting,
         yes: who(list(answers.yes)),
         no: who(list(answers.no)),
         waiting: who(list(answers.waiting)),

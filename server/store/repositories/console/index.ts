@@ -1,11 +1,13 @@
 /**
  * The console's repositories: administrators, the audit, the club's records, their series and
- * bin, the messages' schedule. Imports only the store (database, tables, sibling repositories).
+ * bin, the messages' schedule, the club's own facts, newcomers' join links and requests. Imports only the store (database, tables, sibling repositories).
  */
 import type { Db } from '../../database';
 import { AdminsRepository } from './admins';
 import { AuditRepository } from './audit';
 import { BinRepository } from './bin';
+import { ClubRepository } from './club';
+import { JoinsRepository } from './joins';
 import { LookRepository } from './look';
 import { MembersRepository } from './members';
 import { MenuRepository } from './menu';
@@ -18,8 +20,10 @@ import { ConsoleTeamsRepository } from './teams';
 
 export { AdminsRepository, type Admin } from './admins';
 export { COLOUR_COLUMNS, type ColourColumn, type PictureColumn } from './look';
-export { DISABLED_PREFIX, INVITED_HASH, type ClubMember } from './members';
+export { DISABLED_PREFIX, INVITED_HASH, type ClubMember, type MemberProfile } from './members';
 export type { BinEntry, BinRow } from './bin';
+export type { ClubFacts } from './club';
+export type { Approved, JoinLink, JoinRequest, OpenJoinLink } from './joins';
 export type { ConsoleTeam, OnlyTeamOf, TeamPerson } from './teams';
 export {
   EVENT_ANSWER_COLUMNS,
@@ -44,6 +48,8 @@ export class ConsoleRepositories {
   readonly members: MembersRepository;
   readonly signUps: SignUpsRepository;
   readonly teams: ConsoleTeamsRepository;
+  readonly club: ClubRepository;
+  readonly joins: JoinsRepository;
 
   constructor(readonly db: Db) {
     this.admins = new AdminsRepository(db);
@@ -58,5 +64,7 @@ export class ConsoleRepositories {
     this.members = new MembersRepository(db);
     this.signUps = new SignUpsRepository(db);
     this.teams = new ConsoleTeamsRepository(db);
+    this.club = new ClubRepository(db);
+    this.joins = new JoinsRepository(db);
   }
 }

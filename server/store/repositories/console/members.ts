@@ -26,6 +26,18 @@ export interface PasswordLink {
   mail: NewMail;
 }
 
+/** A member's phone, birth year and photo consent (null: never asked). */
+export interface MemberProfile {
+  phone: string | null;
+  birth_year: number | null;
+  photo: {
+    given: boolean;
+    at: number;
+    /** Another member who answered for them (a guardian); null when it was their own. */
+    by: { id: number; name: string } | null;
+  } | null;
+}
+
 /** The club's members as the console manages them: invite, switch off and on, reset links. */
 export class MembersRepository {
   constructor(private readonly db: Db) {}
@@ -179,13 +191,51 @@ export class MembersRepository {
     });
   }
 
-  private async replaceLink(memberId: number, { tokenHash, expiresAt, mail }: PasswordLink) {
+  /** Replaces the link and queues its mail with this repository's connection (a transaction's). */
+  async replaceLink(memberId: number, { tokenHash, expiresAt, mail }: PasswordLink) {
     await this.db.deleteFrom('password_resets').where('member_id', '=', memberId).execute();
     await this.db
       .insertInto('password_resets')
       .values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAt })
       .execute();
     await queueMail(this.db, mail);
+  }
+
+  /** What the member page shows beyond name and address: phone, birth year, photo consent. */
+  async profile(memberId: number, appId: number): Promise<MemberProfile | undefined> {
+    const row = await this.db
+      .selectFrom('members as m')
+      .leftJoin('member_consents as c', (join) =>
+        join.onRef('c.member_id', '=', 'm.id').on('c.kind', '=', 'photo'),
+      )
+      .leftJoin('members as g', 'g.id', 'c.given_by')
+      .select([
+        'm.phone',
+        'm.birth_year',
+        'c.given',
+        'c.at',
+        'c.given_by',
+        'g.name as given_by_name',
+      ])
+      .where('m.id', '=', memberId)
+      .where('m.app_id', '=', appId)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    return {
+      phone: row.phone,
+      birth_year: row.birth_year === null ? null : Number(row.birth_year),
+      photo:
+        row.given === null || row.at === null
+          ? null
+          : {
+              given: Number(row.given) === 1,
+              at: Number(row.at),
+              by:
+                row.given_by === null || row.given_by === memberId
+                  ? null
+                  : { id: row.given_by, name: row.given_by_name ?? '' },
+            },
+    };
   }
 
   /** Switches a member off: signed-in apps lose their tokens, and open links stop working. */

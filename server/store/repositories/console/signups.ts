@@ -128,6 +128,18 @@ export class SignUpsRepository {
     return row?.time_zone ?? 'Europe/Copenhagen';
   }
 
+  /** What members since deleted had answered, kept as counts only. */
+  async kept(eventId: number): Promise<AnswerCounts> {
+    const rows = await this.db
+      .selectFrom('kept_answer_counts')
+      .select(['answer', 'n'])
+      .where('event_id', '=', eventId)
+      .execute();
+    const out: AnswerCounts = { yes: 0, no: 0, waiting: 0 };
+    for (const row of rows) out[row.answer] += Number(row.n);
+    return out;
+  }
+
   /** How many gave each answer. */
   async counts(appId: number, eventId: number): Promise<AnswerCounts> {
     const rows = await this.db
