@@ -102,9 +102,9 @@ describe('a volunteer runs the club’s people from the console', () => {
 
       // An edit whose session runs out while it is typed.
       await press(page.getByRole('link', { name: 'Ret demo@klub.dk' }));
-      await page.getByRole('heading', { name: 'Ret medlem' }).waitFor();
+      await page.getByRole('heading', { name: /Demo/, level: 1 }).waitFor();
       await check('member form');
-      const nameField = page.getByLabel('Navn');
+      const nameField = page.getByLabel('Navn', { exact: true });
       await press(nameField);
       await page.keyboard.press('ControlOrMeta+a');
       await page.keyboard.type(`Dorthe Demo ${tag}`);
@@ -217,7 +217,10 @@ describe('a volunteer runs the club’s people from the console', () => {
       await page.getByRole('heading', { name: 'Oversigt', level: 1 }).waitFor();
       assert.equal(await nav.getByRole('link', { name: 'Medlemmer' }).count(), 0);
       await page.goto(`${service.url}/admin/members`);
-      await page.getByRole('alert').getByText('Siden er kun for rollen "Administrator".').waitFor();
+      await page
+        .getByRole('alert')
+        .getByText(/^Siden er kun for rollerne "Administrator" og "Træner"\. Du er "Redaktør"/)
+        .waitFor();
       await check('members refused to a Redaktør');
 
       await context.close();
