@@ -143,7 +143,7 @@ describe('a club of teams and families', () => {
     await openCalendar(guardian, 'Klubløb');
     await press(button(guardian, new RegExp(`^${EVENT}`)));
     await guardian.getByRole('heading', { name: EVENT, exact: true }).waitFor();
-    await guardian.getByText(TEAM).first().waitFor();
+    await guardian.getByText(TEAM).filter({ visible: true }).first().waitFor();
     await guardian.getByText('Anna: not answered').waitFor();
     await press(button(guardian, 'Anna: Coming'));
     await guardian.getByText('Anna: Coming').waitFor();
