@@ -14,8 +14,8 @@ export function thePlaces(n: number): string {
   return n === 1 ? 'den ene plads' : `de ${n} pladser`;
 }
 
-const WEEKDAYS = ['søndag', 'mandag', 'tirsdag', 'onsdag', 'torsdag', 'fredag', 'lørdag'];
-const MONTHS = [
+export const WEEKDAYS = ['søndag', 'mandag', 'tirsdag', 'onsdag', 'torsdag', 'fredag', 'lørdag'];
+export const MONTHS = [
   'januar',
   'februar',
   'marts',
@@ -32,6 +32,12 @@ const MONTHS = [
 
 const LOCAL = /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::\d{2})?)?$/;
 
+/** A calendar day as Danes write it: "tirsdag 7. september", with the year when asked. */
+export function dayText(y: number, mo: number, d: number, withYear = false): string {
+  const weekday = WEEKDAYS[new Date(Date.UTC(y, mo - 1, d)).getUTCDay()];
+  return `${weekday} ${d}. ${MONTHS[mo - 1]}${withYear ? ` ${y}` : ''}`;
+}
+
 /** A stored local text as its day ("tirsdag 7. september") and time ("18.00", none for a day). */
 function partsOf(text: string): { day: string; time: string | null } | undefined {
   const m = LOCAL.exec(text.trim());
@@ -40,7 +46,7 @@ function partsOf(text: string): { day: string; time: string | null } | undefined
   const date = new Date(Date.UTC(y, mo - 1, d));
   if (date.getUTCMonth() !== mo - 1) return undefined;
   return {
-    day: `${WEEKDAYS[date.getUTCDay()]} ${d}. ${MONTHS[mo - 1]}`,
+    day: dayText(y, mo, d),
     time: m[4] === undefined ? null : `${m[4]}.${m[5]}`,
   };
 }

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { queueEventChanges, type MemberPush } from '../../../lib/event_changes';
+import { dayText } from '../../../lib/event_words';
 import type { PushMessage } from '../../../lib/push';
 import type { OnEventChanges } from '../../../store/repositories/console/record_teams';
 import { wallOf } from './dates';
@@ -38,28 +39,11 @@ export function changeNotices(app: FastifyInstance): {
   };
 }
 
-const WEEKDAYS = ['søndag', 'mandag', 'tirsdag', 'onsdag', 'torsdag', 'fredag', 'lørdag'];
-const MONTHS = [
-  'januar',
-  'februar',
-  'marts',
-  'april',
-  'maj',
-  'juni',
-  'juli',
-  'august',
-  'september',
-  'oktober',
-  'november',
-  'december',
-];
-
 /** A stored start as a Dane reads it: "fredag 15. januar 2027 kl. 18:00" (no time all day). */
 export function danishDate(stored: string, allDay = false): string {
   const w = wallOf(stored);
   if (!w) return stored;
-  const weekday = WEEKDAYS[new Date(Date.UTC(w.y, w.mo - 1, w.d)).getUTCDay()];
-  const day = `${weekday} ${w.d}. ${MONTHS[w.mo - 1]} ${w.y}`;
+  const day = dayText(w.y, w.mo, w.d, true);
   if (allDay) return day;
   return `${day} kl. ${String(w.h).padStart(2, '0')}:${String(w.mi).padStart(2, '0')}`;
 }
