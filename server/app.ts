@@ -29,6 +29,7 @@ import calendar from './routes/calendar';
 import content from './routes/content';
 import feeds from './routes/feeds';
 import health from './routes/health';
+import join from './routes/join';
 import web from './routes/web';
 import { resolveSettings, type ServerOptions, type Settings } from './settings';
 
@@ -104,6 +105,7 @@ async function registerParts(app: FastifyInstance, settings: Settings): Promise<
   await app.register(feeds, { prefix: '/feeds' });
   await app.register(calendar, { prefix: '/calendar' });
   await app.register(content, { prefix: '/content' });
+  await app.register(join, { prefix: '/join' });
   await app.register(admin, { prefix: '/admin' });
   // Last: its not-found handler gives client routes the app's page.
   await app.register(web);

@@ -64,15 +64,18 @@ export function addressInUseMail(email: string, club: JoinClub): JoinMail {
   };
 }
 
-/** The club said no: short, and without what was asked for. */
-export function declinedMail(request: { email: string; name: string }, club: JoinClub): JoinMail {
+/**
+ * The club said no: short, and without the name or what was asked for, as the mail is all
+ * that is kept of the request once it is declined.
+ */
+export function declinedMail(request: { email: string }, club: JoinClub): JoinMail {
   return {
     kind: 'contact',
     recipient: request.email,
     reply_to: replyTo(club),
     subject: `Din anmodning til ${club.name}`,
     body:
-      `Hej ${request.name}\n\n${club.name} har desværre ikke kunnet godkende din anmodning om ` +
+      `Hej\n\n${club.name} har desværre ikke kunnet godkende din anmodning om ` +
       `at blive medlem. Dine oplysninger er slettet.\n\nHar du spørgsmål, så svar på denne mail.\n`,
   };
 }

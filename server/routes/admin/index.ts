@@ -20,6 +20,8 @@ import view from '../../plugins/external/view';
 import type { Admin } from '../../store/repositories/console';
 import { DEMO_APP_ID } from '../../store/seed';
 import audit from './audit';
+import club from './club';
+import joins from './joins';
 import look from './look';
 import mail from './mail';
 import { renderLook } from './look/page';
@@ -167,6 +169,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(signups);
   await app.register(members);
   await app.register(teams);
+  await app.register(club);
+  await app.register(joins);
   await app.register(audit);
   await app.register(mail);
 };

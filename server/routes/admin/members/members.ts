@@ -5,7 +5,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { localDateTime } from '../../../../shared/dates';
 import { isPlainAddress } from '../../../../shared/email';
+import { shownDate } from '../../../lib/dates';
 import { FormBody, IdParams } from '../../../schemas/admin';
 import { IdText } from '../../../schemas/common';
 import {
@@ -46,7 +48,7 @@ const MEMBER_DONE: Record<string, string> = {
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { now } = app.settings;
   const { members, admins, audit, teams } = app.store.console;
-  const { peopleForm, roster, rosterForm } = guards(app);
+  const { people, peopleForm, roster, rosterForm } = guards(app);
 
   app.get(
     '/members',
@@ -105,6 +107,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
             .filter((m) => !taken.has(m.id))
             .slice(0, 25)
         : [];
+    const profile = await members.profile(member.id, admin.app_id);
+    const photo = profile?.photo;
+    const consent = photo
+      ? {
+          answer: photo.given ? 'Ja' : 'Nej',
+          by: photo.by?.name ?? null,
+          when: shownDate(localDateTime(photo.at)),
+        }
+      : null;
     const done =
       state.done && Object.hasOwn(MEMBER_DONE, state.done)
         ? MEMBER_DONE[state.done]
@@ -123,6 +134,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         children,
         guardianSearch,
         found: found.map((m) => ({ id: m.id, name: m.name, email: m.email })),
+        phone: profile?.phone ?? null,
+        birthYear: profile?.birth_year ?? null,
+        consent,
+        mayExport: admin.role === 'admin',
         done,
       },
       status,
@@ -139,6 +154,30 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         done: request.query.done,
         guardianSearch: fieldText(request.query.gq),
       });
+    },
+  );
+
+  app.get(
+    '/members/:id/data.json',
+    { ...people, schema: { params: IdParams } },
+    async (request, reply) => {
+      const admin = request.admin;
+      const member = await members.byId(Number(request.params.id), admin.app_id);
+      if (!member) return notFound(reply);
+      const data = await app.store.memberData.export(member.id, admin.app_id);
+      if (!data) return notFound(reply);
+      await audit.record(
+        admin,
+        'hentede data om',
+        `medlem ${memberLabel(member)}`,
+        member.id,
+        undefined,
+        now(),
+      );
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="medlem-${member.id}.json"`)
+        .send(JSON.stringify(data, null, 2));
     },
   );
 

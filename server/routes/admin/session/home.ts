@@ -29,11 +29,13 @@ export async function overview(app: FastifyInstance, admin: Admin) {
   const { overview } = app.store.console;
   const now = app.settings.now();
   const nowLocal = localDateTime(now);
-  const [events, empty, waiting, failed] = await Promise.all([
+  const [events, empty, waiting, failed, requests] = await Promise.all([
     overview.upcomingEvents(admin.app_id, nowLocal, 8),
     overview.emptySoon(admin.app_id, nowLocal, localDateTime(now + SOON_MS)),
     overview.waitingMessages(admin.app_id, now),
     overview.failedMail(admin.app_id, 20),
+    // Newcomers' requests are for the role that approves them.
+    admin.role === 'admin' ? app.store.console.joins.count(admin.app_id) : Promise.resolve(0),
   ]);
   const shown = <T extends { start_date: string }>(e: T) => ({
     ...e,
@@ -44,5 +46,6 @@ export async function overview(app: FastifyInstance, admin: Admin) {
     empty: empty.map(shown),
     waiting: waiting.map((m) => ({ ...m, when: shownDate(localDateTime(m.publish_at)) })),
     failed: failed.map((m) => ({ ...m, when: shownDate(localDateTime(m.created_at)) })),
+    requests,
   };
 }

@@ -109,15 +109,22 @@ export class JoinsRepository {
       .executeTakeFirst();
   }
 
-  /** Whether the club already has an open request from this address (whatever its case). */
-  async hasRequest(appId: number, email: string): Promise<boolean> {
+  /**
+   * Whether the club already has this open request: from the address (whatever its case) for
+   * themselves, or for a child of the same name.
+   */
+  async hasRequest(appId: number, email: string, childName: string | null): Promise<boolean> {
     const rows = await this.db
       .selectFrom('join_requests')
-      .select('email')
+      .select(['email', 'child_name'])
       .where('app_id', '=', appId)
       .execute();
     const key = email.toLowerCase();
-    return rows.some((r) => r.email.toLowerCase() === key);
+    const child = childName?.toLocaleLowerCase('da') ?? null;
+    return rows.some(
+      (r) =>
+        r.email.toLowerCase() === key && (r.child_name?.toLocaleLowerCase('da') ?? null) === child,
+    );
   }
 
   /** Keeps the request and queues the mails that tell the club's administrators of it. */
@@ -170,7 +177,7 @@ export class JoinsRepository {
    * Makes the member of a request, all or nothing: a newcomer invited by a one-time link, or
    * for a child's request the child without a sign-in under its guardian (the club's member
    * of the address, else a newcomer invited). The one who joins goes on the link's team, the
-   * request goes, and `mail` (for an existing guardian, who needs no link) is queued.
+   * request goes, and `existingMail` (for a member of the address, who needs no link) is queued.
    */
   async approve(
     request: JoinRequest,
@@ -189,7 +196,8 @@ export class JoinsRepository {
       if (Number(gone.numDeletedRows) === 0) return undefined;
       const members = new MembersRepository(trx);
       const child = request.child_name !== null;
-      const known = child ? await members.byEmail(request.email, request.app_id) : undefined;
+      // The address may have become a member's since it asked: they are then the one who joins.
+      const known = await members.byEmail(request.email, request.app_id);
       let memberId: number;
       if (known) {
         memberId = known.id;
