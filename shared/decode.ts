@@ -152,3 +152,22 @@ export function recordType<F extends Fields>(fields: F) {
     fromJson<T>(this: new (values: RecordValues<F>) => T, json: unknown): T;
   };
 }
+
+/** A JSON boolean, or null when missing or null (a question never asked); anything else fails. */
+export function maybeBoolean(o: JsonObject, key: string): boolean | null {
+  const v = o[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new DecodeError(`"${key}" is not true, false or null`);
+  return v;
+}
+
+/**
+ * A web address a member may be sent to (a club's privacy policy): http or https only, never
+ * javascript: or a file; anything else, or nothing, gives no value.
+ */
+export function webLink(o: JsonObject, key: string): string | undefined {
+  const v = o[key];
+  if (typeof v !== 'string') return undefined;
+  const link = v.trim();
+  return /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(link) ? link : undefined;
+}

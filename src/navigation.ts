@@ -36,6 +36,7 @@ export type RootStackParamList = {
   videos: undefined;
   agenda: undefined;
   'notice-settings': undefined;
+  account: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appName, fontFamily } from './config';
 import { Login } from './screens/login/login';
 import {
+  Account,
   Agenda,
   Deals,
   Drivers,
@@ -74,6 +75,7 @@ export const routes: readonly (readonly [RouteName, ComponentType<any>])[] = [
   ['videos', Videos],
   ['agenda', Agenda],
   ['notice-settings', NoticeSettings],
+  ['account', Account],
 ];
 
 const linkConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {

@@ -1,4 +1,5 @@
 // Every screen but the login page; on the web they come with the shell, after the login page.
+export { Account } from './account/account';
 export { Agenda } from './agenda/agenda';
 export { Deals } from './deals/deals';
 export { Drivers } from './drivers/drivers';

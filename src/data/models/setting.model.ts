@@ -1,6 +1,6 @@
 import { logoHost, placeholderHost } from '../../config';
 import { withHttpsUnlessAbsolute } from '../../../shared/uri';
-import { JsonObject, asObject, field, recordType } from '../../../shared/decode';
+import { JsonObject, asObject, field, recordType, webLink } from '../../../shared/decode';
 
 /**
  * Ids arrive as JSON texts holding a decimal integer ("12"); anything else, or an integer beyond
@@ -38,6 +38,8 @@ export class Setting extends recordType({
   appButtonColor: field('app_button_color', optionalText),
   appButtonTextColor: field('app_button_text_color', optionalText),
   appLoginLogoUrl: field('app_login_logo_url', logoUrl),
+  // Only when the club has set one.
+  privacyUrl: field('privacy_url', webLink),
 }) {
   /** The built-in look, used when neither the service nor an earlier run gave one. */
   static fromDefault(): Setting {

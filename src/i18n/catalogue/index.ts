@@ -1,3 +1,4 @@
+import account from './account';
 import agenda from './agenda';
 import benefits from './benefits';
 import common from './common';
@@ -19,6 +20,7 @@ export type Catalogue = { en: Record<string, string>; da: Record<string, string>
 
 /** Every area of the app's texts, each its own file. */
 export const areas: Record<string, Catalogue> = {
+  account,
   agenda,
   benefits,
   common,

@@ -70,7 +70,16 @@ export function Home({ navigation }: ScreenProps<'home'>) {
         />
         {/* Outside the grid, so it is in sight however many tiles the club has. */}
         <View style={styles.signOut}>
-          <NoticesLink onPress={() => navigation.push('notice-settings')} />
+          <PageLink
+            icon="notifications-none"
+            caption={t('home.notices')}
+            onPress={() => navigation.push('notice-settings')}
+          />
+          <PageLink
+            icon="person-outline"
+            caption={t('account.title')}
+            onPress={() => navigation.push('account')}
+          />
           <PrimaryButton caption={t('home.signOut')} onPress={() => void signOut()} />
         </View>
         <Slideshow images={images} width={width} />
@@ -79,19 +88,25 @@ export function Home({ navigation }: ScreenProps<'home'>) {
   );
 }
 
-/** The way to the member's notification choices: a page of its own, so a link. */
-function NoticesLink({ onPress }: { onPress: () => void }) {
+type PageLinkProps = {
+  icon: 'notifications-none' | 'person-outline';
+  caption: string;
+  onPress: () => void;
+};
+
+/** The way to the member's notification choices or account: pages of their own, so links. */
+function PageLink({ icon, caption, onPress }: PageLinkProps) {
   const color = settingColor('appButtonColor');
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="link"
-      accessibilityLabel={t('home.notices')}
+      accessibilityLabel={caption}
       style={styles.noticesTarget}
     >
       <View style={[styles.notices, { borderColor: color }]}>
-        <MaterialIcons name="notifications-none" size={22} color={color} />
-        <Text style={[styles.noticesCaption, { color }]}>{t('home.notices')}</Text>
+        <MaterialIcons name={icon} size={22} color={color} />
+        <Text style={[styles.noticesCaption, { color }]}>{caption}</Text>
       </View>
     </Pressable>
   );

@@ -1,4 +1,5 @@
 import { onSignedOut, resetTo } from '../../navigation';
+import { AccountService } from '../../services/account.service';
 import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
 import { unregisterDevice } from '../../services/member_device.service';
@@ -12,9 +13,12 @@ import { forgetRemembered } from '../login/credentials';
  * The phone stops getting this member's pushes: its token is taken back at the service, sent
  * while the session is still there to sign it, and not waited for, so no network holds sign-out
  * up (a lost request leaves it registered until the next member signs in on this phone).
+ * The token itself is ended at the service the same way, so a copy of it is worth nothing; an
+ * account just deleted has no session left to end.
  */
-export async function signOut(): Promise<void> {
+export async function signOut({ atService = true }: { atService?: boolean } = {}): Promise<void> {
   void unregisterDevice();
+  if (atService) void AccountService.signOutHere();
   onSignedOut();
   await Promise.all([
     AuthService.getInstance().forgetSession(),

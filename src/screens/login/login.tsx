@@ -41,6 +41,9 @@ import {
 import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
 import { BareFrame, Insets, Spacer } from '../../widgets/page_frame/bare_frame';
 import { AppTextField } from '../../widgets/text_field/text_field';
+import { PrivacyLink } from '../account/account_parts';
+// Asks a new session for the photo consents never answered, once home is shown.
+import '../account/photo_consent';
 import { failureKind, readRemembered, remember } from './credentials';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
 
@@ -322,6 +325,12 @@ export function Login({ navigation }: LoginProps) {
       >
         <Text style={[AppStyles.infoTextStyle, styles.small]}>{t('login.forgot')}</Text>
       </Pressable>
+      {Global.setting?.privacyUrl ? (
+        <PrivacyLink
+          url={Global.setting.privacyUrl}
+          style={[AppStyles.infoTextStyle, styles.small, styles.privacy]}
+        />
+      ) : null}
       <Spacer />
       <View style={styles.aboveButton} />
       <BackgroundButton
@@ -362,6 +371,7 @@ const styles = StyleSheet.create({
   // The text is 18 high: the control around it is a full finger's size.
   forgot: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center' },
   small: { fontSize: 15 },
+  privacy: { alignSelf: 'center', textAlign: 'center', minHeight: 44 },
   aboveButton: { height: 32 },
   belowButton: { height: 16 },
   version: { marginTop: 10, textAlign: 'center' },

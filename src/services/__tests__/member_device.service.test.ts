@@ -79,7 +79,9 @@ describe('registering the phone for pushes to its member', () => {
     await signOut();
     await settle();
     expect(Global.token).toBe('');
-    expect(server.seen.map((r) => [r.method, r.body, r.headers.authorization])).toEqual([
+    // The session's own end at the service goes beside it, in no fixed order.
+    const device = server.seen.filter((r) => r.url === '/api/MemberDevice');
+    expect(device.map((r) => [r.method, r.body, r.headers.authorization])).toEqual([
       ['POST', '{"token":"fcm-token-4","platform":"ios"}', 'Bearer tok-5'],
       ['DELETE', '{"token":"fcm-token-4"}', 'Bearer tok-5'],
     ]);
