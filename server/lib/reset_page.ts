@@ -26,7 +26,7 @@ const COLOUR = /^#?([0-9A-Fa-f]{6}|[0-9A-Fa-f]{8})$/;
 /** Only plain paths and https addresses go into the page's picture. */
 const LOGO = /^(\/content\/[\w/.-]+|https:\/\/[\w.-]+(:\d+)?\/[\w/.%-]*)$/;
 
-function escapeHtml(text: string): string {
+export function escapeHtml(text: string): string {
   return text
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
@@ -40,7 +40,7 @@ function colour(value: string, fallback: string): string {
 }
 
 /** The club's colours as a style sheet; plain ones where the club's are unreadable. */
-function styleOf(look: ClubLook | undefined): string {
+export function styleOf(look: ClubLook | undefined): string {
   let bg = '#ffffff';
   let fg = '#1a1a1a';
   let button = '#0b5cad';
@@ -66,6 +66,7 @@ function styleOf(look: ClubLook | undefined): string {
     `label{display:block;font-weight:600;margin-top:12px}` +
     `input{box-sizing:border-box;width:100%;font:inherit;padding:10px;margin-top:4px;border:1px solid #6b7480;border-radius:6px;background:#fff;color:#1a1a1a;min-height:44px}` +
     `input[aria-invalid=true]{border:2px solid #b00020}` +
+    `input[type=checkbox]{width:auto;min-height:0;margin:0 8px 0 0}` +
     `button{font:inherit;font-weight:700;margin-top:18px;width:100%;min-height:48px;border:0;border-radius:6px;background:${button};color:${buttonText};cursor:pointer}` +
     `.message{background:#fff;color:#1a1a1a;border-radius:6px;padding:10px 12px;border:1px solid #d0d5dc}` +
     `.error{background:#fde8ea;color:#8a0016;border-color:#e5a3ab;font-weight:600}` +

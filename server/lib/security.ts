@@ -107,3 +107,44 @@ export function secretsEqual(given: string, expected: string): boolean {
 
 /** Tokens are 32 random bytes in base64url: 43 characters. */
 export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+/** A new password's length, as every page and request that sets one asks for it. */
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 200;
+
+/** The part of the sign-in guard a password check outside sign-in counts against. */
+export interface GuessCounter {
+  take(address: string, client: string): Promise<number>;
+  give(address: string, client: string): Promise<void>;
+  succeeded(address: string, client: string): Promise<void>;
+  isKnown(client: string): Promise<boolean>;
+}
+
+/**
+ * Checks a member's password again (before a change or a deletion) as sign-in does: counted
+ * against the same guesses per address and client. Gives 'ok', 'wrong', or the seconds to
+ * wait when the guesses are used up.
+ */
+export async function checkGuarded(
+  guard: GuessCounter,
+  address: string,
+  client: string,
+  password: string,
+  stored: string | undefined,
+): Promise<'ok' | 'wrong' | number> {
+  const key = address.toLowerCase();
+  const retry = await guard.take(key, client);
+  if (retry > 0) return retry;
+  let right: boolean;
+  try {
+    right =
+      password.length <= 1024 &&
+      (await verifyPassword(password, stored, { urgent: await guard.isKnown(client) }));
+  } catch (error) {
+    await guard.give(key, client);
+    throw error;
+  }
+  if (!right) return 'wrong';
+  await guard.succeeded(key, client);
+  return 'ok';
+}

@@ -15,6 +15,7 @@ import {
   ConsoleRepositories,
   ContentRepository,
   LimitsRepository,
+  MemberDataRepository,
   MemberDevicesRepository,
   MemoryLimits,
   OutboxRepository,
@@ -36,6 +37,7 @@ export class Store {
   readonly attendance: AttendanceRepository;
   readonly calendarFeeds: CalendarFeedsRepository;
   readonly memberDevices: MemberDevicesRepository;
+  readonly memberData: MemberDataRepository;
   readonly reminders: RemindersRepository;
   readonly content: ContentRepository;
   readonly outbox: OutboxRepository;
@@ -56,6 +58,7 @@ export class Store {
     this.attendance = new AttendanceRepository(db, times);
     this.calendarFeeds = new CalendarFeedsRepository(db);
     this.memberDevices = new MemberDevicesRepository(db);
+    this.memberData = new MemberDataRepository(db);
     this.reminders = new RemindersRepository(db, times);
     this.content = new ContentRepository(db);
     this.outbox = new OutboxRepository(db);

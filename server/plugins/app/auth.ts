@@ -14,6 +14,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The member of the bearer token, on routes behind requireMember. */
     member: Member;
+    /** The stored form of that token: to end this sign-in, or every other. */
+    tokenHash: Buffer;
   }
 }
 
@@ -22,14 +24,13 @@ export default fp(
   async (app) => {
     const { now, adminKey } = app.settings;
     app.decorateRequest('member', null as unknown as Member);
+    app.decorateRequest('tokenHash', null as unknown as Buffer);
 
     app.decorate('requireMember', async (request: FastifyRequest, reply: FastifyReply) => {
       const match = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '');
       const token = match?.[1];
-      const member =
-        token && TOKEN_PATTERN.test(token)
-          ? await app.store.accounts.byToken(hashToken(token), now())
-          : undefined;
+      const hash = token && TOKEN_PATTERN.test(token) ? hashToken(token) : undefined;
+      const member = hash ? await app.store.accounts.byToken(hash, now()) : undefined;
       if (!member) {
         return reply
           .code(401)
@@ -37,6 +38,7 @@ export default fp(
           .send({ error: 'A valid access token is required' });
       }
       request.member = member;
+      request.tokenHash = hash as Buffer;
     });
 
     app.decorate('requireAdminKey', async (request: FastifyRequest, reply: FastifyReply) => {

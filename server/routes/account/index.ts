@@ -1,20 +1,23 @@
-// Owns the reset-password page under /account; imports plugins, lib/, schemas/.
+// Owns the member's web pages under /account; imports plugins, lib/, schemas/.
 /**
- * The page behind a password link (/account/reset-password): a plain HTML form, the only
- * place outside the console where a form body is taken. The link is looked up as the page
- * opens, so a used or expired one says so before anything is typed.
+ * The page behind a password link (/account/reset-password): a plain HTML form, with the
+ * pages to change the password and to delete the account (self_service.ts) the only places
+ * outside the console where a form body is taken. The link is looked up as the page opens, so
+ * a used or expired one says so before anything is typed.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { resetPage, type ClubLook } from '../../lib/reset_page';
 import { TOKEN_PATTERN, hashPassword, hashToken } from '../../lib/security';
 import formBody from '../../plugins/external/form-body';
+import selfService from './self_service';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const accounts = app.store.accounts;
   const { look } = app.store.console;
   const { now } = app.settings;
   await app.register(formBody);
+  await app.register(selfService);
 
   /** The member of a valid link, with their club's look; nothing for any other token. */
   async function linkOf(token: string) {

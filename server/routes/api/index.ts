@@ -17,7 +17,9 @@ import layoutSettings from './layout-settings';
 import memberDevice from './member-device';
 import noticeSettings from './notice-settings';
 import outbox from './outbox';
+import profile from './profile';
 import push from './push';
+import teams from './teams';
 
 export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(layoutSettings, { prefix: '/AppLayoutSettings' });
@@ -32,4 +34,6 @@ export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(family, { prefix: '/Family' });
   await app.register(agenda, { prefix: '/Agenda' });
   await app.register(noticeSettings, { prefix: '/NoticeSettings' });
+  await app.register(profile);
+  await app.register(teams, { prefix: '/Teams' });
 }

@@ -10,6 +10,7 @@ export { ConsoleRepositories } from './console';
 export { ContentRepository } from './content';
 export type { EventTimes } from './events';
 export { LimitsRepository, type Limits } from './limits';
+export { MemberDataRepository } from './member_data';
 export { MemberDevicesRepository } from './member_devices';
 export { MemoryLimits } from './memory_limits';
 export { OutboxRepository } from './outbox';

@@ -39,6 +39,41 @@ export class OutboxRepository extends DeliveryRows<QueuedMail> {
   }
 
   /**
+   * Once delivered, an account mail to an address the service no longer knows (the receipt
+   * of a deleted account) keeps neither the address nor the text: only that it went.
+   */
+  override async markSent(id: number, now: number): Promise<void> {
+    await super.markSent(id, now);
+    await this.db
+      .updateTable('outbox')
+      .set({ recipient: '', body: '' })
+      .where('id', '=', id)
+      .where('kind', '=', 'password-reset')
+      .where('member_id', 'is', null)
+      .where((eb) =>
+        eb.and([
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('members')
+                .select('id')
+                .whereRef('members.email', '=', 'outbox.recipient'),
+            ),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('admins')
+                .select('id')
+                .whereRef('admins.email', '=', 'outbox.recipient'),
+            ),
+          ),
+        ]),
+      )
+      .execute();
+  }
+
+  /**
    * A club's failed mail is tried again from the start: now, with its tries counted anew.
    * False when the club has no such failed mail.
    */

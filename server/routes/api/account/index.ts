@@ -1,7 +1,8 @@
 // Owns sign-in and the member's account; imports decorators, lib/, schemas/, shared/.
 /**
- * Members' accounts: sign-in (a token for the app) and the request for a password-reset link.
- * The page behind the link is under /account.
+ * Members' accounts: sign-in (a token for the app), the request for a password-reset link, and
+ * what a member does with their own account (self.ts). The pages without the app are under
+ * /account.
  */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
@@ -10,6 +11,7 @@ import { WindowCounter, tooMany } from '../../../lib/limits';
 import { resetMail } from '../../../lib/mails';
 import { newToken, verifyPassword } from '../../../lib/security';
 import { Ok, answers } from '../../../schemas/common';
+import self from './self';
 
 const LOGIN_WINDOW_MS = 15 * 60_000;
 const HOUR_MS = 3_600_000;
@@ -138,6 +140,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       return { ok: true };
     },
   );
+
+  await app.register(self);
 };
 
 export default plugin;

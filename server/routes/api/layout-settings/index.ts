@@ -21,7 +21,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const origin = app.originOf(request);
       if (!origin) return reply.code(400).send({ error: 'Bad Host header' });
-      return layoutSettings(app.store.content, Number(request.query.appId), origin);
+      const appId = Number(request.query.appId);
+      const rows = await layoutSettings(app.store.content, appId, origin);
+      // The privacy policy is readable before sign-in; a club without one answers as before.
+      const privacy =
+        rows.length > 0 ? (await app.store.accounts.clubOf(appId))?.privacy_url : null;
+      return privacy ? rows.map((row) => ({ ...row, privacy_url: privacy })) : rows;
     },
   );
 };
