@@ -133,7 +133,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     '/:secret',
     {
       schema: { params: Params },
-      config: { rateLimit: { max: app.settings.maxResetsPerClient, timeWindow: HOUR_MS } },
+      // Counted once the form is read, so a limited newcomer gets back what they typed.
+      config: {
+        rateLimit: {
+          max: app.settings.maxResetsPerClient,
+          timeWindow: HOUR_MS,
+          hook: 'preHandler',
+        },
+      },
     },
     async (request, reply) => {
       const found = await linkOf(request.params.secret);

@@ -208,12 +208,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           },
           at: time,
         }),
-        (memberId) => ({
+        (member) => ({
           ...(asked.child_name === null
-            ? alreadyMemberMail({ email: asked.email, name: asked.name }, club)
-            : childApprovedMail({ email: asked.email, name: asked.name }, asked.child_name, club)),
+            ? alreadyMemberMail(member, club)
+            : childApprovedMail(member, asked.child_name, club)),
           app_id: admin.app_id,
-          member_id: memberId,
+          member_id: member.id,
           created_at: time,
         }),
       );

@@ -184,7 +184,7 @@ export class JoinsRepository {
     now: number,
     link: (memberId: number) => PasswordLink,
     audit: (made: Approved) => AuditNote,
-    existingMail?: (memberId: number) => NewMail,
+    existingMail?: (member: { id: number; email: string; name: string }) => NewMail,
   ): Promise<Approved | undefined> {
     return this.db.transaction().execute(async (trx) => {
       const gone = await trx
@@ -201,7 +201,13 @@ export class JoinsRepository {
       let memberId: number;
       if (known) {
         memberId = known.id;
-        if (existingMail) await queueMail(trx, existingMail(memberId));
+        // Mailed at the address as the member keeps it, not as the newcomer typed it.
+        if (existingMail && known.email !== null) {
+          await queueMail(
+            trx,
+            existingMail({ id: known.id, email: known.email, name: known.name }),
+          );
+        }
       } else {
         ({ id: memberId } = await trx
           .insertInto('members')
