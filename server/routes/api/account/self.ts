@@ -97,7 +97,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         .header('Content-Disposition', 'attachment; filename="mine-data.json"')
         .header('Cache-Control', 'no-store')
         .type('application/json; charset=utf-8')
-        .send(JSON.stringify({ exported_at: new Date(now()).toISOString(), ...data }, null, 2));
+        .send(
+          JSON.stringify({ exported_at: new Date(now()).toISOString(), ...data }, null, 2) as never,
+        );
     },
   );
 

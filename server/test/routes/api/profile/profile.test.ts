@@ -14,6 +14,7 @@ interface Profile {
     id: number;
     name: string;
     birth_year: number | null;
+    picture_url: string | null;
     photo_consent: boolean | null;
   }[];
   privacy_url: string | null;
