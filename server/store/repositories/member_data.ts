@@ -424,6 +424,11 @@ export class MemberDataRepository {
       )
       .execute();
     if (email !== null) {
+      // Guesses and resets counted by address (PostgreSQL keeps them in the table).
+      await trx
+        .deleteFrom('limit_counts')
+        .where('subject', 'in', [email, email.toLowerCase()])
+        .execute();
       await trx
         .deleteFrom('join_requests')
         .where('app_id', '=', appId)
