@@ -76,7 +76,10 @@ export async function queueEventChanges(
   opts: NoticeOptions,
 ): Promise<MemberPush[]> {
   const streams = new Map<string, MemberPush>();
-  const clubs = new Map<number, { time_zone: string; name: string } | undefined>();
+  const clubs = new Map<
+    number,
+    { time_zone: string; name: string; contact_email: string | null } | undefined
+  >();
   for (const change of perEvent(changes)) {
     const facts = change.kind === 'moved' ? change.after : change.event;
     const appId = facts.app_id;
@@ -85,7 +88,7 @@ export async function queueEventChanges(
         appId,
         await trx
           .selectFrom('apps')
-          .select(['time_zone', 'name'])
+          .select(['time_zone', 'name', 'contact_email'])
           .where('id', '=', appId)
           .executeTakeFirst(),
       );
@@ -118,7 +121,14 @@ export async function queueEventChanges(
     );
     const line =
       change.kind === 'moved' ? movedText(change.before, change.after) : cancelledText(facts);
-    const mailFacts = { club: club.name, event: facts.event_name, line, webUrl: opts.webUrl };
+    const mailFacts = {
+      club: club.name,
+      event: facts.event_name,
+      line,
+      webUrl: opts.webUrl,
+      // A member who answers the mail reaches the club, not the service's no-reply.
+      replyTo: club.contact_email,
+    };
     const push = (m: Told): PushMessage => ({
       notification: {
         title: `${facts.event_name}${m.others.length > 0 ? ` (${namesText(m.others)})` : ''}`,

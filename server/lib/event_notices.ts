@@ -157,11 +157,18 @@ async function queueNotices(
     await eventScope(trx, event.id),
     category,
   );
+  const contact = await trx
+    .selectFrom('apps')
+    .select('contact_email')
+    .where('id', '=', event.app_id)
+    .executeTakeFirst();
   const facts: EventMailFacts = {
     club: event.club,
     event: event.event_name,
     start: shownDate(event.start_date),
     webUrl: opts.webUrl,
+    // A member who answers the mail reaches the club, not the service's no-reply.
+    replyTo: contact?.contact_email ?? null,
   };
   await queueToEach(trx, event.app_id, told, opts, (m) => mail(m, facts), push);
 }

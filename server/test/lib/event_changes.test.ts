@@ -22,9 +22,9 @@ function run(server: TestServer, sql: string, ...params: unknown[]) {
 }
 
 const mails = (server: TestServer) =>
-  query<{ recipient: string; subject: string; body: string }>(
+  query<{ recipient: string; subject: string; body: string; reply_to: string | null }>(
     server,
-    "SELECT recipient, subject, body FROM outbox WHERE kind = 'event' ORDER BY id",
+    "SELECT recipient, subject, body, reply_to FROM outbox WHERE kind = 'event' ORDER BY id",
   );
 
 const pushes = (server: TestServer) =>
@@ -148,6 +148,10 @@ describe('telling those who come that an event changed', () => {
     const later = { ...winter, start_date: '2027-09-07T18:30:00', end_date: '2027-09-07T21:30:00' };
     const champs = facts(13, 'Klubmesterskab', '2027-10-02T09:00:00', '2027-10-02T17:00:00');
     const spring = facts(12, 'Forårsløbet', '2027-10-02T09:00:00', '2027-10-02T17:00:00');
+    await server.app.store.db
+      .updateTable('apps')
+      .set({ contact_email: 'bestyrelse@klub.dk' })
+      .execute();
     const streams = await queue(server, [
       { kind: 'moved', before: winter, after: later },
       // One save may name an event twice; and a "move" to where it was is none.
@@ -167,6 +171,7 @@ describe('telling those who come that an event changed', () => {
     const [first] = mails(server);
     assert.match(first!.body, /\n\nFlyttet: tirsdag 7\. september 18\.00 → 18\.30\n\n/);
     assert.ok(first!.body.includes(server.url), 'the mail links to the app');
+    assert.equal(first!.reply_to, 'bestyrelse@klub.dk', 'an answer reaches the club');
     assert.deepEqual(
       pushes(server).map((p) => [p.token, p.data]),
       [
