@@ -72,7 +72,6 @@ function DeleteDialog({ whom, close, onChildDeleted }: Props) {
               secureTextEntry
               autoComplete="current-password"
               textContentType="password"
-              autoFocus
               onSubmitEditing={() => void confirm()}
             />
           </FormFieldContainer>

@@ -117,7 +117,7 @@ export function ConsentSwitch({ who, onProfile }: { who: Who; onProfile: Update 
           onValueChange={(given) => void change(given)}
           disabled={pending !== undefined}
           accessibilityLabel={question}
-          trackColor={{ true: settingColor('appButtonColor') }}
+          trackColor={{ true: settingColor('appButtonColor'), false: 'rgba(128, 128, 128, 0.7)' }}
         />
       </View>
       {who.photoConsent === null && pending === undefined ? (
