@@ -186,3 +186,18 @@ describe('pictures', () => {
     assert.equal(query(server, 'SELECT member_id FROM member_pictures').length, 0);
   });
 });
+
+describe('the privacy policy before sign-in', () => {
+  test('is in the layout settings when the club has one, and only then', async (t) => {
+    const server = await startServer(t);
+    const read = async () =>
+      (
+        (await (await call(server, '/api/AppLayoutSettings/byappid?appId=2020001')).json()) as {
+          privacy_url?: string;
+        }[]
+      )[0];
+    assert.ok(!('privacy_url' in (await read())!));
+    exec(server, "UPDATE apps SET privacy_url = 'https://klub.dk/privatliv'");
+    assert.equal((await read())?.privacy_url, 'https://klub.dk/privatliv');
+  });
+});
