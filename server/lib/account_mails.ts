@@ -1,7 +1,7 @@
 /** The mail a member is sent about their own account: the receipt of a deletion. */
 
 type AccountMail = {
-  kind: 'password-reset';
+  kind: 'account';
   recipient: string;
   reply_to: string | null;
   subject: string;
@@ -32,7 +32,7 @@ export function accountDeletedMail(
     : '\n';
   if (facts.child) {
     return {
-      kind: 'password-reset',
+      kind: 'account',
       recipient: to.email,
       reply_to: facts.contact,
       subject: `Dit barns data i appen for ${facts.club} er slettet`,
@@ -48,7 +48,7 @@ export function accountDeletedMail(
         `eneste forælder i klubben, og ${facts.children.length > 1 ? 'de' : 'barnet'} ikke har sit eget login.`
       : '';
   return {
-    kind: 'password-reset',
+    kind: 'account',
     recipient: to.email,
     reply_to: facts.contact,
     subject: `Din konto i appen for ${facts.club} er slettet`,

@@ -11,7 +11,7 @@ export interface JoinClub {
   webUrl: string;
 }
 
-// Kept as the outbox's 'contact' kind: mail between the club and someone outside its sign-ins.
+// The outbox's 'join' kind: mail to someone outside the club's sign-ins, erased once delivered.
 type JoinMail = Omit<NewMail, 'app_id' | 'member_id' | 'created_at'>;
 
 function replyTo(club: JoinClub): string | null {
@@ -21,7 +21,7 @@ function replyTo(club: JoinClub): string | null {
 /** Tells an administrator that a request waits; who asked stays in the console. */
 export function newRequestMail(adminEmail: string, club: JoinClub, consoleUrl: string): JoinMail {
   return {
-    kind: 'contact',
+    kind: 'join',
     recipient: adminEmail,
     reply_to: null,
     subject: `Ny anmodning om at blive medlem af ${club.name}`,
@@ -37,7 +37,7 @@ export function alreadyMemberMail(
   club: JoinClub,
 ): JoinMail {
   return {
-    kind: 'contact',
+    kind: 'join',
     recipient: member.email,
     reply_to: replyTo(club),
     subject: `Du er allerede medlem af ${club.name}`,
@@ -52,7 +52,7 @@ export function alreadyMemberMail(
 /** The address signs in to another club's app, so it cannot be this club's sign-in too. */
 export function addressInUseMail(email: string, club: JoinClub): JoinMail {
   return {
-    kind: 'contact',
+    kind: 'join',
     recipient: email,
     reply_to: replyTo(club),
     subject: `Din anmodning til ${club.name}`,
@@ -70,7 +70,7 @@ export function addressInUseMail(email: string, club: JoinClub): JoinMail {
  */
 export function declinedMail(request: { email: string }, club: JoinClub): JoinMail {
   return {
-    kind: 'contact',
+    kind: 'join',
     recipient: request.email,
     reply_to: replyTo(club),
     subject: `Din anmodning til ${club.name}`,
@@ -87,7 +87,7 @@ export function childApprovedMail(
   club: JoinClub,
 ): JoinMail {
   return {
-    kind: 'contact',
+    kind: 'join',
     recipient: guardian.email,
     reply_to: replyTo(club),
     subject: `${child} er nu medlem af ${club.name}`,

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
-import { columnTypes, run } from './run';
+import { columnTypes, engineOf, rebuildSqlite, replaceOnce, run } from './run';
 
 // A member's own account and the club's duties to them: a profile (phone, picture), consents
 // (photos above all, given by a guardian for a child), newcomers asking to join by a link,
@@ -8,6 +8,19 @@ import { columnTypes, run } from './run';
 // were is kept as counts per event, with nothing that points to them.
 export async function up(db: Kysely<unknown>): Promise<void> {
   const t = columnTypes(db);
+  // Two more kinds of mail, erased once delivered: the receipt of a deleted account, and the
+  // club's answers to newcomers (who are no members, or not yet).
+  if (engineOf(db) === 'sqlite') {
+    await rebuildSqlite(db, 'outbox', (text) =>
+      replaceOnce(text, /'contact',\s*'event'\)/, "'contact', 'event', 'account', 'join')"),
+    );
+  } else {
+    await run(db, [
+      sql`ALTER TABLE outbox DROP CONSTRAINT IF EXISTS outbox_kind_check`,
+      sql`ALTER TABLE outbox ADD CONSTRAINT outbox_kind_check
+        CHECK (kind IN ('password-reset', 'contact', 'event', 'account', 'join'))`,
+    ]);
+  }
   await run(db, [
     sql`ALTER TABLE members ADD COLUMN phone TEXT`,
     sql`ALTER TABLE members ADD COLUMN birth_year INTEGER`,

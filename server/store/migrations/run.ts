@@ -30,3 +30,54 @@ export function columnTypes(db: Kysely<unknown>) {
     ),
   };
 }
+
+export function replaceOnce(text: string, pattern: RegExp, by: string): string {
+  if (!pattern.test(text)) throw new Error(`unexpected table text: ${text}`);
+  return text.replace(pattern, by);
+}
+
+/**
+ * SQLite changes a column's constraint only by a new table: made from the old one's own text,
+ * filled, and put in its place with foreign keys off, so the tables that refer to it keep
+ * their rows and their references (which name the table, not the copy).
+ */
+export async function rebuildSqlite(
+  db: Kysely<unknown>,
+  table: string,
+  change: (createText: string) => string,
+): Promise<void> {
+  const { rows } = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ${table}`.execute(db);
+  const text = rows[0]?.sql;
+  if (!text) throw new Error(`no table ${table}`);
+  const next = `${table}_next`;
+  const created = change(text).replace(
+    /^CREATE TABLE\s+(IF NOT EXISTS\s+)?("?)\w+\2/i,
+    `CREATE TABLE ${next}`,
+  );
+  const { rows: extras } = await sql<{ sql: string }>`
+    SELECT sql FROM sqlite_master
+    WHERE tbl_name = ${table} AND type IN ('index', 'trigger') AND sql IS NOT NULL`.execute(db);
+  await sql`PRAGMA foreign_keys = OFF`.execute(db);
+  // The old way of renaming leaves triggers that name the table (on other tables) alone.
+  await sql`PRAGMA legacy_alter_table = ON`.execute(db);
+  try {
+    await sql`BEGIN`.execute(db);
+    try {
+      await sql.raw(created).execute(db);
+      await sql.raw(`INSERT INTO ${next} SELECT * FROM ${table}`).execute(db);
+      await sql.raw(`DROP TABLE ${table}`).execute(db);
+      await sql.raw(`ALTER TABLE ${next} RENAME TO ${table}`).execute(db);
+      for (const extra of extras) await sql.raw(extra.sql).execute(db);
+      const { rows: broken } = await sql`PRAGMA foreign_key_check`.execute(db);
+      if (broken.length > 0) throw new Error(`${table} left broken references`);
+      await sql`COMMIT`.execute(db);
+    } catch (err) {
+      await sql`ROLLBACK`.execute(db);
+      throw err;
+    }
+  } finally {
+    await sql`PRAGMA legacy_alter_table = OFF`.execute(db);
+    await sql`PRAGMA foreign_keys = ON`.execute(db);
+  }
+}

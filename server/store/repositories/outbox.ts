@@ -44,32 +44,12 @@ export class OutboxRepository extends DeliveryRows<QueuedMail> {
    */
   override async markSent(id: number, now: number): Promise<void> {
     await super.markSent(id, now);
+    // A deleted member's receipt and newcomers' mail keep no address once they are out.
     await this.db
-      .updateTable('outbox')
-      .set({ recipient: '', body: '' })
+      .deleteFrom('outbox')
       .where('id', '=', id)
-      .where('kind', '=', 'password-reset')
-      .where('member_id', 'is', null)
-      .where((eb) =>
-        eb.and([
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('members')
-                .select('id')
-                .whereRef('members.email', '=', 'outbox.recipient'),
-            ),
-          ),
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('admins')
-                .select('id')
-                .whereRef('admins.email', '=', 'outbox.recipient'),
-            ),
-          ),
-        ]),
-      )
+      .where('kind', 'in', ['account', 'join'])
+      .where('sent_at', 'is not', null)
       .execute();
   }
 

@@ -10,7 +10,8 @@ export interface MemberDevicesTable {
   updated_at: number;
 }
 
-export type MailKind = 'password-reset' | 'contact' | 'event';
+/** 'account' (a deleted account's receipt) and 'join' (newcomers) are erased once delivered. */
+export type MailKind = 'password-reset' | 'contact' | 'event' | 'account' | 'join';
 
 /** Mail waiting for a mailer: rows with sent_at null have not been delivered. */
 export interface OutboxTable {
