@@ -130,7 +130,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         const time = now();
         const link = `${app.mailOrigin()}/account/reset-password?token=${token}`;
         await accounts.newResetLink(member.id, hash, time + RESET_TTL_MS, {
-          ...resetMail(member, link, false),
+          ...resetMail(member, link, false, {
+            club: (await app.store.console.club.of(member.app_id))?.name ?? 'klubben',
+            webUrl: app.mailOrigin(),
+          }),
           app_id: member.app_id,
           member_id: member.id,
           created_at: time,
