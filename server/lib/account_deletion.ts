@@ -9,6 +9,8 @@ export interface DeleteRequest {
   appId: number;
   guardianId?: number;
   at: number;
+  /** Gives a freed place to the wait-list of an event, once the deletion is committed. */
+  fillPlaces: (eventId: number) => Promise<unknown>;
 }
 
 /**
@@ -24,7 +26,7 @@ export async function deleteAccount(
     request.guardianId === undefined
       ? undefined
       : await store.accounts.profileRow(request.guardianId, request.appId);
-  return store.memberData.delete({
+  const done = await store.memberData.delete({
     ...request,
     receipt: (gone) => {
       const to = guardian ?? { email: gone.email, name: gone.name };
@@ -47,4 +49,7 @@ export async function deleteAccount(
       };
     },
   });
+  // A place of theirs is free now: the first waiting gets it, and is told.
+  for (const eventId of done?.freed ?? []) await request.fillPlaces(eventId);
+  return done;
 }

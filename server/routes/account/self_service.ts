@@ -128,7 +128,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const member = await signedIn(request, email, body.password ?? '');
       if (member === 'busy') return again('busy', 429);
       if (member === 'wrong') return again('wrong', 401);
-      await deleteAccount(app.store, { memberId: member.id, appId: member.app_id, at: now() });
+      await deleteAccount(app.store, {
+        memberId: member.id,
+        appId: member.app_id,
+        at: now(),
+        fillPlaces: (eventId) =>
+          app.store.attendance.fillPlaces(eventId, member.app_id, now(), app.promotionNotices),
+      });
+      app.noticesQueued();
       app.mailQueued();
       return deletePage(reply, { message: 'deleted' });
     },

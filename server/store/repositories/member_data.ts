@@ -52,6 +52,8 @@ export interface DeletedSummary {
   /** Children deleted with a guardian who was their only one and who have no sign-in. */
   children: string[];
   answers: number;
+  /** Events where a place was theirs: the wait-list may move up now. */
+  freed: number[];
 }
 
 type Trx = Kysely<Tables>;
@@ -315,12 +317,18 @@ export class MemberDataRepository {
         going.push(...orphans);
       }
       let answers = 0;
-      for (const one of going) answers += await this.erase(trx, one, appId);
+      const freed = new Set<number>();
+      for (const one of going) {
+        const erased = await this.erase(trx, one, appId);
+        answers += erased.answers;
+        for (const id of erased.freed) freed.add(id);
+      }
       const summary: DeletedSummary = {
         email: receiptTo,
         name: member.name,
         children: going.slice(1).map((c) => c.name),
         answers,
+        freed: [...freed].sort((a, b) => a - b),
       };
       await writeAudit(trx, {
         admin: { id: null, app_id: appId, email: 'app' },
@@ -337,12 +345,15 @@ export class MemberDataRepository {
     });
   }
 
-  /** One member's rows, gone; their answers added to the event's kept counts. Gives how many. */
+  /**
+   * One member's rows, gone; their answers added to the event's kept counts. Gives how many,
+   * and the events where they held a place.
+   */
   private async erase(
     trx: Trx,
     member: { id: number; name: string; email: string | null },
     appId: number,
-  ): Promise<number> {
+  ): Promise<{ answers: number; freed: number[] }> {
     const id = member.id;
     const answers = await trx
       .selectFrom('event_attendance')
@@ -437,7 +448,8 @@ export class MemberDataRepository {
     }
     await this.scrubConsole(trx, member, appId);
     await trx.deleteFrom('members').where('id', '=', id).execute();
-    return answers.length;
+    const freed = answers.filter((a) => a.answer === 'yes').map((a) => a.event_id);
+    return { answers: answers.length, freed };
   }
 
   /** The console's audit and bin, with the member's name and address taken out. */

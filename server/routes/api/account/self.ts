@@ -126,9 +126,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         appId: member.app_id,
         guardianId: child === undefined ? undefined : member.id,
         at: now(),
+        fillPlaces: (eventId) =>
+          app.store.attendance.fillPlaces(eventId, member.app_id, now(), app.promotionNotices),
       });
       if (!done) return reply.code(404).send({ error: 'No such member' });
       app.mailQueued();
+      app.noticesQueued();
       return { deleted: true };
     },
   );

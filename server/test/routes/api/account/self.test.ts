@@ -211,6 +211,29 @@ describe('deleting an account', () => {
     ]);
   });
 
+  test('a place the deleted member held goes to the first on the wait-list, who is told', async (t) => {
+    const server = await startServer(t);
+    const { anna, coach, event } = await club(server);
+    exec(server, 'UPDATE calendar_events SET places = 1 WHERE id = ?', event);
+    const answer = (token: string, wish: string) =>
+      post(server, '/api/EventAttendance/answer', token, {
+        calendar_event_id: event,
+        answer: wish,
+      });
+    assert.equal((await answer(anna.token, 'yes')).status, 200);
+    assert.equal((await answer(coach.token, 'waitlist')).status, 200);
+
+    assert.equal(
+      (await post(server, '/api/Account/delete', anna.token, { password: PASSWORD })).status,
+      200,
+    );
+    assert.deepEqual(
+      query(server, 'SELECT member_id, answer FROM event_attendance WHERE event_id = ?', event),
+      [{ member_id: coach.id, answer: 'yes' }],
+    );
+    assert.ok(outbox(server).some((m) => m.recipient === coach.email && /plads/.test(m.subject)));
+  });
+
   test("a guardian deletes a child's data with their own password", async (t) => {
     const server = await startServer(t);
     const { anna, child, coach } = await busyFamily(server);
