@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { Profile, Team } from '../../data/models/profile.model';
 import { t, useLanguage } from '../../i18n';
@@ -8,12 +8,12 @@ import { saveFile } from '../../platform/file_export';
 import { AccountService, type Fetched } from '../../services/account.service';
 import { isOffline, requireOnline } from '../../services/offline';
 import { useBackTo } from '../../util/screen_hooks';
-import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
+import { AppStyles, breakLongWords } from '../../util/theme';
 import { useMounted } from '../../util/use_redraw';
 import { showMessageActionsDialog } from '../../widgets/dialogs/dialog_layouts';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { LoadState } from '../load_state';
 import { signOut } from '../home/sign_out';
-import { OutlineButton } from '../kalenders/view_calendar_event/outline_button';
 import { ActionButton, PrivacyLink, Section, Status } from './account_parts';
 import { showDeleteDialog } from './delete_account';
 import { ConsentSwitch, MemberForm, PictureRow } from './member_section';
@@ -99,24 +99,18 @@ export function Account(_props: ScreenProps<'account'>) {
   let body: React.ReactNode;
   switch (shown.kind) {
     case 'loading':
-      body = (
-        <ActivityIndicator
-          style={styles.state}
-          color={AppColors.primaryColor}
-          accessibilityLabel={t('account.loading')}
-        />
-      );
-      break;
     case 'offline':
-      body = <Text style={[AppStyles.defaultTextStyle, styles.state]}>{t('account.offline')}</Text>;
-      break;
     case 'failed':
       body = (
-        <View style={styles.state} accessibilityRole="alert">
-          <Text style={AppStyles.defaultTextStyle}>{t('account.failed')}</Text>
-          <View style={styles.gap} />
-          <OutlineButton label={t('common.tryAgain')} onPress={load} />
-        </View>
+        <LoadState
+          kind={shown.kind}
+          text={
+            shown.kind === 'failed'
+              ? t('account.failed')
+              : t(shown.kind === 'loading' ? 'account.loading' : 'account.offline')
+          }
+          onRetry={load}
+        />
       );
       break;
     case 'profile': {
@@ -193,8 +187,6 @@ export function Account(_props: ScreenProps<'account'>) {
 }
 
 const styles = StyleSheet.create({
-  state: { marginTop: 32 },
-  gap: { height: 16 },
   section: { marginTop: 28 },
   email: { fontSize: 15, marginBottom: 12 },
   child: { marginBottom: 20 },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Agenda as AgendaData, AgendaEvent } from '../../data/models/agenda.model';
 import { CalendarEvent } from '../../data/models/calendar.model';
@@ -13,8 +13,8 @@ import { useBackTo } from '../../util/screen_hooks';
 import { AppColors, AppStyles, breakLongWords } from '../../util/theme';
 import { useMounted } from '../../util/use_redraw';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { LoadState } from '../load_state';
 import { MemberAnswerRow } from '../kalenders/view_calendar_event/member_answer_row';
-import { OutlineButton } from '../kalenders/view_calendar_event/outline_button';
 import { groupByDay, timeText } from './agenda_days';
 
 type Shown =
@@ -105,26 +105,20 @@ export function Agenda({ navigation }: ScreenProps<'agenda'>) {
   let body: React.ReactNode;
   switch (shown.kind) {
     case 'loading':
-      body = (
-        <ActivityIndicator
-          style={styles.state}
-          color={AppColors.primaryColor}
-          accessibilityLabel={t('agenda.loading')}
-        />
-      );
-      break;
     case 'offline':
-      body = <Text style={[AppStyles.defaultTextStyle, styles.state]}>{t('agenda.offline')}</Text>;
-      break;
     case 'failed':
       body = (
-        <View style={styles.state} accessibilityRole="alert">
-          <Text style={AppStyles.defaultTextStyle}>
-            {shown.unreachable ? t('agenda.unreachable') : t('agenda.failed')}
-          </Text>
-          <View style={styles.gap} />
-          <OutlineButton label={t('common.tryAgain')} onPress={load} />
-        </View>
+        <LoadState
+          kind={shown.kind}
+          text={
+            shown.kind === 'failed'
+              ? shown.unreachable
+                ? t('agenda.unreachable')
+                : t('agenda.failed')
+              : t(shown.kind === 'loading' ? 'agenda.loading' : 'agenda.offline')
+          }
+          onRetry={load}
+        />
       );
       break;
     case 'agenda': {
@@ -221,7 +215,6 @@ function AgendaRow({ event, names, onOpen, answerFor }: RowProps) {
 
 const styles = StyleSheet.create({
   state: { marginTop: 32 },
-  gap: { height: 16 },
   strong: { fontWeight: '700' },
   small: { fontSize: 15, marginTop: 4 },
   day: { marginTop: 24 },

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import {
   NOTICE_CATEGORIES,
@@ -11,11 +11,11 @@ import type { ScreenProps } from '../../navigation';
 import { FamilyService, type Fetched } from '../../services/family.service';
 import { isOffline, requireOnline } from '../../services/offline';
 import { useBackTo } from '../../util/screen_hooks';
-import { AppColors, AppStyles, breakLongWords, settingColor } from '../../util/theme';
+import { AppStyles, breakLongWords, settingColor } from '../../util/theme';
 import { useMounted } from '../../util/use_redraw';
 import { showMessageActionsDialog } from '../../widgets/dialogs/dialog_layouts';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
-import { OutlineButton } from '../kalenders/view_calendar_event/outline_button';
+import { LoadState } from '../load_state';
 
 type Shown =
   | { kind: 'loading' }
@@ -127,24 +127,18 @@ export function NoticeSettings(_props: ScreenProps<'notice-settings'>) {
   let body: React.ReactNode;
   switch (shown.kind) {
     case 'loading':
-      body = (
-        <ActivityIndicator
-          style={styles.state}
-          color={AppColors.primaryColor}
-          accessibilityLabel={t('notices.loading')}
-        />
-      );
-      break;
     case 'offline':
-      body = <Text style={[AppStyles.defaultTextStyle, styles.state]}>{t('notices.offline')}</Text>;
-      break;
     case 'failed':
       body = (
-        <View style={styles.state} accessibilityRole="alert">
-          <Text style={AppStyles.defaultTextStyle}>{t('notices.failed')}</Text>
-          <View style={styles.gap} />
-          <OutlineButton label={t('common.tryAgain')} onPress={load} />
-        </View>
+        <LoadState
+          kind={shown.kind}
+          text={
+            shown.kind === 'failed'
+              ? t('notices.failed')
+              : t(shown.kind === 'loading' ? 'notices.loading' : 'notices.offline')
+          }
+          onRetry={load}
+        />
       );
       break;
     case 'scopes':
@@ -202,8 +196,6 @@ export function NoticeSettings(_props: ScreenProps<'notice-settings'>) {
 }
 
 const styles = StyleSheet.create({
-  state: { marginTop: 32 },
-  gap: { height: 16 },
   intro: { marginTop: 16, fontSize: 15 },
   scope: { marginTop: 24 },
   scopeName: { fontWeight: '700', fontSize: 22, marginBottom: 4 },
