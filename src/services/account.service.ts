@@ -2,9 +2,10 @@ import { asObject, text } from '../../shared/decode';
 import { readProfile, readTeams, type Profile, type Team } from '../data/models/profile.model';
 import { Global } from '../util/global';
 import { fetchText, serviceRequest, type ServiceResponse } from '../util/http';
-import type { Fetched } from './family.service';
+import { errorKind } from './calendar.service';
+import { fetched, type Fetched } from './fetched';
 
-export type { Fetched } from './family.service';
+export type { Fetched } from './fetched';
 
 /** How a request with the member's password went. */
 export type PasswordOutcome =
@@ -25,11 +26,6 @@ export type PictureType = 'image/png' | 'image/jpeg' | 'image/webp';
 /** The largest picture the service takes. */
 export const PICTURE_MAX_BYTES = 2 * 1024 * 1024;
 
-function errorKind(error: unknown): string {
-  const name = (error as { name?: unknown } | null)?.name;
-  return typeof name === 'string' ? name : typeof error;
-}
-
 /**
  * The member's token as a header only, not as `bearer`: a 401 of a password check means a wrong
  * password here, not a session the service has ended.
@@ -45,27 +41,6 @@ function refusal(body: string | undefined): { error?: string; field?: string } {
     return { error: text(o, 'error'), field: text(o, 'field') };
   } catch {
     return {};
-  }
-}
-
-async function read<T>(
-  request: () => Promise<ServiceResponse>,
-  decode: (json: unknown) => T,
-  what: string,
-): Promise<Fetched<T>> {
-  let response: ServiceResponse;
-  try {
-    response = await request();
-  } catch (error) {
-    console.warn(`${what} got no answer: ${errorKind(error)}`);
-    return { kind: 'unreachable' };
-  }
-  if (response.status !== 200) return { kind: 'refused', status: response.status };
-  try {
-    return { kind: 'done', value: decode(JSON.parse(response.body ?? '')) };
-  } catch (error) {
-    console.warn(`${what} could not be read: ${String(error)}`);
-    return { kind: 'unreadable' };
   }
 }
 
@@ -96,7 +71,7 @@ export function serviceAddress(path: string): string {
 /** The member's own account at the club's service: profile, consents, password, data. */
 export const AccountService = {
   profile(): Promise<Fetched<Profile>> {
-    return read(
+    return fetched(
       () => serviceRequest('GET', '/Profile', { bearer: true }),
       readProfile,
       'The profile',
@@ -104,7 +79,7 @@ export const AccountService = {
   },
 
   teams(): Promise<Fetched<Team[]>> {
-    return read(() => serviceRequest('GET', '/Teams', { bearer: true }), readTeams, 'The teams');
+    return fetched(() => serviceRequest('GET', '/Teams', { bearer: true }), readTeams, 'The teams');
   },
 
   /** Name and phone of the member, or name and birth year of a child. */
@@ -128,7 +103,7 @@ export const AccountService = {
       const { error, field } = refusal(response.body);
       return { kind: 'invalid', field, message: error };
     }
-    return read(async () => response, readProfile, 'The changed profile');
+    return fetched(async () => response, readProfile, 'The changed profile');
   },
 
   /** Sets the member's (or a child's) photo consent; the answer is the whole profile. */
@@ -138,7 +113,7 @@ export const AccountService = {
       kind: 'photo',
       given,
     };
-    return read(
+    return fetched(
       () => serviceRequest('PUT', '/Consents', { bearer: true, body }),
       readProfile,
       'The consent',
@@ -152,7 +127,7 @@ export const AccountService = {
     memberId?: number,
   ): Promise<Fetched<Profile>> {
     const query = memberId !== undefined ? `?member_id=${memberId}` : '';
-    return read(
+    return fetched(
       () =>
         fetchText(Global.baseUrl + `/Profile/picture${query}`, {
           method: 'PUT',
@@ -167,7 +142,7 @@ export const AccountService = {
 
   removePicture(memberId?: number): Promise<Fetched<Profile>> {
     const query = memberId !== undefined ? `?member_id=${memberId}` : '';
-    return read(
+    return fetched(
       () => serviceRequest('DELETE', `/Profile/picture${query}`, { bearer: true }),
       readProfile,
       'The picture removal',
@@ -223,7 +198,7 @@ export const AccountService = {
 
   /** The member's data as the JSON file the service makes of it. */
   exportData(): Promise<Fetched<string>> {
-    return read(
+    return fetched(
       () => serviceRequest('GET', '/Account/export', { bearer: true }),
       // Read once to be sure it is JSON; the file keeps the service's own text.
       (json) => JSON.stringify(json, null, 2),

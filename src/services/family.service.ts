@@ -11,43 +11,11 @@ import {
   type NoticeScope,
 } from '../data/models/notice_settings.model';
 import { Global } from '../util/global';
-import { serviceRequest, type ServiceResponse } from '../util/http';
-import {
-  CalendarService,
-  errorKind,
-  type AnswerRequest,
-  type StatusOutcome,
-} from './calendar.service';
+import { serviceRequest } from '../util/http';
+import { CalendarService, type AnswerRequest, type StatusOutcome } from './calendar.service';
+import { fetched, type Fetched } from './fetched';
 
-/** How a read of the family's data went: its value, a refusal, no answer, or an unreadable one. */
-export type Fetched<T> =
-  | { kind: 'done'; value: T }
-  | { kind: 'refused'; status: number }
-  | { kind: 'unreachable' }
-  | { kind: 'unreadable' };
-
-/** Sends a request and reads a 200 by `read`; nothing here throws at the screen. */
-async function fetched<T>(
-  request: () => Promise<ServiceResponse>,
-  read: (json: unknown) => T,
-  what: string,
-): Promise<Fetched<T>> {
-  let response: ServiceResponse;
-  try {
-    response = await request();
-  } catch (error) {
-    // Only the kind goes to the log: no address, token or body.
-    console.warn(`${what} got no answer: ${errorKind(error)}`);
-    return { kind: 'unreachable' };
-  }
-  if (response.status !== 200) return { kind: 'refused', status: response.status };
-  try {
-    return { kind: 'done', value: read(JSON.parse(response.body ?? '')) };
-  } catch (error) {
-    console.warn(`${what} could not be read: ${String(error)}`);
-    return { kind: 'unreadable' };
-  }
-}
+export type { Fetched } from './fetched';
 
 function eventQuery(eventId: number | undefined): string {
   if (!Number.isSafeInteger(eventId)) throw new TypeError('event id is not an integer id');
