@@ -3,13 +3,13 @@
  * and deleting the account (/account/delete). Plain forms in Danish, each with a form token
  * that must match the browser's cookie, so another site cannot post them.
  */
-import { createHash } from 'node:crypto';
 
 import type { FastifyReply } from 'fastify';
 
 import { CLUB_KEEPS } from './account_mails';
 import { escapeHtml, styleOf } from './reset_page';
 import { PASSWORD_MAX, PASSWORD_MIN } from './security';
+import { sendServicePage } from './service_page';
 
 const MESSAGES = {
   wrong: 'E-mail eller adgangskode er forkert.',
@@ -45,24 +45,12 @@ const GOES = [
 ];
 
 function page(reply: FastifyReply, title: string, inner: string, status: number): FastifyReply {
-  const style = styleOf(undefined);
-  const hash = createHash('sha256').update(style).digest('base64');
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; form-action 'self'; frame-ancestors 'none'; style-src 'sha256-${hash}'`,
-    )
-    .send(
-      `<!doctype html>
-<html lang="da"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title><style>${style}</style></head>
-<body><main><h1>${title}</h1>${inner}</main></body></html>
-`,
-    );
+  return sendServicePage(reply, {
+    status,
+    title,
+    style: styleOf(undefined),
+    main: `<h1>${title}</h1>${inner}`,
+  });
 }
 
 function messageOf(state: AccountPageState): string {

@@ -3,9 +3,9 @@
  * any browser, a note once it is sent, or a page saying the link no longer works. Like the
  * reset page, it needs no script, sends no referrer and is never cached.
  */
-import { createHash } from 'node:crypto';
 
 import type { FastifyReply } from 'fastify';
+import { sendServicePage } from './service_page';
 
 /** What the form holds, as typed. */
 export interface JoinValues {
@@ -49,7 +49,6 @@ const STYLE =
   '.message{border-radius:6px;padding:10px 12px;border:1px solid #d0d5dc}' +
   '.error{background:#fde8ea;color:#8a0016;border-color:#e5a3ab;font-weight:600}' +
   '.note{font-size:.95rem}';
-const STYLE_HASH = createHash('sha256').update(STYLE).digest('base64');
 
 function escapeHtml(text: string): string {
   return text
@@ -128,20 +127,10 @@ export function joinPage(reply: FastifyReply, state: JoinPageState, status = 200
     ? `<p class="message${error ? ' error' : ''}" role="${error ? 'alert' : 'status'}">${escapeHtml(TEXTS[state.message])}</p>`
     : '';
   const form = state.form && state.message !== 'sent' ? formHtml(state.form, state.privacyUrl) : '';
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; form-action 'self'; frame-ancestors 'none'; style-src 'sha256-${STYLE_HASH}'`,
-    )
-    .send(
-      `<!doctype html>
-<html lang="da"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
-<body><main><h1>${escapeHtml(title)}</h1>${lead}${message}${form}</main></body></html>
-`,
-    );
+  return sendServicePage(reply, {
+    status,
+    title: escapeHtml(title),
+    style: STYLE,
+    main: `<h1>${escapeHtml(title)}</h1>${lead}${message}${form}`,
+  });
 }

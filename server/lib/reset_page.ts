@@ -1,8 +1,7 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyReply } from 'fastify';
 
 import { HexColor, contrastRatio, cssColor } from '../../shared/rules';
+import { sendServicePage } from './service_page';
 
 const TEXTS = {
   invalid:
@@ -111,25 +110,11 @@ export function resetPage(
   const lead = look
     ? `<p class="note">${state.invite ? 'Velkommen til appen for' : 'Til appen for'} ${escapeHtml(look.club)}.</p>`
     : '';
-  const style = styleOf(look);
-  const hash = createHash('sha256').update(style).digest('base64');
-  const images = logo ? "; img-src 'self' https:" : '';
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      look
-        ? `default-src 'none'; form-action 'self'; style-src 'sha256-${hash}'${images}`
-        : "default-src 'none'; form-action 'self'",
-    )
-    .send(
-      `<!doctype html>
-<html lang="da"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${title}</title>${look ? `<style>${style}</style>` : ''}</head>
-<body><main>${logo}<h1>${title}</h1>${lead}${message}${form}</main></body></html>
-`,
-    );
+  return sendServicePage(reply, {
+    status,
+    title,
+    style: look ? styleOf(look) : undefined,
+    images: logo !== '',
+    main: `${logo}<h1>${title}</h1>${lead}${message}${form}`,
+  });
 }
