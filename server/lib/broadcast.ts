@@ -22,6 +22,8 @@ export type Deliver = (topic: string, message: PushMessage) => number;
  */
 export type MemberNotice =
   | { kind: 'members'; appId: number; memberIds: number[]; message: PushMessage }
+  /** These members' streams end: their sessions did (signed out everywhere, deleted). */
+  | { kind: 'close'; memberIds: number[] }
   | {
       kind: 'audience';
       appId: number;
@@ -316,6 +318,10 @@ function asEnvelope(value: unknown): Envelope | undefined {
   if (typeof topic === 'string' && isPushMessage(message)) return { topic, message };
   if (typeof notice !== 'object' || notice === null) return undefined;
   const n = notice as Record<string, unknown>;
+  // Member ids are the service's, whatever the club: ending streams needs no club.
+  if (n.kind === 'close' && isIds(n.memberIds)) {
+    return { notice: n as MemberNotice };
+  }
   if (!isId(n.appId) || !isPushMessage(n.message)) return undefined;
   if (n.kind === 'members' && isIds(n.memberIds)) return { notice: n as MemberNotice };
   if (

@@ -97,6 +97,18 @@ export class TopicHub {
     return delivered;
   }
 
+  /** Ends these members' own streams; a browser that comes back needs a valid session. */
+  closeMembers(memberIds: Iterable<number>): number {
+    let closed = 0;
+    for (const id of new Set(memberIds)) {
+      for (const res of [...(this.members.get(id) ?? [])]) {
+        res.end();
+        closed++;
+      }
+    }
+    return closed;
+  }
+
   /** Ends every stream, so the server can close. */
   closeAll(): void {
     for (const group of [this.topics, this.members]) {

@@ -37,6 +37,8 @@ declare module 'fastify' {
      * instance (their phones get theirs through the push outbox, queued with the change).
      */
     publishToMembers: (appId: number, memberIds: number[], message: PushMessage) => Promise<number>;
+    /** Ends these members' open web streams on every instance (their sessions ended). */
+    endMemberStreams: (memberIds: number[]) => Promise<number>;
     /** Whether phones get pushes at all (the club's FCM service account is set up). */
     phonePush: boolean;
     /** Tells the phone sender that rows were queued (after their transaction committed). */
@@ -93,6 +95,7 @@ export default fp(
     // queries over those streams' members only, and none when none of the club's is open.
     const deliverNotice = async (notice: MemberNotice): Promise<number> => {
       if (notice.kind === 'members') return hub.publishToMembers(notice.memberIds, notice.message);
+      if (notice.kind === 'close') return hub.closeMembers(notice.memberIds);
       const category = notice.category as NoticeCategory;
       if (!NOTICE_CATEGORIES.includes(category)) return 0;
       const open = hub.listeningMembers(notice.appId);
@@ -179,6 +182,13 @@ export default fp(
         return delivered;
       },
     );
+    app.decorate('endMemberStreams', async (memberIds: number[]) => {
+      let closed = 0;
+      for (const part of chunks([...new Set(memberIds)], IN_CHUNK)) {
+        closed += await broadcast.publishNotice({ kind: 'close', memberIds: part });
+      }
+      return closed;
+    });
     // The key is every instance's, kept with the service's other keys.
     let ticketKey: Promise<string> | undefined;
     const keyOfTickets = () =>

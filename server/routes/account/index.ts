@@ -78,6 +78,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const passwordHash = await hashPassword(password);
       const email = await accounts.useResetLink(hashToken(token), link.memberId, passwordHash);
       if (email === undefined) return resetPage(reply, { message: 'invalid' }, 400);
+      // Every session of the old password ended: so do their streams.
+      await app.endMemberStreams([link.memberId]);
       // The link proved the mailbox: guesses of others no longer lock the address.
       await app.signIns.members.cleared(email.toLowerCase());
       return resetPage(reply, { message: 'done', look: link.look });

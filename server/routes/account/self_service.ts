@@ -96,6 +96,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (member === 'wrong') return again('wrong', 401);
       // No sign-in of this page to keep: every one of the member's ends.
       await accounts.changePassword(member.id, await hashPassword(next), Buffer.alloc(0));
+      await app.endMemberStreams([member.id]);
       return passwordPage(reply, { message: 'changed' });
     },
   );
@@ -135,6 +136,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         fillPlaces: (eventId) =>
           app.store.attendance.fillPlaces(eventId, member.app_id, now(), app.promotionNotices),
       });
+      await app.endMemberStreams([member.id]);
       app.noticesQueued();
       app.mailQueued();
       return deletePage(reply, { message: 'deleted' });

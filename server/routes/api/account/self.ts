@@ -66,6 +66,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
       await accounts.changePassword(request.member.id, await hashPassword(next), request.tokenHash);
+      // The other devices' streams end with their sessions (this one's comes back at once).
+      await app.endMemberStreams([request.member.id]);
       return { ok: true };
     },
   );
@@ -83,6 +85,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     { onRequest: app.requireMember, schema: { response: answers(Ok) } },
     async (request) => {
       await accounts.endEverywhere(request.member.id);
+      await app.endMemberStreams([request.member.id]);
       return { ok: true };
     },
   );
@@ -130,6 +133,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           app.store.attendance.fillPlaces(eventId, member.app_id, now(), app.promotionNotices),
       });
       if (!done) return reply.code(404).send({ error: 'No such member' });
+      await app.endMemberStreams([child ?? member.id]);
       app.mailQueued();
       app.noticesQueued();
       return { deleted: true };

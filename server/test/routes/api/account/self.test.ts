@@ -5,6 +5,7 @@ import { MEMBER_TABLES } from '../../../../store/repositories/member_data';
 import { call, outbox, query, signIn, startServer, type TestServer } from '../../../helpers';
 import { PASSWORD, club, exec, png } from './club_fixture';
 import { memberTables, traces } from './member_tables';
+import { listen, ticketOf } from '../app/club_with_teams';
 
 const profile = (server: TestServer, token: string) => call(server, '/api/Profile', { token });
 
@@ -132,9 +133,17 @@ describe('password and sessions', () => {
       'twice is fine',
     );
     assert.equal((await profile(server, second)).status, 200);
+    // A browser left signed in elsewhere, listening for the club's notices.
+    const elsewhere = await listen(
+      t,
+      server.url,
+      await ticketOf(server, { id: anna.id, token: third }),
+    );
 
     assert.equal((await post(server, '/api/Access/signout-everywhere', second)).status, 200);
     for (const token of [second, third]) assert.equal((await profile(server, token)).status, 401);
+    await assert.rejects(elsewhere(), /stream ended/, 'its stream ends with its session');
+    assert.equal((await post(server, '/api/push/member/ticket', third)).status, 401);
     assert.deepEqual(
       query(server, 'SELECT token FROM member_devices WHERE member_id = ?', anna.id),
       [],
