@@ -35,7 +35,7 @@ test('every answer carries the security headers; the reset page keeps its strict
   const reset = await fetch(`${server.url}/account/reset-password?token=x`);
   assert.equal(
     reset.headers.get('content-security-policy'),
-    "default-src 'none'; form-action 'self'",
+    "default-src 'none'; form-action 'self'; frame-ancestors 'none'",
   );
   assert.equal(reset.headers.get('referrer-policy'), 'no-referrer');
 });
