@@ -42,10 +42,13 @@ export function secondsUntil(at: number | undefined, now: number): number {
   return Math.max(1, Math.ceil(((at ?? now) - now) / 1000));
 }
 
-/** The answer to a request over a limit: 429, and when to try again. */
+/**
+ * The answer to a request over a limit: 429, and when to try again, in the header and in the
+ * body for an app that cannot read headers (routes that declare TooMany keep the field).
+ */
 export function tooMany(reply: FastifyReply, retryAfterSeconds: number): FastifyReply {
   return reply
     .code(429)
     .header('Retry-After', String(retryAfterSeconds))
-    .send({ error: 'Too many attempts' });
+    .send({ error: 'Too many attempts', retryAfterSeconds });
 }

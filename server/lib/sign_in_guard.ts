@@ -5,6 +5,12 @@
  * signing in from elsewhere is not. The address itself is locked only far later, by guesses
  * from many clients together, and a used reset link (which proves the mailbox) clears it.
  *
+ * Failures are counted per client across addresses too, so one client cannot spray guesses
+ * over many members. Right passwords are not counted there: a clubhouse's shared Wi-Fi signs
+ * in all its members. While a client is refused for guessing, a member who signed in from that
+ * client before is still checked (within the pair's own limit), so the guessers behind a shared
+ * address do not lock those members out.
+ *
  * The counts are in the database, so guesses spread over many instances of the service count
  * as one crowd; each attempt is one upsert per count.
  */
@@ -24,6 +30,8 @@ export interface SignInGuardOptions {
   maxPairFailures: number;
   /** Failures of one address from all clients within the window before it is locked. */
   maxAddressFailures: number;
+  /** Failures of one client across all addresses within the window before it is refused. */
+  maxClientFailures: number;
   windowMs: number;
   now: () => number;
   /** Failures of a pair after which each attempt waits: 1 s, 2 s, 4 s, ... */
@@ -32,6 +40,8 @@ export interface SignInGuardOptions {
 }
 
 const KNOWN_MS = 24 * 3_600_000;
+// How long a member who signed in from a client stays one it lets in while it is refused.
+const MEMBER_AT_MS = 90 * KNOWN_MS;
 
 export class SignInGuard {
   private readonly slow: SlowDown;
@@ -49,18 +59,28 @@ export class SignInGuard {
    * else the seconds to wait (the attempt is then not counted).
    */
   async take(address: string, client: string): Promise<number> {
-    const { windowMs, maxPairFailures, maxAddressFailures } = this.opts;
+    const { windowMs, maxPairFailures, maxAddressFailures, maxClientFailures } = this.opts;
     const time = this.opts.now();
     const pair = this.pair(address, client);
     const whole = this.address(address);
+    const crowd = this.client(client);
     if ((await this.store.take(pair, time, windowMs, maxPairFailures, this.slow)) === undefined) {
       // A locked address says so first, as it lasts for everyone.
       const locked = await this.store.read(whole, time);
       if (locked && locked.hits >= maxAddressFailures) return secondsUntil(locked.expiresAt, time);
       return this.pairWait(await this.store.read(pair, time), time);
     }
+    if ((await this.store.take(crowd, time, windowMs, maxClientFailures)) === undefined) {
+      if ((await this.store.read(this.memberAt(address, client), time)) === undefined) {
+        await this.store.giveBack(pair, time);
+        return secondsUntil((await this.store.read(crowd, time))?.expiresAt, time);
+      }
+      // Counted over the limit, so that a right password given back opens no slot for guesses.
+      await this.store.increment(crowd, time, windowMs);
+    }
     if ((await this.store.take(whole, time, windowMs, maxAddressFailures)) === undefined) {
       await this.store.giveBack(pair, time);
+      await this.store.giveBack(crowd, time);
       return secondsUntil((await this.store.read(whole, time))?.expiresAt, time);
     }
     return 0;
@@ -70,6 +90,7 @@ export class SignInGuard {
   async give(address: string, client: string): Promise<void> {
     const time = this.opts.now();
     await this.store.giveBack(this.pair(address, client), time);
+    await this.store.giveBack(this.client(client), time);
     await this.store.giveBack(this.address(address), time);
   }
 
@@ -79,10 +100,15 @@ export class SignInGuard {
     await this.store.remove(this.pair(address, client));
     // The attempt was counted before its check; a right password is no failure.
     await this.store.giveBack(this.address(address), time);
-    // A fresh day from now: the row is made anew rather than counted on.
-    const known = this.known(client);
-    await this.store.remove(known);
-    await this.store.increment(known, time, KNOWN_MS);
+    await this.store.giveBack(this.client(client), time);
+    // Fresh from now: the rows are made anew rather than counted on.
+    for (const [key, ms] of [
+      [this.known(client), KNOWN_MS],
+      [this.memberAt(address, client), MEMBER_AT_MS],
+    ] as const) {
+      await this.store.remove(key);
+      await this.store.increment(key, time, ms);
+    }
   }
 
   /**
@@ -105,6 +131,15 @@ export class SignInGuard {
 
   private address(address: string): LimitKey {
     return { scope: `${this.opts.name}-address`, subject: address };
+  }
+
+  private client(client: string): LimitKey {
+    return { scope: `${this.opts.name}-client`, subject: client };
+  }
+
+  /** A member who signed in from this client. */
+  private memberAt(address: string, client: string): LimitKey {
+    return { scope: `${this.opts.name}-member-at`, subject: address, client };
   }
 
   private known(client: string): LimitKey {

@@ -43,6 +43,7 @@ export function resolveSettings(opts: ServerOptions): Settings {
     heartbeatMs: positive('heartbeatSeconds', (opts.heartbeatSeconds ?? 25) * 1000),
     maxLoginFailures: opts.maxLoginFailures ?? 10,
     maxAddressFailures: opts.maxAddressFailures ?? 100,
+    maxClientFailures: opts.maxClientFailures ?? 50,
     maxLoginAttemptsPerClient: opts.maxLoginAttemptsPerClient ?? 50,
     maxResetsPerAddress: opts.maxResetsPerAddress ?? 3,
     maxResetsPerClient: opts.maxResetsPerClient ?? 10,

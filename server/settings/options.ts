@@ -35,7 +35,9 @@ export interface ServerOptions {
   maxLoginFailures?: number;
   /** Failed sign-ins of one address from all clients within 15 minutes before it is locked. */
   maxAddressFailures?: number;
-  /** Sign-in attempts per client address within 15 minutes before answering 429. */
+  /** Failed member sign-ins of one client address, any account, within 15 minutes before 429. */
+  maxClientFailures?: number;
+  /** Attempts per client address within 15 minutes on the other password forms. */
   maxLoginAttemptsPerClient?: number;
   /** Reset requests per address, and per client address, within an hour. */
   maxResetsPerAddress?: number;
@@ -104,6 +106,7 @@ export interface Settings {
   heartbeatMs: number;
   maxLoginFailures: number;
   maxAddressFailures: number;
+  maxClientFailures: number;
   maxLoginAttemptsPerClient: number;
   maxResetsPerAddress: number;
   maxResetsPerClient: number;

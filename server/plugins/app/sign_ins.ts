@@ -19,13 +19,14 @@ const SWEEP_MS = 60_000;
  */
 export default fp(
   async (app) => {
-    const { now, maxLoginFailures, maxAddressFailures } = app.settings;
+    const { now, maxLoginFailures, maxAddressFailures, maxClientFailures } = app.settings;
     const limits = app.store.limits;
     const guard = (name: string) =>
       new SignInGuard(limits, {
         name,
         maxPairFailures: maxLoginFailures,
         maxAddressFailures,
+        maxClientFailures,
         windowMs: WINDOW_MS,
         now,
       });

@@ -89,8 +89,8 @@ const LIMITS: LimitCase[] = [
     attempt: (server, i) => wrongSignIn(DEMO_EMAIL, { 'X-Forwarded-For': `10.0.0.${i}` })(server),
   },
   {
-    name: 'sign-in attempts of one client, whatever the address',
-    opts: { maxLoginAttemptsPerClient: 4 },
+    name: 'failed sign-ins of one client, whatever the address',
+    opts: { maxClientFailures: 4 },
     limit: 4,
     allowed: 401,
     attempt: (server, i) => wrongSignIn(`nogen${i}@klub.dk`)(server),

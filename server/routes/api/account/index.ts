@@ -13,7 +13,6 @@ import { newToken, verifyPassword } from '../../../lib/security';
 import { Ok, answers } from '../../../schemas/common';
 import self from './self';
 
-const LOGIN_WINDOW_MS = 15 * 60_000;
 const HOUR_MS = 3_600_000;
 const RESET_TTL_MS = HOUR_MS;
 // Checks of one address at a time beyond which guesses are refused unchecked.
@@ -24,6 +23,8 @@ const SignIn = Type.Object({
   // Longer passwords are wrong ones (401), not malformed requests.
   password: Type.String(),
 });
+
+const TooMany = Type.Object({ error: Type.String(), retryAfterSeconds: Type.Integer() });
 
 const SignedIn = Type.Object({
   token: Type.String(),
@@ -48,11 +49,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: {
         body: SignIn,
-        response: answers(SignedIn),
+        response: { ...answers(SignedIn), 429: TooMany },
       },
-      config: {
-        rateLimit: { max: app.settings.maxLoginAttemptsPerClient, timeWindow: LOGIN_WINDOW_MS },
-      },
+      // No limit on attempts per client: the guard counts a client's failures, not the right
+      // passwords of every member behind one shared address.
     },
     async (request, reply) => {
       const { email, password } = request.body;

@@ -335,7 +335,7 @@ describe('limits under abuse', () => {
   });
 
   test('one client is limited across addresses; other clients are not', async (t) => {
-    const server = await startServer(t, { trustProxy: true, maxLoginAttemptsPerClient: 5 });
+    const server = await startServer(t, { trustProxy: true, maxClientFailures: 5 });
     for (let i = 0; i < 5; i++) {
       const res = await signInAs(server, `made-up-${i}@klub.dk`, 'x', '10.0.0.1');
       assert.equal(res.status, 401);
@@ -347,6 +347,58 @@ describe('limits under abuse', () => {
       (await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, '10.0.0.2')).status,
       200,
     );
+  });
+
+  test("a club's shared address signs in all its members, and refuses a guesser with the wait", async (t) => {
+    let time = Date.parse('2027-01-01T12:00:00Z');
+    const server = await startServer(t, { trustProxy: true, clock: () => time });
+    const wifi = '203.0.113.50';
+    const members = Array.from({ length: 60 }, (_, i) => `medlem${i}@klub.dk`);
+    for (const email of members) addMember(server, email, 'rigtig-kode');
+    // 60 members in 15 minutes, all right.
+    for (const email of members) {
+      assert.equal((await signInAs(server, email, 'rigtig-kode', wifi)).status, 200, email);
+      time += 10_000;
+    }
+    // Then 60 wrong guesses over other accounts from the same address.
+    const statuses: number[] = [];
+    let last: Response | undefined;
+    for (let i = 0; i < 60; i++) {
+      last = await signInAs(server, `gaet${i}@klub.dk`, 'forkert', wifi);
+      statuses.push(last.status);
+    }
+    assert.deepEqual(statuses.slice(0, 50), Array(50).fill(401));
+    assert.deepEqual(statuses.slice(50), Array(10).fill(429));
+    assert.ok(last);
+    const wait = Number(last.headers.get('retry-after'));
+    // The window began with the address's first attempt, 10 minutes ago on this clock.
+    assert.equal(wait, 5 * 60);
+    assert.deepEqual(await last.json(), { error: 'Too many attempts', retryAfterSeconds: wait });
+    // A member who signed in from there before is still checked beside the guesser (a typo is
+    // a 401 of their own); an account new to this address waits with the guesser.
+    assert.equal((await signInAs(server, 'medlem3@klub.dk', 'rigtig-kode', wifi)).status, 200);
+    assert.equal((await signInAs(server, 'medlem4@klub.dk', 'forkert', wifi)).status, 401);
+    assert.equal((await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, wifi)).status, 429);
+    time += 200_000;
+    const later = await signInAs(server, 'gaet-igen@klub.dk', 'forkert', wifi);
+    assert.equal(later.status, 429);
+    assert.equal(later.headers.get('retry-after'), '100');
+    time += 100_000;
+    assert.equal((await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, wifi)).status, 200);
+  });
+
+  test("a member's right password from a refused address gives no guesser a slot", async (t) => {
+    const server = await startServer(t, { trustProxy: true, maxClientFailures: 3 });
+    const wifi = '203.0.113.51';
+    addMember(server, 'kendt@klub.dk', 'rigtig-kode');
+    assert.equal((await signInAs(server, 'kendt@klub.dk', 'rigtig-kode', wifi)).status, 200);
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await signInAs(server, `gaet${i}@klub.dk`, 'x', wifi)).status, 401);
+    }
+    for (let i = 0; i < 3; i++) {
+      assert.equal((await signInAs(server, 'kendt@klub.dk', 'rigtig-kode', wifi)).status, 200);
+      assert.equal((await signInAs(server, `mere${i}@klub.dk`, 'x', wifi)).status, 429);
+    }
   });
 
   test('guesses slow their client down and never lock out the member elsewhere', async (t) => {
@@ -377,7 +429,7 @@ describe('limits under abuse', () => {
   });
 
   test('a member who signed in before gets in beside a crowd of guesses', async (t) => {
-    const server = await startServer(t, { trustProxy: true, maxLoginAttemptsPerClient: 1e6 });
+    const server = await startServer(t, { trustProxy: true, maxClientFailures: 1e6 });
     const phone = '198.51.100.20';
     assert.equal((await signInAs(server, DEMO_EMAIL, DEFAULT_DEMO_PASSWORD, phone)).status, 200);
     // A crowd that keeps the queue of checks full: a new guess as soon as one is answered.
@@ -431,7 +483,7 @@ describe('limits under abuse', () => {
   test('behind a proxy the client is the address the proxy saw, not the first one written', async (t) => {
     // Each attempt forges a new first entry; the proxy on 127.0.0.1 appends the real peer.
     for (const trustProxy of [true, 1, '127.0.0.1']) {
-      const server = await startServer(t, { trustProxy, maxLoginAttemptsPerClient: 5 });
+      const server = await startServer(t, { trustProxy, maxClientFailures: 5 });
       const statuses: number[] = [];
       for (let i = 0; i < 8; i++) {
         const res = await signInAs(
@@ -447,7 +499,7 @@ describe('limits under abuse', () => {
   });
 
   test('a flood of made-up addresses waits in a bounded queue, then gets 503', async (t) => {
-    const server = await startServer(t, { maxLoginAttemptsPerClient: 1e6 });
+    const server = await startServer(t, { maxClientFailures: 1e6 });
     const answers = await Promise.all(
       Array.from({ length: 150 }, (_, i) => signInAs(server, `made-up-${i}@klub.dk`, 'wrong')),
     );
