@@ -17,8 +17,11 @@ import { fillPlaces, type OnPromoted } from './wait_list';
 export type { AttendanceStatus } from './attendance_status';
 export type { OnPromoted } from './wait_list';
 
-/** What a member asks for: a place, no, or a place on the wait-list. */
-export type AnswerWish = 'yes' | 'no' | 'waitlist';
+/**
+ * What a member asks for: a place, no, a place on the wait-list, or off the wait-list again
+ * (unanswered, not a "no").
+ */
+export type AnswerWish = 'yes' | 'no' | 'waitlist' | 'leave';
 
 /** Why an answer was refused. */
 export type Refusal = 'deadline' | 'full' | 'not_full';
@@ -153,6 +156,7 @@ export class AttendanceRepository {
       if (!event) return { unknownEvent: true };
       await fillPlaces(trx, event, now, onPromoted);
       const current = await currentAnswer(trx, memberId, eventId);
+      if (wish === 'leave') return this.leave(trx, event, memberId, current, now);
       const wanted: Answer = wish === 'waitlist' ? 'waiting' : wish;
       if (current === wanted)
         return { status: await statusOf(trx, event, memberId, now, this.times) };
@@ -185,6 +189,28 @@ export class AttendanceRepository {
       if (current === 'yes') await fillPlaces(trx, event, now, onPromoted);
       return { status: await statusOf(trx, event, memberId, now, this.times) };
     });
+  }
+
+  /**
+   * Takes a waiting member off the wait-list, unanswered; those behind move up. Any other
+   * answer stays (a member promoted meanwhile keeps the place and sees it).
+   */
+  private async leave(
+    trx: Kysely<Tables>,
+    event: ClubEvent,
+    memberId: number,
+    current: Answer | undefined,
+    now: number,
+  ): Promise<AnswerResult> {
+    if (current === 'waiting') {
+      if (this.times.isClosed(event, now)) return { refused: 'deadline' };
+      await trx
+        .deleteFrom('event_attendance')
+        .where('member_id', '=', memberId)
+        .where('event_id', '=', event.id)
+        .execute();
+    }
+    return { status: await statusOf(trx, event, memberId, now, this.times) };
   }
 
   /** Removes a member's answer (a cancelled sign-up); a freed place goes to the wait-list. */

@@ -19,7 +19,13 @@ const AnswerBody = Type.Object({
   calendar_event_id: IdNumber,
   /** Whose answer it is: the token's member when left out, or a child of theirs. */
   member_id: Type.Optional(IdNumber),
-  answer: Type.Union([Type.Literal('yes'), Type.Literal('no'), Type.Literal('waitlist')]),
+  /** 'leave' takes the member off the wait-list unanswered; 'no' is a "cannot come". */
+  answer: Type.Union([
+    Type.Literal('yes'),
+    Type.Literal('no'),
+    Type.Literal('waitlist'),
+    Type.Literal('leave'),
+  ]),
 });
 
 const Status = Type.Object({

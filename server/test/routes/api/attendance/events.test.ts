@@ -94,6 +94,37 @@ async function refused(res: Response | Promise<Response>, reason: string): Promi
   assert.ok(body.error.length > 0, 'says why in words');
 }
 
+function addGuardian(server: TestServer, guardianId: number, childId: number): void {
+  const db = openOperatorDb(server);
+  try {
+    db.prepare('INSERT INTO guardians (guardian_id, child_id, created_at) VALUES (?, ?, 0)').run(
+      guardianId,
+      childId,
+    );
+  } finally {
+    db.close();
+  }
+}
+
+/** An answer given by `asker` for `whose` (themselves, or a child of theirs). */
+function leaveBy(server: TestServer, asker: Member, whose: Member, wish: string) {
+  return call(server, '/api/EventAttendance/answer', {
+    token: asker.token,
+    body: {
+      calendar_event_id: 21,
+      answer: wish,
+      ...(asker.id === whose.id ? {} : { member_id: whose.id }),
+    },
+  });
+}
+
+function cancelBy(server: TestServer, asker: Member, whose: Member) {
+  return call(server, `/api/EventAttendance/byfks?calendarEventId=21&appUserId=${whose.id}`, {
+    method: 'DELETE',
+    token: asker.token,
+  });
+}
+
 function oldRequests(server: TestServer, member: { token: string; id: number }) {
   return {
     signUp: (eventId: number) =>
@@ -355,6 +386,62 @@ describe('places and the wait-list', () => {
     assert.match(mails[0]!.subject, /Træning for nye kørere/);
     assert.match(mails[0]!.body, /ventelisten/);
     assert.equal(query(server, 'SELECT * FROM push_outbox').length, 0, 'no push without FCM');
+  });
+
+  test('leaving the wait-list leaves the member unanswered, by every request the app sends', async (t) => {
+    // [how, who leaves, who asks]: the member themselves, or their guardian for them.
+    const ways: [string, (s: TestServer, leaver: Member, asker: Member) => Promise<Response>][] = [
+      ['answer leave', (s, leaver, asker) => leaveBy(s, asker, leaver, 'leave')],
+      ['DELETE byfks', (s, leaver, asker) => cancelBy(s, asker, leaver)],
+    ];
+    for (const [how, leave] of ways) {
+      for (const forChild of [false, true]) {
+        const name = `${how}${forChild ? ', by the guardian' : ''}`;
+        const server = await startServer(t);
+        setEvent(server, 21, { places: 1 });
+        const [placed, leaver, behind, guardian] = addMembers(server, 4);
+        addGuardian(server, guardian!.id, leaver!.id);
+        await ok(answer(server, placed!.token, 21, 'yes'));
+        await ok(answer(server, leaver!.token, 21, 'waitlist'));
+        await ok(answer(server, behind!.token, 21, 'waitlist'));
+
+        const res = await leave(server, leaver!, forChild ? guardian! : leaver!);
+        assert.equal(res.status, 200, name);
+        const after = await status(server, leaver!.token, 21);
+        assert.equal(after.answer, null, name);
+        assert.equal(after.waitlist_position, null, name);
+        assert.equal(after.waitlist_count, 1, name);
+        const rows = query(
+          server,
+          'SELECT * FROM event_attendance WHERE event_id = 21 AND member_id = ?',
+          leaver!.id,
+        );
+        assert.deepEqual(rows, [], name);
+        assert.equal((await status(server, behind!.token, 21)).waitlist_position, 1, name);
+        // Off the list, the member can say no or queue again later, at its end.
+        const again = await ok(answer(server, leaver!.token, 21, 'waitlist'));
+        assert.equal(again.waitlist_position, 2, name);
+      }
+    }
+  });
+
+  test('"leave" changes no other answer; "no" while waiting stays a no', async (t) => {
+    const server = await startServer(t);
+    setEvent(server, 21, { places: 1 });
+    const [placed, said, waiting, none] = addMembers(server, 4);
+    await ok(answer(server, placed!.token, 21, 'yes'));
+    await ok(answer(server, said!.token, 21, 'no'));
+    await ok(answer(server, waiting!.token, 21, 'waitlist'));
+    const cases: [Member, string | null][] = [
+      [placed!, 'yes'],
+      [said!, 'no'],
+      [none!, null],
+    ];
+    for (const [who, kept] of cases) {
+      assert.equal((await ok(answer(server, who.token, 21, 'leave'))).answer, kept);
+    }
+    assert.equal((await ok(answer(server, waiting!.token, 21, 'no'))).answer, 'no');
+    assert.equal((await status(server, waiting!.token, 21)).answer, 'no');
   });
 
   test('more places from the club go to the wait-list at the next answer', async (t) => {
