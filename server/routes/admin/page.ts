@@ -7,6 +7,7 @@ import type {
 } from 'fastify';
 
 import type { Admin } from '../../store/repositories/console';
+import { clubZone, localTextIn } from '../../lib/dates';
 import { RESOURCES } from '../../lib/record_kinds';
 import { csrfToken as consoleCsrfToken } from './session/cookie';
 
@@ -26,6 +27,16 @@ const DONE: Record<string, string> = {
   'admin-invited': 'Invitationen til den nye administrator er sendt.',
   role: 'Rollen er skiftet.',
 };
+
+/** The zone the club's dates are written in (the service's own clock may run in UTC). */
+export async function zoneOf(app: FastifyInstance, appId: number): Promise<string> {
+  return clubZone(await app.store.console.signUps.timeZone(appId));
+}
+
+/** The club's local text of an instant, with a bound zone, for pages that show many. */
+export function localIn(timeZone: string): (ms: number) => string {
+  return (ms) => localTextIn(ms, timeZone);
+}
 
 /** The two roles, as the console names them. */
 export const ROLE_NAMES = { admin: 'Administrator', editor: 'Redaktør', coach: 'Træner' } as const;

@@ -2,9 +2,8 @@
 /** The audit log: who changed what and when, newest first. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { localDateTime } from '../../../../shared/dates';
 import { shownDate } from '../../../lib/dates';
-import { guards, render } from '../page';
+import { guards, localIn, render, zoneOf } from '../page';
 
 function shown(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
@@ -17,9 +16,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { page } = guards(app);
 
   app.get('/audit', page, async (request, reply) => {
+    const local = localIn(await zoneOf(app, request.admin.app_id));
     const rows = (await audit.newest(request.admin.app_id, 500)).map((r) => ({
       ...r,
-      when: shownDate(localDateTime(r.at)),
+      when: shownDate(local(r.at)),
       // Each changed field with its value before and after; long texts shortened.
       changes: Object.entries(r.details ?? {}).map(([field, [before, after]]) => ({
         field,

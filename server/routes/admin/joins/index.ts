@@ -8,7 +8,6 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
-import { localDateTime } from '../../../../shared/dates';
 import { shownDate } from '../../../lib/dates';
 import {
   addressInUseMail,
@@ -20,7 +19,7 @@ import {
 import { newToken } from '../../../lib/security';
 import { FormBody, IdParams } from '../../../schemas/admin';
 import type { Admin, JoinRequest } from '../../../store/repositories/console';
-import { fieldText, guards, notFound, render } from '../page';
+import { fieldText, guards, localIn, notFound, render, zoneOf } from '../page';
 import { passwordLink, places } from '../members/links';
 
 const JoinsQuery = Type.Object({ done: Type.Optional(Type.String()) });
@@ -70,7 +69,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     } = {},
     status = 200,
   ) {
-    const shown = (ms: number) => shownDate(localDateTime(ms));
+    const local = localIn(await zoneOf(app, admin.app_id));
+    const shown = (ms: number) => shownDate(local(ms));
     const links = (await joins.links(admin.app_id)).map((l) => ({
       ...l,
       when: shown(l.created_at),

@@ -5,7 +5,6 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { localDateTime } from '../../../../shared/dates';
 import { isPlainAddress } from '../../../../shared/email';
 import { shownDate } from '../../../lib/dates';
 import { FormBody, IdParams } from '../../../schemas/admin';
@@ -26,7 +25,9 @@ import {
   memberInScope,
   memberLabel,
   notFound,
+  localIn,
   render,
+  zoneOf,
 } from '../page';
 import { MembersQuery, memberState, nameError, renderMembers } from './view';
 
@@ -113,7 +114,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       ? {
           answer: photo.given ? 'Ja' : 'Nej',
           by: photo.by?.name ?? null,
-          when: shownDate(localDateTime(photo.at)),
+          when: shownDate(localIn(await zoneOf(app, admin.app_id))(photo.at)),
         }
       : null;
     const done =

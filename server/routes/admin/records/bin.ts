@@ -5,7 +5,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { localDateTime } from '../../../../shared/dates';
 import { shownDate } from '../../../lib/dates';
 import { resourceOf, titleOf } from '../../../lib/record_kinds';
 import { DoneQuery, IdParams, RecordParams, UploadBody } from '../../../schemas/admin';
@@ -14,7 +13,16 @@ import { changedFields } from '../../../store/repositories/console/audit';
 import type { SeriesRepository } from '../../../store/repositories/console/series';
 import { BIN_DAYS } from '../../../store/repositories/console/bin';
 import { hasTeams } from '../../../store/repositories/console/record_teams';
-import { coachScope, doneNote, guards, notFound, render, signedInAdmin } from '../page';
+import {
+  coachScope,
+  doneNote,
+  guards,
+  localIn,
+  notFound,
+  render,
+  signedInAdmin,
+  zoneOf,
+} from '../page';
 import { changeNotices } from './notices';
 import { kindGuards, notYours, reaches } from './teams';
 
@@ -55,6 +63,7 @@ const BinPage = {
     const shown = all.filter(
       (e) => scope === null || (e.kind === 'events' && reaches(scope, e.teams)),
     );
+    const local = localIn(await zoneOf(reply.server, appId));
     const entries = shown.map((e) => {
       const resource = resourceOf(e.kind as RecordKind);
       const left = Math.max(
@@ -64,7 +73,7 @@ const BinPage = {
       return {
         ...e,
         what: resource ? resource.singular : e.kind,
-        when: shownDate(localDateTime(e.deleted_at).slice(0, 16)),
+        when: shownDate(local(e.deleted_at).slice(0, 16)),
         left: left === 1 ? '1 dag' : `${left} dage`,
       };
     });

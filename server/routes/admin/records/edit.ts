@@ -2,12 +2,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { localDateTime } from '../../../../shared/dates';
 import { resourceOf } from '../../../lib/record_kinds';
 import { DoneQuery, KindParams, RecordParams, UploadBody } from '../../../schemas/admin';
 import type { Admin, RecordKind } from '../../../store/repositories/console';
 import { hasTeams } from '../../../store/repositories/console/record_teams';
-import { coachScope, doneNote, notFound } from '../page';
+import { coachScope, doneNote, localIn, notFound, zoneOf } from '../page';
 import { renderForm } from './form';
 import { placesKept, saveRecord, type Saved } from './save';
 import { kindGuards, notYours, reaches } from './teams';
@@ -34,7 +33,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const resource = resourceOf(request.params.kind);
       const values: Record<string, string> = {};
-      if (resource.kind === 'messages') values.message_date = localDateTime(now());
+      if (resource.kind === 'messages') {
+        values.message_date = localIn(await zoneOf(app, request.admin.app_id))(now());
+      }
       // Opened from a calendar: the event starts in it.
       const calendar = request.query.calendar;
       if (resource.kind === 'events' && calendar && /^\d+$/.test(calendar)) {

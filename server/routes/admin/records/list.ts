@@ -1,13 +1,12 @@
 /** A kind's list of records, with what the app will make of a video and when a message waits. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { localDateTime } from '../../../../shared/dates';
 import { shownDate } from '../../../lib/dates';
 import { resourceOf } from '../../../lib/record_kinds';
 import { KindParams } from '../../../schemas/admin';
 import type { RecordRow } from '../../../store/repositories/console';
 import { hasTeams } from '../../../store/repositories/console/record_teams';
-import { coachScope, doneNote, render } from '../page';
+import { coachScope, doneNote, localIn, render, zoneOf } from '../page';
 import { WHOLE_CLUB, kindGuards, teamChoices, teamNames } from './teams';
 import { videoNote } from './validate';
 
@@ -63,10 +62,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           ? (await schedule.waiting(appId)).map((w) => [w.id, w.publish_at ?? w.notify_at])
           : [],
       );
+      const local = localIn(await zoneOf(app, appId));
       const notes = rows.map((row) => {
         if (resource.kind === 'videos') return videoNote(String(row.video_url ?? ''));
         const until = waiting.get(row.id);
-        if (until) return { waiting: `Venter til ${shownDate(localDateTime(until))}` };
+        if (until) return { waiting: `Venter til ${shownDate(local(until))}` };
         return undefined;
       });
       const image = resource.fields.find((f) => f.kind === 'image')?.name;

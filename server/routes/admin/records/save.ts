@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { parseDate } from '../../../../shared/rules';
+import { instantIn } from '../../../lib/dates';
 import { thePlaces } from '../../../lib/event_words';
 import { resourceOf, titleOf, type Resource } from '../../../lib/record_kinds';
 import type {
@@ -19,7 +19,7 @@ import type {
 import { changedFields, type AuditDetails } from '../../../store/repositories/console/audit';
 import { EVENT_ANSWER_COLUMNS } from '../../../store/repositories/console/record_tables';
 import { ForeignTeamError, hasTeams } from '../../../store/repositories/console/record_teams';
-import { coachScope } from '../page';
+import { coachScope, zoneOf } from '../page';
 import { deadlineFor, readAnswers } from './answers';
 import { isAllDay } from './dates';
 import type { FormState } from './form';
@@ -168,7 +168,9 @@ export async function saveRecord(
   // A message dated ahead waits for its time, and so does its notification.
   let sendNow = false;
   if (kind === 'messages') {
-    const at = parseDate(String(values.message_date))!.getTime();
+    // The form's date is the club's wall clock, whatever zone the service runs in.
+    const zone = await zoneOf(app, admin.app_id);
+    const at = instantIn(String(values.message_date), zone) ?? now();
     const ahead = at > now();
     Object.assign(values, {
       publish_at: ahead ? at : null,

@@ -1,9 +1,9 @@
 /** The front page's figures: what is coming and what needs the volunteer. */
 import type { FastifyInstance } from 'fastify';
 
-import { localDateTime } from '../../../../shared/dates';
 import { shownDate } from '../../../lib/dates';
 import type { Admin } from '../../../store/repositories/console';
+import { localIn, zoneOf } from '../page';
 
 const SOON_MS = 7 * 24 * 3_600_000;
 
@@ -12,6 +12,7 @@ export async function coachOverview(app: FastifyInstance, admin: Admin) {
   const scope = await app.store.teams.coachedBy(admin.app_id, admin.email);
   const mine = new Set(scope);
   const teams = (await app.store.console.teams.list(admin.app_id)).filter((t) => mine.has(t.id));
+  const localDateTime = localIn(await zoneOf(app, admin.app_id));
   const events = await app.store.console.teams.upcomingEvents(
     admin.app_id,
     scope,
@@ -28,6 +29,8 @@ export async function coachOverview(app: FastifyInstance, admin: Admin) {
 export async function overview(app: FastifyInstance, admin: Admin) {
   const { overview } = app.store.console;
   const now = app.settings.now();
+  // Event dates are the club's wall clock: "now" must be too.
+  const localDateTime = localIn(await zoneOf(app, admin.app_id));
   const nowLocal = localDateTime(now);
   const [events, empty, waiting, failed, requests] = await Promise.all([
     overview.upcomingEvents(admin.app_id, nowLocal, 8),

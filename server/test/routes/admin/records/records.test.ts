@@ -591,7 +591,7 @@ describe('pictures', () => {
 
 describe('scheduled messages', () => {
   test('hidden from the app until their time; the notification goes once, across a restart', async (t) => {
-    let time = Date.parse('2027-01-10T09:00:00');
+    let time = Date.parse('2027-01-10T09:00:00+01:00');
     const clock = () => time;
     const opts = { adminEmail: CONSOLE_ADMIN.email, adminPassword: CONSOLE_ADMIN.password, clock };
     const server = await startServer(t, opts);
@@ -631,7 +631,7 @@ describe('scheduled messages', () => {
       sent.push(`${notice.appId} ${notice.message.notification.title}`);
       return notify(notice);
     };
-    time = Date.parse('2027-01-10T10:00:00');
+    time = Date.parse('2027-01-10T10:00:00+01:00');
     await again.consoleTick();
     await again.consoleTick();
     assert.deepEqual(sent, [`${DEMO_APP_ID} Generalforsamling`]);
