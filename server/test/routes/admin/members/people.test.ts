@@ -399,7 +399,10 @@ describe('the pages members open from mail', () => {
     assert.match(html, /Velkommen til appen for Demoklubben/);
     assert.match(html, /Gentag adgangskoden/);
     const csp = page.headers.get('content-security-policy')!;
-    assert.match(csp, /^default-src 'none'; form-action 'self'; frame-ancestors 'none'; style-src 'sha256-[\w+/=]+'/);
+    assert.match(
+      csp,
+      /^default-src 'none'; form-action 'self'; frame-ancestors 'none'; style-src 'sha256-[\w+/=]+'/,
+    );
     assert.doesNotMatch(csp, /unsafe-inline/);
 
     const send = (fields: Record<string, string>) =>
