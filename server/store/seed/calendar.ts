@@ -1,18 +1,18 @@
 /** The demo club's calendars and messages, dated from the day it is seeded. */
 import type { Updateable } from 'kysely';
 
-import { localDateTime } from '../../../shared/dates';
 import type { Tables } from '../tables';
-import { DAY, HOUR, insertAll, type Db } from './rows';
+import { DAY, HOUR, clubLocalText, insertAll, type Db } from './rows';
 
 /**
- * The local date-time `days` after the day of `now`, at a wall-clock `time` ("18:00"); laid
- * from local midnight, so a change to or from summer time on the way moves no hour.
+ * The club's local date-time `days` after the club's day of `now`, at a wall-clock `time`
+ * ("18:00"); counted in calendar days, so a change to or from summer time moves no hour.
  */
 export function onDay(now: number, days: number, time: string): string {
-  const today = new Date(now);
-  const then = new Date(today.getFullYear(), today.getMonth(), today.getDate() + days);
-  return `${localDateTime(then.getTime()).slice(0, 10)}T${time}:00`;
+  const today = clubLocalText(now);
+  const then = new Date(Date.UTC(+today.slice(0, 4), +today.slice(5, 7) - 1, +today.slice(8, 10)));
+  then.setUTCDate(then.getUTCDate() + days);
+  return `${then.toISOString().slice(0, 10)}T${time}:00`;
 }
 
 /** Calendars with their events and answer rules, and messages of the past days. */
@@ -125,21 +125,21 @@ export async function seedCalendar(db: Db, app_id: number, now: number): Promise
       id: 1,
       app_id,
       message_title: 'Velkommen til den nye app',
-      message_date: localDateTime(now - 2 * HOUR),
+      message_date: clubLocalText(now - 2 * HOUR),
       message_text: 'Her finder du kalender, nyheder og tilbud fra klubben.',
     },
     {
       id: 2,
       app_id,
       message_title: 'Husk tilmelding til vinterløbet',
-      message_date: localDateTime(now - 3 * DAY),
+      message_date: clubLocalText(now - 3 * DAY),
       message_text: 'Tilmeldingen lukker en uge før løbet.',
     },
     {
       id: 3,
       app_id,
       message_title: 'Sæsonen er slut',
-      message_date: localDateTime(now - 40 * DAY),
+      message_date: clubLocalText(now - 40 * DAY),
       message_text: 'Tak for en god sæson – vi ses til afslutningsfesten.',
     },
   ]);

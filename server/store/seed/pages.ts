@@ -1,5 +1,5 @@
 /** The demo club's pages that carry no dates: sponsors, deals, drivers, the slideshow and links. */
-import { DAY, insertAll, type Db } from './rows';
+import { DAY, clubLocalText, insertAll, type Db } from './rows';
 
 /** The demo club's contact address, the only recipient contact messages may name. */
 export const DEMO_CONTACT_EMAIL = 'kontakt@klub.dk';
@@ -51,7 +51,7 @@ export async function seedPages(db: Db, app_id: number, now: number): Promise<vo
     },
   ]);
   // The season that ended last: the one of three months ago.
-  const lastSeason = new Date(now - 90 * DAY).getFullYear();
+  const lastSeason = clubLocalText(now - 90 * DAY).slice(0, 4);
   await insertAll(db, 'drivers', [
     {
       id: 1,

@@ -52,7 +52,7 @@ function layout(events: EventRow[], now: number) {
 }
 
 describe('the demo club, laid at any day', () => {
-  // The seed lays its days in the process's zone: the club's, so summer time is crossed.
+  // Laid in the club's zone whatever the process's; run in it too, so summer time is crossed.
   const zone = process.env.TZ;
   before(() => {
     process.env.TZ = ZONE;
@@ -106,6 +106,39 @@ describe('the demo club, laid at any day', () => {
           assert.ok(sent < now && now - sent < 60 * DAY, `the message of ${message_date}`);
         }
       });
+    }
+  });
+});
+
+describe("the demo club, laid under any process's zone", () => {
+  const zone = process.env.TZ;
+  after(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  test('its messages and events name the same instants under UTC and the club zone', async (t) => {
+    // A winter and a summer day: the club's zone is one and then two hours ahead of UTC;
+    // the summer one just after midnight, when UTC is still on the day before.
+    for (const now of [inClubZone('2027-01-15T12:00:00'), inClubZone('2027-07-15T00:30:00')]) {
+      const laid: Record<string, { messages: string[]; events: string[] }> = {};
+      for (const tz of ['UTC', ZONE]) {
+        process.env.TZ = tz;
+        const server = await startServer(t, { clock: () => now });
+        laid[tz] = {
+          messages: query<{ message_date: string }>(
+            server,
+            'SELECT message_date FROM messages ORDER BY id',
+          ).map((m) => m.message_date),
+          events: query<{ start_date: string }>(
+            server,
+            'SELECT start_date FROM calendar_events ORDER BY id',
+          ).map((e) => e.start_date),
+        };
+      }
+      assert.deepEqual(laid.UTC, laid[ZONE], new Date(now).toISOString());
+      // "2 timer siden" is two hours before the seeding moment.
+      assert.equal(inClubZone(laid.UTC!.messages[0]!), now - 2 * 3_600_000);
     }
   });
 });
