@@ -167,6 +167,7 @@ async function queueNotices(
     event: event.event_name,
     start: shownDate(event.start_date),
     webUrl: opts.webUrl,
+    eventId: event.id,
     // A member who answers the mail reaches the club, not the service's no-reply.
     replyTo: contact?.contact_email ?? null,
   };

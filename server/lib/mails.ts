@@ -92,6 +92,26 @@ export interface EventMailFacts {
   /** Shown as people read it ("2027-01-15 18:00"). */
   start: string;
   webUrl: string;
+  /** The event's id: the link then opens its page, where the member answers. */
+  eventId?: number;
+}
+
+/**
+ * The web app's page of an event: its route takes the event's id as a query, and an address
+ * opened before sign-in opens once the member has signed in.
+ */
+export function eventPageUrl(webUrl: string, eventId: number): string {
+  return `${webUrl.replace(/\/+$/, '')}/view-calendar-event?event=${eventId}`;
+}
+
+/** The web app's list of the club's calendars. */
+export function calendarsUrl(webUrl: string): string {
+  return `${webUrl.replace(/\/+$/, '')}/kalender`;
+}
+
+/** Where an event mail's link goes: the event's page when it is known, else the app. */
+function linkOf(facts: { webUrl: string; eventId?: number }): string {
+  return facts.eventId === undefined ? facts.webUrl : eventPageUrl(facts.webUrl, facts.eventId);
 }
 
 /** Whom an event mail is to, and whose it is: the recipient's own, a child's, or both. */
@@ -132,7 +152,7 @@ export function waitlistPromotedMail(member: EventMailTo, facts: EventMailFacts)
         `Hej ${member.name}\n\nEn plads er blevet ledig, og ${them.replace(/^Du\b/, 'du')} er ` +
         `rykket op fra ventelisten. ${them} er nu tilmeldt ${facts.event} (${facts.start}).\n\n` +
         `Kan ${names(member.others)} alligevel ikke komme, så meld fra i appen for ` +
-        `${facts.club}, så pladsen går videre:\n${facts.webUrl}\n`,
+        `${facts.club}, så pladsen går videre:\n${linkOf(facts)}\n`,
     };
   }
   return {
@@ -144,7 +164,7 @@ export function waitlistPromotedMail(member: EventMailTo, facts: EventMailFacts)
       `Hej ${member.name}\n\nEn plads er blevet ledig, og du er rykket op fra ventelisten. ` +
       `Du er nu tilmeldt ${facts.event} (${facts.start}).\n\n` +
       `Kan du alligevel ikke komme, så meld fra i appen for ${facts.club}, så pladsen går videre:\n` +
-      `${facts.webUrl}\n`,
+      `${linkOf(facts)}\n`,
   };
 }
 
@@ -161,7 +181,7 @@ export function eventReminderMail(
     subject: `Påmindelse: ${facts.event}${whose(member)}`,
     body:
       `Hej ${member.name}\n\n${who(member)} har endnu ikke svaret på ${facts.event} (${facts.start}). ` +
-      `Svar "Tilmeld" eller "Kan ikke" i appen for ${facts.club}${until}:\n${facts.webUrl}\n`,
+      `Svar "Tilmeld" eller "Kan ikke" i appen for ${facts.club}${until}:\n${linkOf(facts)}\n`,
   };
 }
 
@@ -174,6 +194,8 @@ export interface EventChangeFacts {
   /** "Flyttet: tirsdag 7. september 18.00 → 18.30", "Aflyst: Vinterløbet tirsdag 7. september 18.00". */
   line: string;
   webUrl: string;
+  /** The event's id: a move's link then opens its page. */
+  eventId?: number;
 }
 
 /** An event someone said yes to or waits for has moved to another day or time. */
@@ -186,7 +208,7 @@ export function eventMovedMail(member: EventMailTo, facts: EventChangeFacts): Ev
     body:
       `Hej ${member.name}\n\n${facts.event} er flyttet.\n\n${facts.line}\n\n` +
       `${who(member)} er stadig på listen. Passer det nye tidspunkt ikke, så meld fra i appen ` +
-      `for ${facts.club}:\n${facts.webUrl}\n`,
+      `for ${facts.club}:\n${linkOf(facts)}\n`,
   };
 }
 
@@ -199,6 +221,6 @@ export function eventCancelledMail(member: EventMailTo, facts: EventChangeFacts)
     subject: `Aflyst: ${facts.event}${whose(member)}`,
     body:
       `Hej ${member.name}\n\n${facts.club} har aflyst ${facts.event}.\n\n${facts.line}\n\n` +
-      `Se klubbens øvrige begivenheder i appen:\n${facts.webUrl}\n`,
+      `Se klubbens øvrige begivenheder i appen:\n${calendarsUrl(facts.webUrl)}\n`,
   };
 }

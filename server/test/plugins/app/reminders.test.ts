@@ -77,6 +77,12 @@ describe('reminders to answer', () => {
     );
     assert.equal(sent[0]!.subject, 'Påmindelse: Forårsløbet');
     assert.match(sent[0]!.body, /inden 2027-04-01 12:00/);
+    // The link opens the event's page in the web app (after sign-in), not its front page.
+    const links = sent.map((m) => m.body.match(/^https?:\S+$/m)?.[0]);
+    assert.deepEqual(
+      links,
+      sent.map(() => `${first.app.mailOrigin()}/view-calendar-event?event=12`),
+    );
     // A round of the loop may still be finishing: after it, nobody is reminded again.
     await first.app.reminders.tick();
     assert.equal(await first.app.reminders.tick(), 0, 'not twice');

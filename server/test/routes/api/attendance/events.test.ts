@@ -385,6 +385,11 @@ describe('places and the wait-list', () => {
     assert.equal(mails[0]!.member_id, third!.id);
     assert.match(mails[0]!.subject, /Træning for nye kørere/);
     assert.match(mails[0]!.body, /ventelisten/);
+    assert.equal(
+      mails[0]!.body.match(/^https?:\S+$/m)?.[0],
+      `${server.app.mailOrigin()}/view-calendar-event?event=21`,
+      "the link opens the event's page",
+    );
     assert.equal(query(server, 'SELECT * FROM push_outbox').length, 0, 'no push without FCM');
   });
 
