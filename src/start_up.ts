@@ -8,6 +8,7 @@ import { registerShellWorker, shellShown } from './platform/web_shell';
 import { AppService } from './services/app.service';
 import { AuthService } from './services/auth.service';
 import { keepForOffline, leaveOffline } from './services/offline';
+import { setUpPushNotifications } from './services/push_notifications';
 import { subscribeSessionRefused } from './services/session_events';
 import { t } from './i18n';
 import { Global } from './util/global';
@@ -64,6 +65,8 @@ async function resumeSession(): Promise<void> {
   }
   resumed = true;
   leaveOffline();
+  // No login page is shown to set up the club's topic stream: it is done here instead.
+  setUpPushNotifications();
   onSignedIn();
   await Promise.all([
     keepForOffline(session.member, JSON.stringify([Global.appData])),

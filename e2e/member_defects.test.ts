@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import type { Page } from 'playwright-core';
+
+import { DESKTOP, PHONE, type Pointer, browserAndService, newPage, press, signIn } from './harness';
+
+const ADMIN = { 'X-Admin-Key': 'e2e-admin-key' };
+const TOPIC = '2020001';
+const SIZES: [string, { width: number; height: number }, Pointer][] = [
+  ['phone', PHONE, 'touch'],
+  ['desktop', DESKTOP, 'mouse'],
+];
+
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+
+/** Sends a notification to the club's topic; how many open streams got it. */
+async function push(url: string, body: string): Promise<number> {
+  const response = await fetch(`${url}/api/push/topics/${TOPIC}`, {
+    method: 'POST',
+    headers: { ...ADMIN, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ notification: { title: 'Klubnyt', body } }),
+  });
+  assert.equal(response.status, 200);
+  return ((await response.json()) as { delivered: number }).delivered;
+}
+
+/** Pushes until a stream has it (the page attaches as it starts); how many got the last one. */
+async function pushUntilHeard(url: string, body: string): Promise<number> {
+  let delivered = 0;
+  for (let i = 0; i < 50 && delivered === 0; i++) {
+    delivered = await push(url, body);
+    if (delivered === 0) await sleep(100);
+  }
+  return delivered;
+}
+
+describe('what a member trips over', () => {
+  const shared = browserAndService();
+
+  for (const [name, size, pointer] of SIZES) {
+    it(`notifications still come after a reload of a kept session (${name})`, async () => {
+      const { context, page } = await newPage(shared.browser, { size, pointer });
+      try {
+        await page.goto(shared.service.url);
+        await signIn(page);
+        assert.equal(await pushUntilHeard(shared.service.url, 'Før genindlæsning'), 1);
+        await press(page.getByRole('button', { name: 'OK' }));
+        await heading(page, 'Messages').waitFor();
+
+        const memberStreams: string[] = [];
+        page.on('request', (request) => {
+          if (request.url().includes('/push/member/stream')) memberStreams.push(request.url());
+        });
+        await page.reload();
+        await heading(page, 'Messages').waitFor();
+        assert.equal(await pushUntilHeard(shared.service.url, 'Efter genindlæsning'), 1);
+        await page.getByText('New notification received').waitFor();
+        await page.getByText('Efter genindlæsning', { exact: true }).waitFor();
+        // The member's own stream is listened to again as well.
+        for (let i = 0; i < 50 && memberStreams.length === 0; i++) await sleep(100);
+        assert.ok(memberStreams.length >= 1, 'the member stream is opened after the reload');
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});
