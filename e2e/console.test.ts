@@ -140,7 +140,9 @@ describe('the club console in the browser', () => {
     await admin.getByRole('button', { name: 'Opret' }).click();
     await admin.getByRole('status').getByText('Oprettet.').waitFor();
     await admin.getByRole('cell', { name: 'Sommerløbet', exact: true }).waitFor();
-    await admin.getByRole('cell', { name: '2027-06-01 10:00', exact: true }).waitFor();
+    await admin
+      .getByRole('cell', { name: 'tirsdag 1. juni 2027 kl. 10.00–15.00', exact: true })
+      .waitFor();
 
     // A message, also sent as a notification to the open app.
     await admin.getByRole('link', { name: 'Beskeder' }).first().click();

@@ -16,6 +16,7 @@ import {
   type Pointer,
   type Service,
 } from './harness';
+import { danishMoment, localTextIn, wallClockIn } from '../server/lib/dates';
 
 const ADMIN = { email: 'admin@klub.dk', password: 'konsol-kode-1' };
 const PNG = Buffer.from(
@@ -29,8 +30,11 @@ let ahead = 0;
 const clock = () => Date.now() + ahead;
 
 const p = (n: number) => String(n).padStart(2, '0');
-const day = (d: Date) => `${p(d.getDate())}-${p(d.getMonth() + 1)}-${d.getFullYear()}`;
-const time = (d: Date) => `${p(d.getHours())}:${p(d.getMinutes())}`;
+// The console reads and writes times on the club's clock, whatever the machine's zone.
+const ZONE = 'Europe/Copenhagen';
+type Wall = ReturnType<typeof wallClockIn>;
+const day = (w: Wall) => `${p(w.day)}-${p(w.month)}-${w.year}`;
+const time = (w: Wall) => `${p(w.hour)}:${p(w.minute)}`;
 
 /** A volunteer signed in to the console at a size, pointing with a mouse or a finger. */
 async function volunteer(browser: Browser, service: Service, size: typeof PHONE, pointer: Pointer) {
@@ -188,7 +192,8 @@ describe('a volunteer’s week in the console', () => {
     const { context, page } = await volunteer(browser, service, DESKTOP, 'mouse');
     await go(page, 'Beskeder');
     await press(page.getByRole('link', { name: 'Opret besked' }));
-    const at = new Date(clock() + 5 * 60_000);
+    const ms = clock() + 5 * 60_000;
+    const at = wallClockIn(ms, ZONE);
     await typeInto(page.getByLabel('Titel'), 'Baneløbet er flyttet');
     const when = page.getByRole('group', { name: 'Dato og tid' });
     for (const [label, text] of [
@@ -208,7 +213,7 @@ describe('a volunteer’s week in the console', () => {
       .waitFor();
     await page
       .getByRole('cell', {
-        name: `Venter til ${at.getFullYear()}-${p(at.getMonth() + 1)}-${p(at.getDate())} ${time(at)}`,
+        name: `Venter til ${danishMoment(localTextIn(ms, ZONE).slice(0, 16))}`,
       })
       .waitFor();
     await check(page, 'messages with one waiting');

@@ -2,7 +2,7 @@
 /** The audit log: who changed what and when, newest first. */
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { shownDate } from '../../../lib/dates';
+import { danishMoment } from '../../../lib/dates';
 import { guards, localIn, render, zoneOf } from '../page';
 
 function shown(value: unknown): string | null {
@@ -19,7 +19,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const local = localIn(await zoneOf(app, request.admin.app_id));
     const rows = (await audit.newest(request.admin.app_id, 500)).map((r) => ({
       ...r,
-      when: shownDate(local(r.at)),
+      when: danishMoment(local(r.at)),
       // Each changed field with its value before and after; long texts shortened.
       changes: Object.entries(r.details ?? {}).map(([field, [before, after]]) => ({
         field,

@@ -8,7 +8,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 
-import { shownDate } from '../../../lib/dates';
+import { danishMoment } from '../../../lib/dates';
 import {
   addressInUseMail,
   alreadyMemberMail,
@@ -70,7 +70,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     status = 200,
   ) {
     const local = localIn(await zoneOf(app, admin.app_id));
-    const shown = (ms: number) => shownDate(local(ms));
+    const shown = (ms: number) => danishMoment(local(ms));
     const links = (await joins.links(admin.app_id)).map((l) => ({
       ...l,
       when: shown(l.created_at),

@@ -6,7 +6,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 
 import { isPlainAddress } from '../../../../shared/email';
-import { shownDate } from '../../../lib/dates';
+import { danishMoment } from '../../../lib/dates';
 import { FormBody, IdParams } from '../../../schemas/admin';
 import { IdText } from '../../../schemas/common';
 import {
@@ -114,7 +114,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       ? {
           answer: photo.given ? 'Ja' : 'Nej',
           by: photo.by?.name ?? null,
-          when: shownDate(localIn(await zoneOf(app, admin.app_id))(photo.at)),
+          when: danishMoment(localIn(await zoneOf(app, admin.app_id))(photo.at)),
         }
       : null;
     const done =

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { shownDate } from '../../../lib/dates';
+import { danishMoment } from '../../../lib/dates';
 import { resourceOf, titleOf } from '../../../lib/record_kinds';
 import { DoneQuery, IdParams, RecordParams, UploadBody } from '../../../schemas/admin';
 import type { Admin, RecordKind, RecordRow } from '../../../store/repositories/console';
@@ -73,7 +73,7 @@ const BinPage = {
       return {
         ...e,
         what: resource ? resource.singular : e.kind,
-        when: shownDate(local(e.deleted_at).slice(0, 16)),
+        when: danishMoment(local(e.deleted_at).slice(0, 16)),
         left: left === 1 ? '1 dag' : `${left} dage`,
       };
     });

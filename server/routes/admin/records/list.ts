@@ -1,7 +1,7 @@
 /** A kind's list of records, with what the app will make of a video and when a message waits. */
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { shownDate } from '../../../lib/dates';
+import { danishMoment, danishSpan } from '../../../lib/dates';
 import { resourceOf } from '../../../lib/record_kinds';
 import { KindParams } from '../../../schemas/admin';
 import type { RecordRow } from '../../../store/repositories/console';
@@ -66,9 +66,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const notes = rows.map((row) => {
         if (resource.kind === 'videos') return videoNote(String(row.video_url ?? ''));
         const until = waiting.get(row.id);
-        if (until) return { waiting: `Venter til ${shownDate(local(until))}` };
+        if (until) return { waiting: `Venter til ${danishMoment(local(until))}` };
         return undefined;
       });
+      const spanned = resource.kind === 'events';
       const image = resource.fields.find((f) => f.kind === 'image')?.name;
       return render(reply, 'list', {
         resource,
@@ -81,11 +82,19 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         team: team === undefined ? '' : String(team),
         wholeClub: WHOLE_CLUB,
         teamOf,
-        labels: Object.fromEntries(resource.fields.map((f) => [f.name, f.label])),
-        shown: (column: string, value: unknown) => {
+        // An event's start and end read as one time ("hele dagen" for a day).
+        columns: spanned ? resource.columns.filter((c) => c !== 'end_date') : resource.columns,
+        labels: {
+          ...Object.fromEntries(resource.fields.map((f) => [f.name, f.label])),
+          ...(spanned ? { start_date: 'Hvornår' } : {}),
+        },
+        shown: (column: string, value: unknown, row: RecordRow) => {
           const kind = resource.fields.find((f) => f.name === column)?.kind;
           const text = value === null || value === undefined ? '' : String(value);
-          return kind === 'date' ? shownDate(text) : text;
+          if (spanned && column === 'start_date') {
+            return danishSpan(text, typeof row.end_date === 'string' ? row.end_date : null);
+          }
+          return kind === 'date' ? danishMoment(text) : text;
         },
         done: doneNote(request.query.done),
       });

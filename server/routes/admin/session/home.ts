@@ -1,11 +1,16 @@
 /** The front page's figures: what is coming and what needs the volunteer. */
 import type { FastifyInstance } from 'fastify';
 
-import { shownDate } from '../../../lib/dates';
+import { danishMoment, danishSpan } from '../../../lib/dates';
 import type { Admin } from '../../../store/repositories/console';
 import { localIn, zoneOf } from '../page';
 
 const SOON_MS = 7 * 24 * 3_600_000;
+
+/** An event's time in words, whole days as days. */
+function whenOf(e: { start_date: string; end_date?: string | null }): string {
+  return danishSpan(e.start_date, e.end_date);
+}
 
 /** A coach's front page: their teams, and their teams' coming events. */
 export async function coachOverview(app: FastifyInstance, admin: Admin) {
@@ -22,7 +27,7 @@ export async function coachOverview(app: FastifyInstance, admin: Admin) {
   return {
     coach: true,
     teams,
-    events: events.map((e) => ({ ...e, when: shownDate(e.start_date) })),
+    events: events.map((e) => ({ ...e, when: whenOf(e) })),
   };
 }
 
@@ -40,15 +45,12 @@ export async function overview(app: FastifyInstance, admin: Admin) {
     // Newcomers' requests are for the role that approves them.
     admin.role === 'admin' ? app.store.console.joins.count(admin.app_id) : Promise.resolve(0),
   ]);
-  const shown = <T extends { start_date: string }>(e: T) => ({
-    ...e,
-    when: shownDate(e.start_date),
-  });
+  const shown = <T extends { start_date: string }>(e: T) => ({ ...e, when: whenOf(e) });
   return {
     events: events.map(shown),
     empty: empty.map(shown),
-    waiting: waiting.map((m) => ({ ...m, when: shownDate(localDateTime(m.publish_at)) })),
-    failed: failed.map((m) => ({ ...m, when: shownDate(localDateTime(m.created_at)) })),
+    waiting: waiting.map((m) => ({ ...m, when: danishMoment(localDateTime(m.publish_at)) })),
+    failed: failed.map((m) => ({ ...m, when: danishMoment(localDateTime(m.created_at)) })),
     requests,
   };
 }

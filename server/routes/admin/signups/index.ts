@@ -6,10 +6,11 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
-import { instantIn, localTextIn, shownDate } from '../../../lib/dates';
+import { danishMoment, danishSpan, instantIn, localTextIn } from '../../../lib/dates';
 import { reminderText, thePlaces } from '../../../lib/event_words';
 import { IdParams, UploadBody } from '../../../schemas/admin';
 import type { Admin, RecordRow } from '../../../store/repositories/console';
+import type { SignUp } from '../../../store/repositories/console/signups';
 import { coachScope, forbidden, guards, notFound, render } from '../page';
 
 /** A CSV cell; cells that a spreadsheet would run as a formula are kept as text. */
@@ -118,7 +119,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const names = admin.role !== 'editor';
     const who = <T extends object>(rows: T[]) => (names ? rows : []);
     // To the minute, as the rest of the console shows times.
-    const shown = (ms: number) => shownDate(localTextIn(ms, timeZone).slice(0, 16));
+    const shown = (ms: number) => danishMoment(localTextIn(ms, timeZone).slice(0, 16));
     const list = (rows: typeof answers.yes) =>
       rows.map((r) => ({ ...r, at: shown(r.answered_at) }));
     const places = typeof event.places === 'number' ? event.places : undefined;
@@ -131,9 +132,8 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         event: {
           id: event.id,
           event_name: String(event.event_name),
-          start_date: shownDate(String(event.start_date)),
-          end_date: shownDate(String(event.end_date ?? '')),
-          deadline: event.signup_deadline ? shownDate(String(event.signup_deadline)) : '',
+          when: danishSpan(String(event.start_date), event.end_date as string | null),
+          deadline: event.signup_deadline ? danishMoment(String(event.signup_deadline)) : '',
           places,
           show_attendees: Number(event.show_attendees) === 1,
           reminder:
@@ -229,10 +229,23 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     if (!reach) return notTheirs(reply);
     const timeZone = await signUps.timeZone(appId);
     // Semicolons and day-month-year: what a Danish spreadsheet opens as columns and dates.
-    const lines = [['Navn', 'E-mail', 'Dato', 'Tid'].join(';')];
-    for (const row of await signUps.ofEvent(appId, id, reach.teams)) {
-      const [day, time] = danishDateTime(localTextIn(row.answered_at, timeZone));
-      lines.push([row.name, row.email, day, time].map(csvCell).join(';'));
+    const lines = [['Navn', 'E-mail', 'Svar', 'Svaret den', 'Svaret kl.', 'Svaret af'].join(';')];
+    // Every member the event is for, as the page lists them: those who answered, then the rest.
+    const all = await signUps.ofEventAll(appId, id, reach.teams, reach.audience);
+    const answered: [string, SignUp[]][] = [
+      ['Kommer', all.yes],
+      ['Kan ikke', all.no],
+      ['Venteliste', all.waiting],
+    ];
+    for (const [answer, rows] of answered) {
+      for (const row of rows) {
+        const [day, time] = danishDateTime(localTextIn(row.answered_at, timeZone));
+        const cells = [row.name, row.email, answer, day, time, row.answered_by ?? ''];
+        lines.push(cells.map(csvCell).join(';'));
+      }
+    }
+    for (const row of all.unanswered) {
+      lines.push([row.name, row.email, 'Ikke svaret', '', '', ''].map(csvCell).join(';'));
     }
     const name = csvFileName(String(event.event_name), String(event.start_date), id);
     // Members' names and addresses leave the service: who took them is kept.

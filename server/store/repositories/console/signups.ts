@@ -10,6 +10,8 @@ export interface SignUp {
   email: string | null;
   /** When the member gave this answer (ms); rows from before answers fall back to the sign-up. */
   answered_at: number;
+  /** Who answered for the member (a guardian), when not the member; null otherwise. */
+  answered_by: string | null;
 }
 
 /** The answers to one event, each list in the order members gave them. */
@@ -48,7 +50,9 @@ export class SignUpsRepository {
     return this.db
       .selectFrom('event_attendance as a')
       .innerJoin('members as m', 'm.id', 'a.member_id')
+      .leftJoin('members as g', 'g.id', 'a.answered_by')
       .select(['a.member_id', 'm.name', 'm.email', 'a.answer', 'a.answered_at', 'a.created_at'])
+      .select(['a.answered_by', 'g.name as giver'])
       .where('a.event_id', '=', eventId)
       .where('a.app_id', '=', appId)
       .where('m.app_id', '=', appId);
@@ -161,11 +165,17 @@ function signUp(row: {
   email: string | null;
   answered_at: number;
   created_at: number;
+  answered_by: number | null;
+  giver: string | null;
 }): SignUp {
   return {
     member_id: row.member_id,
     name: row.name,
     email: row.email,
     answered_at: Number(row.answered_at) > 0 ? Number(row.answered_at) : Number(row.created_at),
+    answered_by:
+      row.answered_by !== null && Number(row.answered_by) !== Number(row.member_id)
+        ? (row.giver ?? '')
+        : null,
   };
 }

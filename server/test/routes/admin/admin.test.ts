@@ -463,8 +463,11 @@ describe('records', () => {
       .replace(/^\ufeff/, '')
       .trim()
       .split('\r\n');
-    assert.equal(lines[0], 'Navn;E-mail;Dato;Tid');
-    assert.match(lines[1]!, /^"'=HYPERLINK\(""x""\)";formel@klub\.dk;\d\d-\d\d-\d{4};\d\d:\d\d$/);
+    assert.equal(lines[0], 'Navn;E-mail;Svar;Svaret den;Svaret kl.;Svaret af');
+    assert.match(
+      lines[1]!,
+      /^"'=HYPERLINK\(""x""\)";formel@klub\.dk;Kommer;\d\d-\d\d-\d{4};\d\d:\d\d;$/,
+    );
   });
 });
 

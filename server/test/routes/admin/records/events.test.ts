@@ -475,7 +475,7 @@ describe('the sign-up list', () => {
       ].sort(),
     );
     const text = textOf(page.html);
-    assert.match(text, /Tilmeldingsfrist: 2027-01-14 12:00/);
+    assert.match(text, /Tilmeldingsfrist: torsdag 14. januar 2027 kl. 12.00/);
     assert.match(text, /Pladser: 2 \(0 ledige\)/);
     assert.match(text, /Minder de 2 medlemmer, der ikke har svaret/);
 
@@ -486,7 +486,14 @@ describe('the sign-up list', () => {
       new RegExp(`/admin/r/events/${id}/signups">2<span class="sr"> tilmeldte til Klubaften<`),
     );
 
-    // The CSV holds those coming, in the order they said yes.
+    // Bo's answer was given by a guardian.
+    write(
+      server,
+      `UPDATE event_attendance SET answered_by =
+         (SELECT id FROM members WHERE email = 'anna@klub.dk')
+       WHERE member_id = (SELECT id FROM members WHERE email = 'bo@klub.dk')`,
+    );
+    // The CSV holds every member the event is for, with their answer and when it was given.
     const csv = await fetch(`${server.url}/admin/r/events/${id}/signups.csv`, {
       headers: { cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
     });
@@ -495,9 +502,18 @@ describe('the sign-up list', () => {
       .trim()
       .split('\r\n');
     assert.deepEqual(lines, [
-      'Navn;E-mail;Dato;Tid',
-      'Anna Andersen;anna@klub.dk;01-01-2027;12:01',
-      'Bo Berg;bo@klub.dk;01-01-2027;12:02',
+      'Navn;E-mail;Svar;Svaret den;Svaret kl.;Svaret af',
+      'Anna Andersen;anna@klub.dk;Kommer;01-01-2027;12:01;',
+      'Bo Berg;bo@klub.dk;Kommer;01-01-2027;12:02;Anna Andersen',
+      'Cille Cort;cille@klub.dk;Kan ikke;01-01-2027;12:03;',
+      'Eva Eskildsen;eva@klub.dk;Venteliste;01-01-2027;12:05;',
+      'Dan Dahl;dan@klub.dk;Venteliste;01-01-2027;12:04;',
+      ...[
+        [demo.name, demo.email],
+        ['Frede Fisker', 'frede@klub.dk'],
+      ]
+        .sort((x, y) => (x[0]! < y[0]! ? -1 : 1))
+        .map(([name, email]) => `${name};${email};Ikke svaret;;;`),
     ]);
   });
 

@@ -605,7 +605,7 @@ describe('scheduled messages', () => {
     });
     assert.equal(res.location, '/admin/r/messages?done=scheduled');
     const list = await admin.get('/admin/r/messages');
-    assert.match(list.html, /Venter til 2027-01-10 10:00/);
+    assert.match(list.html, /Venter til søndag 10. januar 2027 kl. 10.00/);
     const shown = async (url: string) =>
       rows<{ message_title: string }>(await appDocument({ url }), 'page_messages').some(
         (m) => m.message_title === 'Generalforsamling',
@@ -739,8 +739,8 @@ describe('links, videos and the CSV', () => {
     const bytes = Buffer.from(await csv.arrayBuffer());
     assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-    assert.equal(lines[0], 'Navn;E-mail;Dato;Tid');
-    assert.match(lines[1]!, /;b@klub\.dk;\d\d-\d\d-\d{4};\d\d:\d\d$/);
+    assert.equal(lines[0], 'Navn;E-mail;Svar;Svaret den;Svaret kl.;Svaret af');
+    assert.match(lines[1]!, /;b@klub\.dk;Kommer;\d\d-\d\d-\d{4};\d\d:\d\d;$/);
     assert.equal(
       csv.headers.get('content-disposition'),
       `attachment; filename="Tilmeldinger-Sommerloeb-aabent-15-01-2027.csv"; filename*=UTF-8''${encodeURIComponent('Tilmeldinger Sommerløb; "åbent" 15-01-2027.csv')}`,
