@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import {
   LayoutChangeEvent,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -21,6 +22,10 @@ import { PageFrame } from '../../widgets/page_frame/page_frame';
 import { fontFamily } from '../../config';
 import { PrimaryButton } from '../../widgets/primary_button/primary_button';
 import { Slideshow } from './lazy_slideshow';
+import { useIsFocused } from '@react-navigation/native';
+import { useWideColumn, WIDE_BREAKPOINT } from '../../widgets/app_column/app_column';
+import { eventRecord } from '../agenda/agenda';
+import { Upcoming, useNextEvents } from './upcoming';
 import { requireOnline } from '../../services/offline';
 import { signOut } from './sign_out';
 
@@ -51,42 +56,104 @@ export function Home({ navigation }: ScreenProps<'home'>) {
 
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
+  const [height, setHeight] = useState(0);
   const onLayout = (e: LayoutChangeEvent) => {
-    const measured = e.nativeEvent.layout.width;
-    if (measured > 0 && measured !== width) setWidth(measured);
+    const measured = e.nativeEvent.layout;
+    if (measured.width > 0 && measured.width !== width) setWidth(measured.width);
+    if (measured.height > 0 && measured.height !== height) setHeight(measured.height);
   };
+  // A wide browser window gets the page side by side; phones and narrow windows as ever.
+  const wide = Platform.OS === 'web' && window.width >= WIDE_BREAKPOINT;
+  const focused = useIsFocused();
+  useWideColumn(wide && focused);
+  const upcoming = useNextEvents(wide);
+
+  const grid = (tileWidth: number, tileLimit?: number) => (
+    <MenuGrid
+      entries={menus}
+      width={tileWidth}
+      tileLimit={tileLimit}
+      onOpen={(link) => {
+        // The players stream from the video host: nothing to show without a network.
+        if (link === 'videos' && !requireOnline()) return;
+        (navigation.push as (name: RouteName) => void)(link as RouteName);
+      }}
+    />
+  );
+  // Outside the grid, so they are in sight however many tiles the club has.
+  const links = (
+    <View style={styles.signOut}>
+      <PageLink
+        icon="notifications-none"
+        caption={t('home.notices')}
+        onPress={() => navigation.push('notice-settings')}
+      />
+      <PageLink
+        icon="person-outline"
+        caption={t('account.title')}
+        onPress={() => navigation.push('account')}
+      />
+      <PrimaryButton caption={t('home.signOut')} onPress={() => void signOut()} />
+    </View>
+  );
+
+  if (wide) {
+    const visible = menus.filter((entry) => entry.visible === true).length;
+    const side = sideBySide(width, height || window.height, visible);
+    return (
+      <PageFrame title={t('home.title')} scroll={false}>
+        <View style={[styles.body, styles.wideBody]} onLayout={onLayout}>
+          <View style={{ width: side.gridWidth }}>{grid(side.gridWidth, side.tile)}</View>
+          <View style={styles.side}>
+            <Slideshow images={images} width={side.sideWidth} />
+            <ScrollView style={styles.grid} contentContainerStyle={styles.upcoming}>
+              <Upcoming
+                events={upcoming}
+                onOpen={(event) =>
+                  navigation.push('view-calendar-event', { event: eventRecord(event) })
+                }
+              />
+            </ScrollView>
+            {links}
+          </View>
+        </View>
+      </PageFrame>
+    );
+  }
 
   return (
     <PageFrame title={t('home.title')} scroll={false}>
       <View style={styles.body} onLayout={onLayout}>
-        <MenuGrid
-          entries={menus}
-          width={width}
-          onOpen={(link) => {
-            // The players stream from the video host: nothing to show without a network.
-            if (link === 'videos' && !requireOnline()) return;
-            (navigation.push as (name: RouteName) => void)(link as RouteName);
-          }}
-        />
-        {/* Outside the grid, so it is in sight however many tiles the club has. */}
-        <View style={styles.signOut}>
-          <PageLink
-            icon="notifications-none"
-            caption={t('home.notices')}
-            onPress={() => navigation.push('notice-settings')}
-          />
-          <PageLink
-            icon="person-outline"
-            caption={t('account.title')}
-            onPress={() => navigation.push('account')}
-          />
-          <PrimaryButton caption={t('home.signOut')} onPress={() => void signOut()} />
-        </View>
+        {grid(width)}
+        {links}
         <Slideshow images={images} width={width} />
       </View>
     </PageFrame>
   );
 }
+
+/** The widest the grid gets beside the rest: the phone column's width. */
+const WIDE_GRID_MAX = 520;
+/** The least room the slideshow and the upcoming events keep beside the grid. */
+const WIDE_SIDE_MIN = 360;
+
+/**
+ * The wide page's split: the grid as wide as the phone column at most, its tiles no taller
+ * than lets every row show in the page's height (so the grid need not scroll), the rest beside.
+ */
+export function sideBySide(width: number, height: number, tiles: number) {
+  const rows = Math.max(1, Math.ceil(tiles / COLUMNS));
+  const byHeight = Math.floor((height - 2 * BORDER - (rows - 1) * ROW_GAP) / rows);
+  const room = Math.min(WIDE_GRID_MAX, width - WIDE_SIDE_MIN);
+  const byWidth = Math.floor((room - 2 * BORDER - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS);
+  // Never below a finger's target, however many tiles: the grid scrolls then.
+  const tile = Math.max(MIN_TILE, Math.min(byHeight, byWidth));
+  const gridWidth = COLUMNS * tile + (COLUMNS - 1) * COLUMN_GAP + 2 * BORDER;
+  return { tile, gridWidth, sideWidth: Math.max(0, width - gridWidth - BORDER) };
+}
+
+/** The smallest wide tile: room for a two-word name and well over a touch target. */
+const MIN_TILE = 96;
 
 type PageLinkProps = {
   icon: 'notifications-none' | 'person-outline';
@@ -112,11 +179,20 @@ function PageLink({ icon, caption, onPress }: PageLinkProps) {
   );
 }
 
-type GridProps = { entries: MenuEntry[]; width: number; onOpen: (link: string) => void };
+type GridProps = {
+  entries: MenuEntry[];
+  width: number;
+  /** The tile's side when something other than the width bounds it. */
+  tileLimit?: number;
+  onOpen: (link: string) => void;
+};
 
 /** Three square tiles a row; hidden entries leave no gap. */
-function MenuGrid({ entries, width, onOpen }: GridProps) {
-  const tile = Math.max(0, Math.floor((width - 2 * BORDER - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS));
+function MenuGrid({ entries, width, tileLimit, onOpen }: GridProps) {
+  const tile = Math.min(
+    tileLimit ?? Infinity,
+    Math.max(0, Math.floor((width - 2 * BORDER - (COLUMNS - 1) * COLUMN_GAP) / COLUMNS)),
+  );
   const fill = Global.setting?.appBackgroundImage
     ? cssColor(withAlpha(AppColors.primaryArgb, TILE_ALPHA_OVER_IMAGE))
     : AppColors.primaryColor;
@@ -142,6 +218,9 @@ function MenuGrid({ entries, width, onOpen }: GridProps) {
 
 const styles = StyleSheet.create({
   body: { flex: 1 },
+  wideBody: { flexDirection: 'row' },
+  side: { flex: 1, paddingTop: BORDER, paddingRight: BORDER, gap: 12 },
+  upcoming: { paddingVertical: 4 },
   grid: { flex: 1 },
   gridContent: {
     flexDirection: 'row',
