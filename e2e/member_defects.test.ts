@@ -68,3 +68,43 @@ describe('what a member trips over', () => {
     });
   }
 });
+
+describe('a failed answer on the wide screen', () => {
+  const shared = browserAndService();
+
+  it('an answer reset by the network is told on the road from a typed sign-in', async () => {
+    const { context, page } = await newPage(shared.browser, {
+      size: DESKTOP,
+      pointer: 'mouse',
+      timezoneId: 'Europe/Copenhagen',
+      locale: 'en-GB',
+    });
+    try {
+      await page.route(/\/api\/EventAttendance\/answer/, (route) => route.abort('connectionreset'));
+      await page.goto(shared.service.url);
+      await signIn(page);
+      const consent = page.getByRole('dialog');
+      await consent.getByText('May the club use pictures of you?').waitFor();
+      await press(consent.getByRole('button', { name: 'No', exact: true }));
+      await consent.waitFor({ state: 'detached' });
+      const visibleButton = (name: string | RegExp) =>
+        page
+          .getByRole('button', { name, exact: typeof name === 'string' })
+          .filter({ visible: true });
+      await press(visibleButton('Kalender'));
+      await sleep(500);
+      await press(visibleButton('Klubløb'));
+      await sleep(500);
+      await press(visibleButton(/^Vinterløbet/));
+      await heading(page, 'Vinterløbet').waitFor();
+      await press(visibleButton('Sign up'));
+      await page
+        .getByText(/forbindelse|reach|netværk/i)
+        .filter({ visible: true })
+        .first()
+        .waitFor({ timeout: 5000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
