@@ -120,10 +120,15 @@ export function answerFormValues(row: Record<string, unknown>): Record<string, s
  * The deadline of another event of a series: as long before its start as the deadline given
  * is before the start it was given with (wall-clock time, as the series' dates are).
  */
-export function deadlineFor(deadline: string | null, from: string, to: string): string | null {
+export function deadlineFor(
+  deadline: string | null,
+  from: string,
+  to: string,
+  shift = 0,
+): string | null {
   const d = wallOf(deadline ?? '');
   const a = wallOf(from);
   const b = wallOf(to);
   if (!d || !a || !b) return deadline;
-  return storedOf(wallAt(minutesOf(b) - (minutesOf(a) - minutesOf(d))));
+  return storedOf(wallAt(minutesOf(b) - (minutesOf(a) - minutesOf(d)) + shift));
 }

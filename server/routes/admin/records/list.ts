@@ -8,11 +8,13 @@ import type { RecordRow } from '../../../store/repositories/console';
 import { hasTeams } from '../../../store/repositories/console/record_teams';
 import { coachScope, doneNote, localIn, render, zoneOf } from '../page';
 import { WHOLE_CLUB, kindGuards, teamChoices, teamNames } from './teams';
+import { seriesNote } from './series';
 import { videoNote } from './validate';
 
 /** A list's note after a form, and its team: a team's id, or 'club' for the club-wide only. */
 const ListQuery = Type.Object({
   done: Type.Optional(Type.String()),
+  series: Type.Optional(Type.String({ maxLength: 64 })),
   team: Type.Optional(Type.String()),
 });
 
@@ -96,7 +98,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
           }
           return kind === 'date' ? danishMoment(text) : text;
         },
-        done: doneNote(request.query.done),
+        done:
+          request.query.done === 'series' && request.query.series && resource.kind === 'events'
+            ? seriesNote(await app.store.console.series.events(appId, request.query.series))
+            : doneNote(request.query.done),
       });
     },
   );

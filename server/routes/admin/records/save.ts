@@ -25,7 +25,7 @@ import { isAllDay } from './dates';
 import type { FormState } from './form';
 import { changeNotices, newEventMessage } from './notices';
 import { picturesThere, storePicture } from './pictures';
-import { seriesOf, updateSeries } from './series';
+import { WEEK_ORDER, seriesOf, updateSeries } from './series';
 import { WHOLE_CLUB, reaches, readTeams, teamChoices, teamNames } from './teams';
 import { validate } from './validate';
 
@@ -157,6 +157,9 @@ export async function saveRecord(
   raw.all_day = body.all_day === 'on' ? 'on' : '';
   raw.repeat = typeof body.repeat === 'string' ? body.repeat : '';
   raw.repeat_until = typeof body.repeat_until === 'string' ? body.repeat_until : '';
+  for (const d of WEEK_ORDER) raw[`repeat_day_${d}`] = body[`repeat_day_${d}`] === 'on' ? 'on' : '';
+  // A series of one (its one chosen weekday) is one event, on that day.
+  if (series.length === 1) Object.assign(values, series[0]);
   raw.scope = forAll;
   if (before?.series_id) raw.series_id = String(before.series_id);
   if (Object.keys(errors).length > 0) {
@@ -181,6 +184,7 @@ export async function saveRecord(
   }
 
   let recordId = id;
+  let madeSeries: string | undefined;
   // The stored events this save changed, whose wait-lists may move up.
   let changedEvents: number[] = [];
   const fields = resource.fields.map((f) => f.name);
@@ -223,6 +227,7 @@ export async function saveRecord(
         choice,
       );
       recordId = ids[0]!;
+      madeSeries = seriesId;
     } else if (recordId === undefined) {
       recordId = await records.insert(
         kind,
@@ -326,5 +331,7 @@ export async function saveRecord(
       return { redirect: `/admin/r/events/${id}?done=places-kept` };
     }
   }
+  // The list then says how many events the series made, and when.
+  if (madeSeries) return { redirect: `/admin/r/events?done=series&series=${madeSeries}` };
   return { redirect: `/admin/r/${kind}?done=${done}` };
 }
