@@ -57,8 +57,11 @@ export type AttendanceStatus = {
 /** Why the service refused an answer: past the deadline, full, or a wait-list with free places. */
 export type RefusalReason = 'deadline' | 'full' | 'not_full';
 
-/** What the member asks for: yes, no, or a place on the wait-list. */
-export type AnswerRequest = 'yes' | 'no' | 'waitlist';
+/**
+ * What the member asks for: yes, no, a place on the wait-list, or off the wait-list again
+ * ('leave': unanswered, not a "no").
+ */
+export type AnswerRequest = 'yes' | 'no' | 'waitlist' | 'leave';
 
 /** How asking the status or giving an answer went. */
 export type StatusOutcome =

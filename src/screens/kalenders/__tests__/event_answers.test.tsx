@@ -132,6 +132,12 @@ class ClubService {
       s.waitlist_count += 1;
       s.answer = 'waiting';
       s.waitlist_position = s.waitlist_count;
+    } else if (wanted === 'leave') {
+      if (was === 'waiting') {
+        s.waitlist_count -= 1;
+        s.answer = null;
+        s.waitlist_position = null;
+      }
     } else {
       if (was === 'yes') s.yes_count -= 1;
       if (was === 'waiting') s.waitlist_count -= 1;
@@ -339,9 +345,14 @@ describe('an event with answers', () => {
     });
     expect(addToCalendar).not.toHaveBeenCalled();
 
+    // Leaving the list is no answer: the member is unanswered again, not "can't come".
     press('Leave the wait-list');
-    await screen.findByText("You can't come");
-    expect(JSON.parse(server.seen.at(-1)!.body)).toMatchObject({ answer: 'no' });
+    await screen.findByText("You haven't answered yet");
+    expect(JSON.parse(server.seen.at(-1)!.body)).toEqual({
+      calendar_event_id: 17,
+      answer: 'leave',
+    });
+    expect(screen.queryByText("You can't come")).toBeNull();
     expect(screen.getByRole('button', { name: 'Join the wait-list' })).toBeTruthy();
   });
 

@@ -62,7 +62,9 @@ class FamilyClub {
       if (next === 'refuse 403') return send(403, { error: 'Not yours' });
       if (next === 'refuse 409 full') return send(409, { error: 'Full', reason: 'full' });
       const member = this.members.find((m) => m.id === (body.member_id ?? 5))!;
-      member.status = status({ answer: body.answer === 'waitlist' ? 'waiting' : body.answer });
+      const answered =
+        body.answer === 'waitlist' ? 'waiting' : body.answer === 'leave' ? null : body.answer;
+      member.status = status({ answer: answered });
       member.answered_by = 'Mor';
       return send(200, member.status);
     }
@@ -127,6 +129,15 @@ describe('an event page for a member with children', () => {
     ]);
     // Anna was coming already: the event is in the device calendar once, from before.
     expect(addToCalendar).not.toHaveBeenCalled();
+  });
+
+  it('takes a child off the wait-list unanswered, not as "can\'t come"', async () => {
+    club.members[2]!.status = status({ answer: 'waiting', full: true, waitlist_position: 1 });
+    openEvent();
+    await screen.findByText('Jonas: number 1 on the wait-list');
+    fireEvent.press(screen.getByRole('button', { name: 'Jonas: Leave the wait-list' }));
+    expect(await screen.findByText('Jonas: not answered')).toBeTruthy();
+    expect(answersPosted()).toEqual([{ calendar_event_id: 17, answer: 'leave', member_id: 9 }]);
   });
 
   it.each([

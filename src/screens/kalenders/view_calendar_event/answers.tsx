@@ -204,7 +204,7 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
         <OutlineButton
           label={t('event.leaveWaitlist')}
           disabled={busy}
-          onPress={() => void give('no')}
+          onPress={() => void give('leave')}
         />
       );
     }

@@ -29,7 +29,8 @@ export function choicesFor(standing: MemberStanding): Choice[] {
   const { answer, open, full } = standing;
   if (!open) return [];
   if (answer === 'waiting') {
-    return [{ request: 'no', label: t('event.family.leaveWaitlist'), selected: false }];
+    // Off the list unanswered: leaving it is no "cannot come".
+    return [{ request: 'leave', label: t('event.family.leaveWaitlist'), selected: false }];
   }
   const no = { request: 'no' as const, label: t('event.family.no'), selected: answer === 'no' };
   if (full && answer !== 'yes') {
