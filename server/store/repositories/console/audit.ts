@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import type { Db } from '../../database';
 import type { Admin, Tables } from '../../tables';
@@ -14,6 +14,14 @@ export interface AuditEntry {
   at: number;
   /** The changed fields, when the entry kept them. */
   details?: AuditDetails;
+}
+
+/** Which entries the log shows: by whom, of what (the words its text begins with), when (ms). */
+export interface AuditFilter {
+  admin?: string;
+  whatStarts?: readonly string[];
+  from?: number;
+  until?: number;
 }
 
 /** The fields whose values differ between two versions of a record (missing counts as ''). */
@@ -94,19 +102,39 @@ export class AuditRepository {
     await writeAudit(this.db, note);
   }
 
+  /** The addresses that wrote the club's entries, for the log's filter. */
+  async writers(appId: number): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('admin_audit')
+      .select('admin_email')
+      .distinct()
+      .where('app_id', '=', appId)
+      .orderBy('admin_email')
+      .execute();
+    return rows.map((r) => r.admin_email);
+  }
+
   async add(admin: Admin, action: string, what: string, recordId: number | null, now: number) {
     await this.record(admin, action, what, recordId, undefined, now);
   }
 
-  /** The club's newest entries first. */
-  async newest(appId: number, limit: number): Promise<AuditEntry[]> {
-    const rows = await this.db
+  /** The club's newest entries first, of one administrator, kind and time span when asked. */
+  async newest(appId: number, limit: number, filter: AuditFilter = {}): Promise<AuditEntry[]> {
+    let query = this.db
       .selectFrom('admin_audit')
       .select(['admin_email', 'action', 'what', 'at', 'details'])
-      .where('app_id', '=', appId)
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
+      .where('app_id', '=', appId);
+    if (filter.admin !== undefined) query = query.where('admin_email', '=', filter.admin);
+    if (filter.whatStarts !== undefined && filter.whatStarts.length > 0) {
+      const starts = filter.whatStarts;
+      // The entry names its record first ("besked "Nyt"").
+      query = query.where((eb) =>
+        eb.or(starts.map((w) => eb(sql<string>`substr(what, 1, ${w.length + 1})`, '=', `${w} `))),
+      );
+    }
+    if (filter.from !== undefined) query = query.where('at', '>=', filter.from);
+    if (filter.until !== undefined) query = query.where('at', '<', filter.until);
+    const rows = await query.orderBy('id', 'desc').limit(limit).execute();
     return rows.map(({ details, ...row }) => {
       const read = readDetails(details);
       return read ? { ...row, details: read } : row;
