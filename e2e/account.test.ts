@@ -58,7 +58,11 @@ describe('a member’s own account, and a newcomer joining', () => {
 
   before(async () => {
     browser = await launchBrowser();
-    service = await startService({ adminEmail: ADMIN.email, adminPassword: ADMIN.password });
+    service = await startService({
+      adminEmail: ADMIN.email,
+      adminPassword: ADMIN.password,
+      askPhotoConsent: true,
+    });
   });
   after(async () => {
     await browser.close();

@@ -40,10 +40,19 @@ export type Service = {
 type StartOptions = Partial<ServerOptions> & {
   /** A fixed port, to come back on the same origin (and so the same browser storage). */
   port?: number;
+  /**
+   * Whether the demo member is asked for their photo consent after signing in, as a new
+   * member is. Other tests find it answered, so the question does not stand in their way.
+   */
+  askPhotoConsent?: boolean;
 };
 
 /** Starts the reference service on a free loopback port with a fresh database. */
-export async function startService({ port = 0, ...options }: StartOptions = {}): Promise<Service> {
+export async function startService({
+  port = 0,
+  askPhotoConsent = false,
+  ...options
+}: StartOptions = {}): Promise<Service> {
   if (!existsSync(join(WEB_DIR, 'index.html'))) {
     throw new Error('No web build in dist/: run "npm run build:web" first.');
   }
@@ -55,6 +64,20 @@ export async function startService({ port = 0, ...options }: StartOptions = {}):
     ...options,
     dbPath,
   });
+  if (!askPhotoConsent) {
+    const demo = await server.store.db
+      .selectFrom('members')
+      .select('id')
+      .where('email', '=', DEMO_EMAIL)
+      .executeTakeFirst();
+    if (demo) {
+      await server.store.db
+        .insertInto('member_consents')
+        .values({ member_id: demo.id, kind: 'photo', given: 1, given_by: demo.id, at: 0 })
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    }
+  }
   const address = await server.listen({ host: '127.0.0.1', port });
   return {
     url: address,
