@@ -88,7 +88,7 @@ describe('a volunteer runs the club’s people from the console', () => {
       }
       assert.deepEqual(small, []);
 
-      await press(nav.getByRole('link', { name: 'Medlemmer' }));
+      await press(nav.getByRole('link', { name: 'Medlemmer', exact: true }));
       await page.getByRole('heading', { name: 'Medlemmer', level: 1 }).waitFor();
       assert.equal(await nav.locator('a[aria-current="page"]').textContent(), 'Medlemmer');
       for (const target of await page.locator('td.actions a, td.actions button').all()) {
@@ -215,7 +215,7 @@ describe('a volunteer runs the club’s people from the console', () => {
       await typeInto(page.getByLabel('Adgangskode'), 'redaktor-kode-1');
       await press(page.getByRole('button', { name: 'Log ind' }));
       await page.getByRole('heading', { name: 'Oversigt', level: 1 }).waitFor();
-      assert.equal(await nav.getByRole('link', { name: 'Medlemmer' }).count(), 0);
+      assert.equal(await nav.getByRole('link', { name: 'Medlemmer', exact: true }).count(), 0);
       await page.goto(`${service.url}/admin/members`);
       await page
         .getByRole('alert')
