@@ -2,21 +2,21 @@ import type { MenuKey, MenuRow } from '../../../store/repositories/console/menu'
 
 /**
  * The home menu's pages in the app's order: the console's Danish name for each, and the name
- * the app gives it when the club gives none (shown as the app shows it).
+ * the app gives it in Danish when the club gives none (shown as the app shows it).
  */
 export const MENU_PAGES = [
-  ['sponsor', 'Sponsorer', 'Sponsors'],
-  ['calendar', 'Kalender', 'Kalendar'],
+  ['sponsor', 'Sponsorer', 'Sponsorer'],
+  ['calendar', 'Kalender', 'Kalender'],
   // The member's one agenda: what is coming for them and their family, across every calendar.
   ['agenda', 'Kommende', 'Kommende'],
-  ['deal', 'Tilbud', 'Deals'],
+  ['deal', 'Tilbud', 'Tilbud'],
   ['driver', 'Kørere', 'Kørerne'],
-  ['messages', 'Beskeder', 'Messages'],
+  ['messages', 'Beskeder', 'Beskeder'],
   ['live', 'Live-siden', 'Live'],
   ['about', 'Om os', 'Om os'],
   ['contact', 'Kontaktsiden', 'Kontakt'],
   ['news', 'Nyheder', 'Nyheder'],
-  ['video', 'Videoer', 'Videos'],
+  ['video', 'Videoer', 'Videoer'],
 ] as const satisfies readonly (readonly [MenuKey, string, string])[];
 
 /** A page as the menu form shows it; the messages page has no name of its own. */

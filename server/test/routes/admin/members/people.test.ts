@@ -497,7 +497,10 @@ describe('audit of the look and the menu', () => {
     const { admin } = await consoleOf(t);
     const menu = await admin.get('/admin/menu');
     assert.match(menu.html, /<legend>Sponsorer<\/legend>/);
-    assert.match(menu.html, /Appens eget navn: &quot;Sponsors&quot;|Appens eget navn: "Sponsors"/);
+    assert.match(
+      menu.html,
+      /Appens eget navn: &quot;Sponsorer&quot;|Appens eget navn: "Sponsorer"/,
+    );
     const fields: [string, string][] = [];
     for (const m of menu.html.matchAll(/name="(\w+_page)" type="checkbox" checked/g)) {
       fields.push([m[1]!, 'on']);

@@ -68,3 +68,18 @@ describe('the agenda page in the menu', () => {
     assert.equal((await admin.get('/admin/look')).status, 200);
   });
 });
+
+describe("the menu's hints", () => {
+  test('name each page as the Danish app does', async (t) => {
+    const { admin } = await consoleOf(t);
+    const page = await admin.get('/admin/menu');
+    const hints = [...page.html.matchAll(/(?:Appens eget navn|sit eget navn): "([^"]*)"/g)];
+    const names = hints.map((m) => m[1]);
+    for (const name of ['Kalender', 'Beskeder', 'Sponsorer', 'Tilbud', 'Videoer']) {
+      assert.ok(names.includes(name), name);
+    }
+    for (const english of ['Kalendar', 'Messages', 'Sponsors', 'Deals', 'Videos']) {
+      assert.equal(names.includes(english), false, english);
+    }
+  });
+});
