@@ -13,6 +13,7 @@ import {
   withAlpha,
 } from '../../../../shared/colours';
 import { homeMenu } from '../../../lib/app_document';
+import type { HomeMenu } from '../../../../shared/home_menu';
 import type { Uploads } from '../../../lib/uploads';
 import type { Admin, ColourColumn } from '../../../store/repositories/console';
 import { doneNote, render } from '../page';
@@ -39,8 +40,37 @@ const CONTRAST_PAIRS = [
 /** Pairs drawn on the page's ground: the colour, or the background picture over it. */
 const GROUND_PAIRS = [
   ['app_text_color', 'Tekst mod baggrunden'],
-  ['app_button_color', 'Linket "Forgot Password?" og versionen på login-siden'],
+  ['app_button_color', 'Linket "Glemt adgangskode?" og versionen på login-siden'],
 ] as const satisfies readonly (readonly [ColourColumn, string])[];
+
+/** The app's Danish names of the tiles a club has not named, by the tile's link. */
+const DANISH_TILES: Record<string, [string, keyof HomeMenu | undefined]> = {
+  sponsors: ['Sponsorer', 'sponsorPageName'],
+  kalender: ['Kalender', 'calendarPageName'],
+  deals: ['Tilbud', 'dealPageName'],
+  drivers: ['Kørerne', 'driverPageName'],
+  beskeder: ['Beskeder', undefined],
+  messages: ['Beskeder', undefined],
+  live: ['Live', 'livePageName'],
+  omos: ['Om os', 'aboutPageName'],
+  kontakt: ['Kontakt', 'contactPageName'],
+  nvheder: ['Nyheder', 'newsPageName'],
+  videos: ['Videoer', 'videoPageName'],
+};
+
+/**
+ * The shown tiles as the app draws them in Danish: the agenda first when on, the club's own
+ * names as written, the others by the app's Danish names.
+ */
+export function danishTiles(menu: HomeMenu): { name: string }[] {
+  const agenda = menu.agendaEntry('Kommende');
+  const rest = menu.getMenus().map((entry) => {
+    const [danish, field] = DANISH_TILES[entry.link] ?? [entry.name, undefined];
+    const given = field === undefined ? undefined : menu[field];
+    return given === undefined ? { ...entry, name: danish } : entry;
+  });
+  return (agenda.visible ? [agenda, ...rest] : rest).filter((m) => m.visible);
+}
 
 /** The home tiles let a background picture show through them (as the app draws them). */
 export const TILE_ALPHA_OVER_IMAGE = 191;
@@ -208,9 +238,7 @@ export async function renderLook(
       backgroundCss: /^[\w/:.%-]+$/.test(row.app_background_image ?? '')
         ? `url("${row.app_background_image}")`
         : undefined,
-      tiles: homeMenu(await menu.of(admin.app_id))
-        .getMenus()
-        .filter((m) => m.visible),
+      tiles: danishTiles(homeMenu(await menu.of(admin.app_id))),
       contrast: contrastWarnings(values, ground),
       hasPicture: picture !== undefined,
       done: doneNote(done),
