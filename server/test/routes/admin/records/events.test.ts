@@ -493,6 +493,9 @@ describe('the sign-up list', () => {
          (SELECT id FROM members WHERE email = 'anna@klub.dk')
        WHERE member_id = (SELECT id FROM members WHERE email = 'bo@klub.dk')`,
     );
+    // The page says who answered for a child.
+    const again = textOf((await admin.get(`/admin/r/events/${id}/signups`)).html);
+    assert.match(again, /Bo Berg bo@klub\.dk fredag 1\. januar 2027 kl\. 12\.02, af Anna Andersen/);
     // The CSV holds every member the event is for, with their answer and when it was given.
     const csv = await fetch(`${server.url}/admin/r/events/${id}/signups.csv`, {
       headers: { cookie: [...admin.cookies].map(([k, v]) => `${k}=${v}`).join('; ') },
