@@ -18,7 +18,8 @@ describe('content pages in the browser', () => {
   async function withMember(
     run: (page: Page, opened: string[], context: BrowserContext) => Promise<void>,
   ) {
-    const { context, page } = await newPage(shared.browser);
+    // A member of a Danish club: the demo's message times are the club's local times.
+    const { context, page } = await newPage(shared.browser, { timezoneId: 'Europe/Copenhagen' });
     const opened: string[] = [];
     await context.route(
       (url) => url.hostname !== '127.0.0.1',

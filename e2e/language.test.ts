@@ -84,7 +84,12 @@ describe('the app in Danish, for a browser whose language is Danish', () => {
     ['mouse', DESKTOP, 'desktop'],
   ] as [Pointer, typeof PHONE, string][]) {
     it(`reads every screen in Danish on a ${label}`, async () => {
-      const { context, page } = await newPage(shared.browser, { size, pointer, locale: 'da-DK' });
+      const { context, page } = await newPage(shared.browser, {
+        size,
+        pointer,
+        locale: 'da-DK',
+        timezoneId: 'Europe/Copenhagen',
+      });
       // Links to other hosts (videos, sponsors' pages) never leave the machine.
       await context.route(
         (url) => url.hostname !== '127.0.0.1',
