@@ -126,6 +126,8 @@ export async function queueEventChanges(
       event: facts.event_name,
       line,
       webUrl: opts.webUrl,
+      // A moved event's mail opens it; a cancelled one's has no event left to open.
+      eventId: facts.id,
       // A member who answers the mail reaches the club, not the service's no-reply.
       replyTo: club.contact_email,
     };

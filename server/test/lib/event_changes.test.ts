@@ -170,7 +170,10 @@ describe('telling those who come that an event changed', () => {
     );
     const [first] = mails(server);
     assert.match(first!.body, /\n\nFlyttet: tirsdag 7\. september 18\.00 → 18\.30\n\n/);
-    assert.ok(first!.body.includes(server.url), 'the mail links to the app');
+    assert.ok(
+      first!.body.includes(`${server.url}/view-calendar-event?event=11`),
+      'the mail opens the event',
+    );
     assert.equal(first!.reply_to, 'bestyrelse@klub.dk', 'an answer reaches the club');
     assert.deepEqual(
       pushes(server).map((p) => [p.token, p.data]),
