@@ -197,10 +197,12 @@ for (const [label, size, pointer] of [
       assert.deepEqual(demoAnswers(service), [{ event_id: TRAINING_ID, answer: 'waiting' }]);
       await shoot('waiting');
 
+      // Leaving the list is no answer: the member is unanswered again, with no row kept.
       await press(button(page, 'Leave the wait-list'));
-      await shown(page, "You can't come").waitFor();
+      await shown(page, "You haven't answered yet").waitFor();
       await shown(page, '1 of 1 places taken · 1 on the wait-list').waitFor();
-      assert.deepEqual(demoAnswers(service), [{ event_id: TRAINING_ID, answer: 'no' }]);
+      assert.equal(await shown(page, "You can't come").count(), 0);
+      assert.deepEqual(demoAnswers(service), []);
     });
 
     it('after the deadline says sign-up is closed instead of offering the buttons', async () => {

@@ -81,12 +81,13 @@ describe('a failed answer on the wide screen', () => {
     });
     try {
       await page.route(/\/api\/EventAttendance\/answer/, (route) => route.abort('connectionreset'));
+      // The photo consent may be asked after sign-in: answered whenever it is in the way.
+      const consent = page.getByRole('dialog', { name: 'May the club use pictures of you?' });
+      await page.addLocatorHandler(consent, async () => {
+        await consent.getByRole('button', { name: 'No', exact: true }).click();
+      });
       await page.goto(shared.service.url);
       await signIn(page);
-      const consent = page.getByRole('dialog');
-      await consent.getByText('May the club use pictures of you?').waitFor();
-      await press(consent.getByRole('button', { name: 'No', exact: true }));
-      await consent.waitFor({ state: 'detached' });
       const visibleButton = (name: string | RegExp) =>
         page
           .getByRole('button', { name, exact: typeof name === 'string' })

@@ -40,13 +40,13 @@ describe('reading offline in the browser', () => {
       await navigator.serviceWorker?.ready;
     });
 
+    // The session is kept: a reload with no network opens its kept content at once, with no
+    // password to type and no error first.
     await context.setOffline(true);
     await page.reload();
-    await typeAndLogin(page);
-    await page.getByText("Could not reach the club's service. Please try again.").waitFor();
-    await press(page.getByRole('button', { name: 'Read offline' }));
-
     await page.getByText(/^Offline · content from a moment ago/).waitFor();
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    assert.equal(await page.getByPlaceholder('Password').count(), 0);
     await press(page.getByRole('button', { name: 'Messages' }));
     await page.getByRole('button', { name: /Velkommen til den nye app/ }).waitFor();
     // Every page shows the banner, the one below in the stack as well.

@@ -7,7 +7,7 @@ import { loadAppFont } from './platform/font';
 import { registerShellWorker, shellShown } from './platform/web_shell';
 import { AppService } from './services/app.service';
 import { AuthService } from './services/auth.service';
-import { keepForOffline, leaveOffline } from './services/offline';
+import { keepForOffline, keptDocumentFor, leaveOffline, readOffline } from './services/offline';
 import { setUpPushNotifications } from './services/push_notifications';
 import { subscribeSessionRefused } from './services/session_events';
 import { t } from './i18n';
@@ -57,19 +57,26 @@ export function beforeSignedInStart(load: () => Promise<unknown>): void {
 async function resumeSession(): Promise<void> {
   const session = await AuthService.getInstance().resumeSession();
   if (!session) return;
+  let online: boolean;
   try {
     if (!(await AppService.getInstance().getAppData()) || !Global.homeMenu) return;
+    online = true;
   } catch (error) {
     console.warn(`The kept session's content could not be loaded: ${kindOf(error)}`);
-    return;
+    // No answer at all (a fetch fails with a TypeError, maybe of another realm): the session
+    // stands, and this member's kept content opens offline, as "Læs offline" would.
+    if (kindOf(error) !== 'TypeError') return;
+    const kept = await keptDocumentFor(session.member);
+    if (!kept || !readOffline(kept)) return;
+    online = false;
   }
   resumed = true;
-  leaveOffline();
+  if (online) leaveOffline();
   // No login page is shown to set up the club's topic stream: it is done here instead.
   setUpPushNotifications();
   onSignedIn();
   await Promise.all([
-    keepForOffline(session.member, JSON.stringify([Global.appData])),
+    online ? keepForOffline(session.member, JSON.stringify([Global.appData])) : undefined,
     beforeResumedPage().catch(() => undefined),
   ]);
 }
@@ -91,7 +98,8 @@ function sessionRefused(): void {
 }
 
 function kindOf(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
+  const name = (error as { name?: unknown } | null)?.name;
+  return typeof name === 'string' ? name : typeof error;
 }
 
 /**

@@ -12,6 +12,16 @@ jest.mock('../platform/session_store', () => ({
   },
 }));
 jest.mock('../platform/font', () => ({ loadAppFont: async () => {} }));
+// The content kept for reading offline, as a fake the test fills.
+const mockDocument: { kept?: import('../platform/kept_document').KeptDocument } = {};
+jest.mock('../platform/kept_document', () => ({
+  keptDocumentStore: {
+    read: async () => mockDocument.kept,
+    write: async (kept: import('../platform/kept_document').KeptDocument) =>
+      void (mockDocument.kept = kept),
+    remove: async () => void (mockDocument.kept = undefined),
+  },
+}));
 
 const local = localServerForFile();
 
@@ -31,6 +41,7 @@ async function start() {
     startUp: typeof import('../start_up').startUp;
     startsSignedIn: typeof import('../start_up').startsSignedIn;
     isSignedIn: typeof import('../navigation').isSignedIn;
+    isOffline: typeof import('../services/offline').isOffline;
     onSessionRefused: typeof import('../services/session_events').onSessionRefused;
     Global: typeof import('../util/global').Global;
   };
@@ -39,6 +50,7 @@ async function start() {
     app = {
       ...(require('../start_up') as typeof import('../start_up')),
       ...(require('../navigation') as typeof import('../navigation')),
+      ...(require('../services/offline') as typeof import('../services/offline')),
       ...(require('../util/global') as typeof import('../util/global')),
       ...(require('../services/session_events') as typeof import('../services/session_events')),
     };
@@ -60,6 +72,7 @@ const SESSION: KeptSession = {
 
 beforeEach(() => {
   mockKept.session = undefined;
+  mockDocument.kept = undefined;
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -109,6 +122,34 @@ describe('a start with a kept session', () => {
     const app = await start();
     expect(app.startsSignedIn()).toBe(false);
     expect(mockKept.session).toEqual(SESSION);
+  });
+
+  it.each([
+    ['the same member', 'Demo@Klub.dk ', true],
+    ['another member', 'other@klub.dk', false],
+  ])(
+    'with no answer opens the kept content of %s offline, without the login page',
+    async (_case, member, opens) => {
+      mockKept.session = SESSION;
+      mockDocument.kept = { member, savedAt: 1_000, body: DOCUMENT };
+      local.handle = club((req) => req.socket.destroy());
+      const app = await start();
+      expect(app.startsSignedIn()).toBe(opens);
+      expect(app.isSignedIn()).toBe(opens);
+      expect(app.isOffline()).toBe(opens);
+      expect(mockKept.session).toEqual(SESSION);
+      // The kept content is not written over with itself (nor with nothing).
+      expect(mockDocument.kept).toEqual({ member, savedAt: 1_000, body: DOCUMENT });
+    },
+  );
+
+  it('does not open kept content when the service answered with a refusal', async () => {
+    mockKept.session = SESSION;
+    mockDocument.kept = { member: SESSION.member, savedAt: 1_000, body: DOCUMENT };
+    local.handle = club(answer(500));
+    const app = await start();
+    expect(app.startsSignedIn()).toBe(false);
+    expect(app.isOffline()).toBe(false);
   });
 
   it('sends no request with an expired token', async () => {
