@@ -109,7 +109,10 @@ describe('a volunteer’s week in the console', () => {
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('05-01-2027');
     await press(page.getByRole('button', { name: 'Opret' }));
-    await page.getByRole('status').getByText('Oprettet.').waitFor();
+    await page
+      .getByRole('status')
+      .getByText('Oprettet: 13 begivenheder, hver tirsdag fra 5. januar til 30. marts 2027.')
+      .waitFor();
     assert.equal(await page.getByRole('row', { name: /Tirsdagstræning/ }).count(), 13);
     await check(page, 'events list');
 
