@@ -10,8 +10,37 @@ const sessionChange = inTurn();
 /** The service refuses sign-in for now (429), whatever the password: not a wrong password. */
 export class TooManyAttempts extends Error {
   override name = 'TooManyAttempts';
-  constructor(readonly waitMinutes: number | undefined) {
+  constructor(
+    readonly waitMinutes: number | undefined,
+    /** The exact wait, where the service said it: a lock of seconds is told in seconds. */
+    readonly waitSeconds?: number,
+  ) {
     super('Too many sign-in attempts');
+  }
+}
+
+/**
+ * The seconds a lock-out asks to wait, rounded up: from Retry-After (seconds or an HTTP date),
+ * else from the answer's `retryAfterSeconds`; undefined when neither says anything readable.
+ */
+export function waitSeconds(
+  retryAfter: string | undefined,
+  body: string | undefined,
+  now = Date.now(),
+): number | undefined {
+  const value = retryAfter?.trim();
+  if (value) {
+    const seconds = /^\d+$/.test(value) ? Number(value) : (Date.parse(value) - now) / 1000;
+    if (Number.isFinite(seconds)) return Math.max(0, Math.ceil(seconds));
+  }
+  try {
+    const given = (JSON.parse(body ?? '') as { retryAfterSeconds?: unknown } | null)
+      ?.retryAfterSeconds;
+    return typeof given === 'number' && Number.isFinite(given) && given >= 0
+      ? Math.ceil(given)
+      : undefined;
+  } catch {
+    return undefined;
   }
 }
 
@@ -44,7 +73,13 @@ export class AuthService {
    */
   async login(email: string, password: string): Promise<string | undefined> {
     const response = await serviceRequest('POST', '/Access/app', { body: { email, password } });
-    if (response.status === 429) throw new TooManyAttempts(waitMinutes(response.retryAfter));
+    if (response.status === 429) {
+      const seconds = waitSeconds(response.retryAfter, response.body);
+      const minutes =
+        waitMinutes(response.retryAfter) ??
+        (seconds === undefined ? undefined : Math.max(1, Math.ceil(seconds / 60)));
+      throw new TooManyAttempts(minutes, seconds);
+    }
     if (response.status !== 200) return undefined;
     const answer = asObject(JSON.parse(response.body ?? ''), 'the sign-in answer');
     const userID = int(asObject(answer['user'], '"user"'), 'id');

@@ -47,8 +47,15 @@ import '../account/photo_consent';
 import { failureKind, readRemembered, remember } from './credentials';
 import { showForgotPasswordDialog } from './forgot_password_dialog';
 
-/** A sign-in refused for too many attempts (429): how long to wait, as the service said. */
-export function tooManyAttempts(minutes: number | undefined): string {
+/**
+ * A sign-in refused for too many attempts (429): how long to wait, as the service said; a wait
+ * under a minute in seconds, not rounded up to "1 minute".
+ */
+export function tooManyAttempts(minutes: number | undefined, seconds?: number): string {
+  if (seconds !== undefined && seconds < 60) {
+    const wait = seconds <= 1 ? t('login.oneSecond') : t('login.seconds', { n: seconds });
+    return t('login.tooMany', { wait });
+  }
   const wait =
     minutes === undefined
       ? t('login.aFewMinutes')
@@ -177,7 +184,7 @@ export function Login({ navigation }: LoginProps) {
       navigation.abandon?.();
       if (error instanceof TooManyAttempts) {
         setLoading(false);
-        showMessageOkDialog(tooManyAttempts(error.waitMinutes));
+        showMessageOkDialog(tooManyAttempts(error.waitMinutes, error.waitSeconds));
       } else {
         await showUnreachable('Sign-in', error, member);
       }

@@ -2,7 +2,7 @@ import type { KeptSession } from '../../platform/session_store';
 import { answer, localServerForFile } from '../../test_utils/local_server';
 import { Global } from '../../util/global';
 import { serviceRequest } from '../../util/http';
-import { AuthService, TooManyAttempts, waitMinutes } from '../auth.service';
+import { AuthService, TooManyAttempts, waitMinutes, waitSeconds } from '../auth.service';
 import { subscribeSessionRefused } from '../session_events';
 
 // The device's session store, as a fake that can also fail.
@@ -259,6 +259,22 @@ describe('a locked sign-in (429)', () => {
     await expect(locked).rejects.toMatchObject({ waitMinutes: minutes });
     expect(Global.userID).toBe(7);
     expect(mockKept.session).toBeUndefined();
+  });
+
+  it.each([
+    ['Retry-After seconds', '8', '{"error":"x","retryAfterSeconds":8}', 8],
+    ['nothing readable', 'later', '{"error":"x"}', undefined],
+  ])('keeps the exact seconds to wait, from %s', async (_case, retryAfter, body, seconds) => {
+    server.handle = answer(429, body, retryAfter ? { 'Retry-After': retryAfter } : {});
+    const locked = auth.login('demo@club.dk', 'demo1234');
+    await expect(locked).rejects.toMatchObject({ waitSeconds: seconds });
+  });
+
+  it('reads the exact seconds from a Retry-After date, or from the answer without one', () => {
+    const now = Date.UTC(2026, 11, 20, 12, 0, 0);
+    expect(waitSeconds('Sun, 20 Dec 2026 12:00:08 GMT', undefined, now)).toBe(8);
+    expect(waitSeconds(undefined, '{"retryAfterSeconds":3}', now)).toBe(3);
+    expect(waitSeconds(undefined, '{"retryAfterSeconds":"soon"}', now)).toBeUndefined();
   });
 
   it('reads a Retry-After date as the minutes until it', () => {

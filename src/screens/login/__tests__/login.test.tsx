@@ -209,6 +209,18 @@ describe('login form', () => {
   });
 
   it.each([
+    [8, 'Too many attempts. Please wait 8 seconds and try again.'],
+    [1, 'Too many attempts. Please wait 1 second and try again.'],
+    [59, 'Too many attempts. Please wait 59 seconds and try again.'],
+    [90, 'Too many attempts. Please wait 2 minutes and try again.'],
+  ])('a lock of %s seconds says the real wait, not "1 minute"', async (seconds, text) => {
+    login.mockRejectedValue(new TooManyAttempts(Math.ceil(seconds / 60), seconds));
+    await openLogin();
+    await submit('demo@klub.dk', 'hemmelig');
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
     [15, 'Too many attempts. Please wait 15 minutes and try again.'],
     [1, 'Too many attempts. Please wait 1 minute and try again.'],
     [undefined, 'Too many attempts. Please wait a few minutes and try again.'],
