@@ -30,8 +30,8 @@ export function linkRule(value: string): { target?: string; why?: string } {
   if (parts.scheme !== undefined) {
     const scheme = parts.scheme.toLowerCase();
     if (!OPENED_SCHEMES.has(scheme)) return { why: `Appen åbner ikke ${scheme}:-links.` };
-    // The app keeps only links without a fragment as they are (others get https:// in front).
-    if (!isAbsolute(parts)) return { why: 'Et link med # kan appen ikke åbne; fjern #-delen.' };
+    // A link to a part of a page opens the page: the #part is left off when saved.
+    if (!isAbsolute(parts)) return linkRule(withoutFragment(value));
     if ((scheme === 'http' || scheme === 'https') && !parts.authority) {
       return { why: 'Linket mangler en adresse efter https:// (fx https://www.klub.dk).' };
     }
@@ -186,5 +186,19 @@ function pictureRule(value: string, context: Context): string | undefined {
 
 function normalise(field: FieldDef, value: string): string | number {
   if (field.kind === 'calendar') return Number(value);
+  // The app would put https:// in front of a link with a scheme and a #part: the page itself
+  // is kept. Without a scheme the app's https:// in front leaves the #part working.
+  if (field.kind === 'link') {
+    const parts = parseUriReference(value);
+    return parts && parts.scheme !== undefined && !isAbsolute(parts)
+      ? withoutFragment(value)
+      : value;
+  }
   return value;
+}
+
+/** A link without its #part, which the app cannot keep. */
+export function withoutFragment(value: string): string {
+  const at = value.indexOf('#');
+  return at < 0 ? value : value.slice(0, at);
 }
