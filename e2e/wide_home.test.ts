@@ -6,12 +6,15 @@ import type { Browser, Page } from 'playwright-core';
 import {
   DEMO_TILES,
   DESKTOP,
+  accessibilityViolations,
   PHONE,
   launchBrowser,
   newPage,
   signIn,
   startService,
 } from './harness';
+
+const CLUB_COLOURS = ['#1d4e89', '#ffffff', '#0b2545', '#0e7c74'];
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -38,13 +41,21 @@ async function tiles(page: Page): Promise<Box[]> {
   return boxes;
 }
 
+/** Opens home with the photo consents answered, so no dialog stands over the layout. */
 async function openHome(page: Page, url: string): Promise<void> {
+  await page.route(/\/api\/Profile$/, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const answer = await route.fetch();
+    const profile = (await answer.json()) as {
+      photo_consent?: boolean | null;
+      children?: { photo_consent?: boolean | null }[];
+    };
+    profile.photo_consent ??= false;
+    for (const child of profile.children ?? []) child.photo_consent ??= false;
+    await route.fulfill({ response: answer, json: profile });
+  });
   await page.goto(url);
   await signIn(page);
-  const consent = page.getByRole('dialog');
-  await consent.getByText('May the club use pictures of you?').waitFor();
-  await consent.getByRole('button', { name: 'No', exact: true }).click();
-  await consent.waitFor({ state: 'detached' });
 }
 
 describe('home on a wide window', () => {
@@ -85,6 +96,8 @@ describe('home on a wide window', () => {
       for (const box of await tiles(page)) {
         assert.ok(Math.abs(box.width - box.height) < 1 && box.width >= 48, JSON.stringify(box));
       }
+
+      assert.deepEqual(await accessibilityViolations(page, CLUB_COLOURS), []);
 
       // The keyboard: tiles, then the events, then the page links and sign-out.
       const seen: string[] = [];

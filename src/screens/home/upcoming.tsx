@@ -57,8 +57,8 @@ export function Upcoming({ events, onOpen }: Props) {
           <Pressable
             key={event.id}
             onPress={() => onOpen(event)}
+            // Named by its visible name and day, as a screen reader reads them.
             accessibilityRole="link"
-            accessibilityLabel={t('agenda.open', { name: `${event.name}, ${when}` })}
             style={[styles.row, { borderColor: AppColors.primaryColor }]}
           >
             <Text
