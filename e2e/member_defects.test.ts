@@ -109,3 +109,92 @@ describe('a failed answer on the wide screen', () => {
     }
   });
 });
+
+describe('the focus after a dialog, from the keyboard', () => {
+  const shared = browserAndService();
+
+  const focusedLabel = (page: Page) =>
+    page.evaluate(
+      () =>
+        document.activeElement?.getAttribute('aria-label') ??
+        document.activeElement?.getAttribute('placeholder') ??
+        document.activeElement?.tagName,
+    );
+
+  it('Escape on the wrong-password dialog gives the focus back to the form', async () => {
+    const { context, page } = await newPage(shared.browser, { size: DESKTOP });
+    try {
+      await page.goto(shared.service.url);
+      await page.getByPlaceholder('Email').click();
+      await page.keyboard.type('demo@klub.dk');
+      await page.getByPlaceholder('Password').click();
+      await page.keyboard.type('forkert-kode');
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Wrong username or password' });
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await focusedLabel(page), 'Password');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('Escape on the calendar address gives the focus back to "Add to my calendar app"', async () => {
+    const { context, page } = await newPage(shared.browser, { size: DESKTOP, locale: 'en-GB' });
+    try {
+      const consent = page.getByRole('dialog', { name: 'May the club use pictures of you?' });
+      await page.addLocatorHandler(consent, async () => {
+        await consent.getByRole('button', { name: 'No', exact: true }).click();
+      });
+      await page.goto(shared.service.url);
+      await signIn(page);
+      const visibleButton = (name: string | RegExp) =>
+        page
+          .getByRole('button', { name, exact: typeof name === 'string' })
+          .filter({ visible: true });
+      await press(visibleButton('Kalender'));
+      await press(visibleButton('Klubløb'));
+      await press(visibleButton(/^Vinterløbet/));
+      await heading(page, 'Vinterløbet').waitFor();
+      const add = visibleButton('Add to my calendar app');
+      await add.focus();
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog').filter({ hasNotText: 'pictures' });
+      await dialog.waitFor();
+      await page.keyboard.press('Escape');
+      await dialog.waitFor({ state: 'detached' });
+      assert.equal(await focusedLabel(page), 'Add to my calendar app');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('Enter on "sent" of the contact page closes it, and the focus is back on "Send besked"', async () => {
+    const { context, page } = await newPage(shared.browser, { size: DESKTOP });
+    try {
+      const consent = page.getByRole('dialog', { name: 'May the club use pictures of you?' });
+      await page.addLocatorHandler(consent, async () => {
+        await consent.getByRole('button', { name: 'No', exact: true }).click();
+      });
+      await page.goto(shared.service.url);
+      await signIn(page);
+      await press(page.getByRole('button', { name: 'Kontakt' }).filter({ visible: true }));
+      await page.getByLabel('Emne', { exact: true }).click();
+      await page.keyboard.type('Banen');
+      await page.getByLabel('Besked', { exact: true }).click();
+      await page.keyboard.type('Hej');
+      const send = page.getByRole('button', { name: 'Send besked' }).filter({ visible: true });
+      await send.focus();
+      await page.keyboard.press('Enter');
+      const sent = page.getByRole('dialog', { name: 'Sent contact email successfully' });
+      await sent.waitFor();
+      await sent.getByRole('button', { name: 'Ok' }).waitFor();
+      await page.keyboard.press('Enter');
+      await sent.waitFor({ state: 'detached' });
+      assert.equal(await focusedLabel(page), 'Send besked');
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -12,7 +12,7 @@ import { AppStyles, breakLongWords, FixedColors } from '../../util/theme';
 import { useMounted, useRedraw } from '../../util/use_redraw';
 import { requiredField } from '../../util/validators/validators';
 import { BackgroundButton } from '../../widgets/background_button/background_button';
-import { showMessageDialog } from '../../widgets/dialogs/dialog_layouts';
+import { showMessageOkDialog } from '../../widgets/dialogs/dialog_layouts';
 import { FormFieldContainer } from '../../widgets/form_field_container/form_field_container';
 import { Insets, PageFrame, Spacer } from '../../widgets/page_frame/page_frame';
 import { AppTextField } from '../../widgets/text_field/text_field';
@@ -74,7 +74,8 @@ export function Kontact(_props: ScreenProps<'kontakt'>) {
     }
     if (!mounted()) return;
     redraw();
-    showMessageDialog(t(sent ? 'contact.sent' : 'contact.failed'), RESULT_STYLE);
+    // With an "OK" to close it by, from the keyboard as well.
+    showMessageOkDialog(t(sent ? 'contact.sent' : 'contact.failed'), RESULT_STYLE);
   };
 
   return (

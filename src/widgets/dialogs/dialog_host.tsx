@@ -2,7 +2,7 @@ import { ReactNode, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, ViewProps } from 'react-native';
 
 import { dialogHistory } from './dialog_history';
-import { DialogWindow } from './dialog_window';
+import { DialogWindow, watchPageFocus } from './dialog_window';
 
 type Entry = {
   id: number;
@@ -68,6 +68,7 @@ function closesOnTap(close: () => void): ViewProps {
 /** Mounted once at the root: draws the open dialogs, the newest on top. */
 export function DialogHost() {
   dialogHistory.start();
+  watchPageFocus();
   const list = useSyncExternalStore(subscribe, () => entries);
   return (
     <>

@@ -33,12 +33,12 @@ export function showMessageDialog(text: string, textStyle?: TextStyle): () => vo
   );
 }
 
-/** A dialog with one text and an "Ok" that closes it. */
-export function showMessageOkDialog(text: string): () => void {
+/** A dialog with one text and an "Ok" that closes it (Enter on it, as the focus is there). */
+export function showMessageOkDialog(text: string, textStyle?: TextStyle): () => void {
   return showDialog(
     (close) => (
       <AlertDialog
-        content={text}
+        content={textStyle ? <Text style={[styles.alertText, textStyle]}>{text}</Text> : text}
         actions={<PrimaryButton caption={t('common.ok')} onPress={close} />}
       />
     ),

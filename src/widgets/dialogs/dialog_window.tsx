@@ -20,3 +20,6 @@ export function DialogWindow({ label, onClose, children }: Props) {
     </Modal>
   );
 }
+
+/** The browser's window notes the page's focus for giving it back; a phone has nothing to note. */
+export function watchPageFocus(): void {}

@@ -33,6 +33,51 @@ function onFocusIn(event: FocusEvent): void {
 const dom = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement;
 
 /**
+ * The last control of the page (not of a dialog) that had the focus. The control a dialog
+ * comes from may have lost the focus by then (a busy form, a dialog that closed to open this
+ * one): the focus goes back to this one instead of to nobody.
+ */
+let lastOnPage: HTMLElement | undefined;
+
+const inDialog = (node: Node) => open.some((entry) => entry.window.contains(node));
+
+let watching = false;
+
+/**
+ * Starts noting the page's focused control, from the first drawing of the dialog host: this
+ * module is only loaded once it is asked for, which may be with the first dialog.
+ */
+export function watchPageFocus(): void {
+  if (watching || typeof document === 'undefined') return;
+  watching = true;
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      const target = event.target;
+      if (target instanceof HTMLElement && target !== document.body && !inDialog(target)) {
+        lastOnPage = target;
+      }
+    },
+    true,
+  );
+}
+
+/** Where the focus goes back to once a dialog opened now is closed. */
+function opener(): HTMLElement | undefined {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active !== document.body && active.isConnected) {
+    return active;
+  }
+  return lastOnPage;
+}
+
+/** Gives the focus back to the opener, or to the page's last control if the opener has gone. */
+function giveBack(to: HTMLElement | undefined): void {
+  const target = to?.isConnected ? to : lastOnPage?.isConnected ? lastOnPage : undefined;
+  target?.focus();
+}
+
+/**
  * A dialog's own window on the page. It holds the focus and listens for Escape from the commit
  * that draws it, before the browser paints it. react-native-web's Modal draws a first frame
  * hidden, and moves the focus and listens a render and an effect later, which may come after
@@ -45,7 +90,7 @@ export function DialogWindow({ label, onClose, children }: Props) {
   const parts = () => ({ window: dom(windowRef), content: dom(contentRef) });
 
   useLayoutEffect(() => {
-    const opener = document.activeElement;
+    const from = opener();
     const entry = { ...parts(), close: onClose };
     open.push(entry);
     if (open.length === 1) {
@@ -60,7 +105,10 @@ export function DialogWindow({ label, onClose, children }: Props) {
         document.removeEventListener('keydown', onKeyDown, true);
         document.removeEventListener('focusin', onFocusIn);
       }
-      if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+      // Only the last dialog to close gives the focus to the page; one below takes it back.
+      if (open.length === 0) giveBack(from);
+      else if (from?.isConnected) from.focus();
+      else focusInside(open.at(-1)!);
     };
     // A dialog's close is the same for its whole life (the host's entry): this runs once.
     // eslint-disable-next-line react-hooks/exhaustive-deps

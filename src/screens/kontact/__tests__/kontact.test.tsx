@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { Contact } from '../../../data/models/contact.model';
@@ -86,6 +86,9 @@ describe('contact form', () => {
       color: FixedColors.fieldText,
       fontSize: 20,
     });
+    // An "OK" closes it.
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    await waitFor(() => expect(screen.queryByText('Sent contact email successfully')).toBeNull());
     expect(screen.getByLabelText('Emne').props.value).toBe('   ');
     expect(screen.getByLabelText('Besked').props.value).toBe(' Hej,\nkan jeg låne banen? ');
     expect(screen.queryByTestId('progress-overlay')).toBeNull();
