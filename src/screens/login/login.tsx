@@ -9,6 +9,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { blendOver, contrastRatio, cssColor, HexColor } from '../../../shared/colours';
 import { t, useLanguage } from '../../i18n';
 import { onSignedIn } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
@@ -63,6 +64,25 @@ export function tooManyAttempts(minutes: number | undefined, seconds?: number): 
         ? t('login.oneMinute')
         : t('login.minutes', { n: minutes });
   return t('login.tooMany', { wait });
+}
+
+/**
+ * The colour of the login page's small texts ("Forgot password?", the version): the club's
+ * button colour where it reads at 4.5:1 on the page's colour, else its text colour, else black
+ * or white, whichever reads better.
+ */
+export function smallTextColor(
+  button: string | undefined,
+  text: string | undefined,
+  background: string | undefined,
+): string {
+  const ground = blendOver(HexColor(background), 0xffffffff);
+  const reads = (colour: number) => contrastRatio(blendOver(colour, ground), ground) >= 4.5;
+  const found = [HexColor(button), HexColor(text)].find(reads);
+  if (found !== undefined) return cssColor(found);
+  const black = 0xff000000;
+  const white = 0xffffffff;
+  return cssColor(contrastRatio(black, ground) >= contrastRatio(white, ground) ? black : white);
 }
 
 type FieldErrors = { email?: string; password?: string };
@@ -267,6 +287,13 @@ export function Login({ navigation }: LoginProps) {
   };
 
   const version = Global.packageInfo?.version ?? '1.0';
+  const small = {
+    color: smallTextColor(
+      Global.setting?.appButtonColor,
+      Global.setting?.appTextColor,
+      Global.setting?.appBackgroundColor,
+    ),
+  };
   const windowHeight = useWindowDimensions().height;
 
   return (
@@ -330,7 +357,7 @@ export function Login({ navigation }: LoginProps) {
         accessibilityLabel={t('login.forgot')}
         style={styles.forgot}
       >
-        <Text style={[AppStyles.infoTextStyle, styles.small]}>{t('login.forgot')}</Text>
+        <Text style={[AppStyles.infoTextStyle, styles.small, small]}>{t('login.forgot')}</Text>
       </Pressable>
       {Global.setting?.privacyUrl ? (
         <PrivacyLink
@@ -346,7 +373,7 @@ export function Login({ navigation }: LoginProps) {
         onPress={() => void _onSubmit()}
       />
       <View style={styles.belowButton} />
-      <Text style={[AppStyles.infoTextStyle, styles.small, styles.version]}>
+      <Text style={[AppStyles.infoTextStyle, styles.small, styles.version, small]}>
         {t('login.version', { version })}
       </Text>
     </BareFrame>

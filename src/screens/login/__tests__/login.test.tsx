@@ -5,6 +5,7 @@ import { AuthService, TooManyAttempts } from '../../../services/auth.service';
 import { setUpPushNotifications } from '../../../services/push_notifications';
 import { Global } from '../../../util/global';
 import { renderStack, resetGlobal, stackNames, tapOutsideDialog } from '../../../test_utils/render';
+import { smallTextColor } from '../login';
 
 // The platform layers, faked: an in-memory preferences store and secure store.
 const mockPrefs = new Map<string, string>();
@@ -322,5 +323,34 @@ describe('forgot password', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send now' })));
     expect(overlay()).toBeNull();
     expect(screen.getByText("Could not reach the club's service. Please try again.")).toBeTruthy();
+  });
+});
+
+describe('the small texts of the login page', () => {
+  it.each([
+    ['a button colour that reads', '#FF1D4E89', '#FF000000', '#FFFFFFFF', 'rgba(29, 78, 137, 1)'],
+    [
+      'a pale button colour: the text colour',
+      '#FF7FA7D9',
+      '#FF0B2545',
+      '#FFFFFFFF',
+      'rgba(11, 37, 69, 1)',
+    ],
+    [
+      'neither reads: black on a light ground',
+      '#FFBBBBBB',
+      '#FFCCCCCC',
+      '#FFFFFFFF',
+      'rgba(0, 0, 0, 1)',
+    ],
+    [
+      'neither reads: white on a dark ground',
+      '#FF333333',
+      '#FF222222',
+      '#FF000000',
+      'rgba(255, 255, 255, 1)',
+    ],
+  ])('%s', (_case, button, text, background, expected) => {
+    expect(smallTextColor(button, text, background)).toBe(expected);
   });
 });
