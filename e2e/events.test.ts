@@ -213,6 +213,11 @@ for (const [label, size, pointer] of [
       await shown(page, /^Sign-up closed .*2025/).waitFor();
       assert.equal(await button(page, 'Sign up').count(), 0);
       assert.equal(await button(page, "Can't come").count(), 0);
+      // The closing line follows the answer's lines, with no gap where the buttons were.
+      const answerBox = await shown(page, "You haven't answered yet").boundingBox();
+      const closedBox = await shown(page, /^Sign-up closed .*2025/).boundingBox();
+      assert.ok(answerBox && closedBox);
+      assert.ok(closedBox.y - (answerBox.y + answerBox.height) < 120, 'no wide gap');
       await shoot('late');
     });
 

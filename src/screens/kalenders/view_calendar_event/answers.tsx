@@ -237,8 +237,17 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
   let bottom: React.ReactNode;
   switch (shown.kind) {
     case 'status':
-      body = info(shown.status);
-      bottom = actions(shown.status);
+      // Closed, there is nothing to press: the closing line follows the answer at once,
+      // instead of at the foot of the page where the buttons would be.
+      body = shown.status.open ? (
+        info(shown.status)
+      ) : (
+        <>
+          {info(shown.status)}
+          <View style={styles.closed}>{actions(shown.status)}</View>
+        </>
+      );
+      bottom = shown.status.open ? actions(shown.status) : undefined;
       break;
     case 'loading':
       body = (
@@ -278,17 +287,21 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
   return (
     <>
       {body}
-      <Spacer />
-      <View style={styles.bottom}>
-        {bottom}
-        {busy ? (
-          <ActivityIndicator
-            style={styles.busy}
-            color={AppColors.primaryColor}
-            accessibilityLabel={t('common.loading')}
-          />
-        ) : null}
-      </View>
+      {bottom !== undefined || busy ? (
+        <>
+          <Spacer />
+          <View style={styles.bottom}>
+            {bottom}
+            {busy ? (
+              <ActivityIndicator
+                style={styles.busy}
+                color={AppColors.primaryColor}
+                accessibilityLabel={t('common.loading')}
+              />
+            ) : null}
+          </View>
+        </>
+      ) : null}
     </>
   );
 }
@@ -303,5 +316,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   gap: { height: 12 },
   bottom: { marginTop: 16 },
+  closed: { marginTop: 16 },
   busy: { marginTop: 8 },
 });
