@@ -158,6 +158,9 @@ describe('staying signed in on the web', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker?.ready;
     });
+    // Set-up no person does: the session is no longer kept (one that expired, say) while the
+    // content is; a kept session opens its content offline by itself.
+    await page.evaluate(() => window.localStorage.setItem('session-kept', '0'));
     await context.setOffline(true);
     await page.reload();
 
