@@ -69,6 +69,45 @@ describe('what a member trips over', () => {
   }
 });
 
+describe('the browser’s notification permission', () => {
+  const shared = browserAndService();
+
+  it('is asked only from the member’s tap on the notification choices, with a word of why', async () => {
+    const { context, page } = await newPage(shared.browser, { size: DESKTOP });
+    try {
+      await page.addInitScript(() => {
+        const asked = { count: 0 };
+        (window as unknown as { asked: typeof asked }).asked = asked;
+        const real = Notification.requestPermission.bind(Notification);
+        Notification.requestPermission = (...args) => {
+          asked.count++;
+          return real(...args);
+        };
+      });
+      const asked = () =>
+        page.evaluate(() => (window as unknown as { asked: { count: number } }).asked.count);
+      await page.goto(shared.service.url);
+      await page.getByPlaceholder('Email').waitFor();
+      await signIn(page);
+      await page.getByRole('button', { name: 'Kalender' }).waitFor();
+      assert.equal(await asked(), 0, 'not on opening the page nor on signing in');
+
+      await press(
+        page
+          .getByRole('link', { name: 'Notifications' })
+          .or(page.getByRole('button', { name: 'Notifications' }))
+          .first(),
+      );
+      await page.getByText(/Get the club’s notifications on this computer/).waitFor();
+      await press(page.getByRole('button', { name: 'Allow notifications' }));
+      for (let i = 0; i < 50 && (await asked()) === 0; i++) await sleep(100);
+      assert.equal(await asked(), 1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('a failed answer on the wide screen', () => {
   const shared = browserAndService();
 

@@ -123,6 +123,26 @@ function pushMessagesWhenReady(tries: number): void {
   setTimeout(() => pushMessagesWhenReady(tries - 1), NAVIGATION_WAIT_MS);
 }
 
+const PERMISSION = { alert: true, sound: true, badge: true, provisional: false };
+
+/** Whether the browser could still be asked to show notifications while the page is hidden. */
+export function browserMayAsk(): boolean {
+  return (
+    Platform.OS === 'web' &&
+    typeof Notification !== 'undefined' &&
+    Notification.permission === 'default'
+  );
+}
+
+/** Asks the browser, from the member's tap, to show the club's notifications. */
+export async function askBrowserNotifications(): Promise<void> {
+  try {
+    await push.requestPermission(PERMISSION);
+  } catch (error) {
+    console.warn(`The notification permission could not be asked: ${String(error)}`);
+  }
+}
+
 /**
  * Sets up push notifications for the club's topic. Run by each new login screen when it is
  * first shown; the handlers act through the navigation stack, not through that screen, so they
@@ -142,7 +162,8 @@ export function setUpPushNotifications(): void {
       console.log(`Settings registered: ${messageText(settings)}`);
     }),
   );
-  step(() => push.requestPermission({ alert: true, sound: true, badge: true, provisional: false }));
+  // A browser asks only from the member's own tap (the notification choices), never on its own.
+  if (Platform.OS !== 'web') step(() => push.requestPermission(PERMISSION));
   step(async () => {
     const token = await push.getToken();
     // The token goes only to the club's service: the log only says that one came.

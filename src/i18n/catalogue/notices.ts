@@ -3,6 +3,9 @@ export default {
   en: {
     'notices.title': 'Notifications',
     'notices.intro': 'Choose what you are told about, for the club and for each team.',
+    'notices.browserWhy':
+      'Get the club’s notifications on this computer, also when the app is not open.',
+    'notices.browserAllow': 'Allow notifications',
     'notices.category.events': 'New events',
     'notices.category.changes': 'Changes and cancellations',
     'notices.category.reminders': 'Reminders',
@@ -21,6 +24,9 @@ export default {
   da: {
     'notices.title': 'Notifikationer',
     'notices.intro': 'Vælg, hvad du får besked om, for klubben og for hvert hold.',
+    'notices.browserWhy':
+      'Få klubbens notifikationer på denne computer, også når appen ikke er åben.',
+    'notices.browserAllow': 'Tillad notifikationer',
     'notices.category.events': 'Nye begivenheder',
     'notices.category.changes': 'Ændringer og aflysninger',
     'notices.category.reminders': 'Påmindelser',

@@ -14,7 +14,9 @@ import { useBackTo } from '../../util/screen_hooks';
 import { AppStyles, breakLongWords, settingColor } from '../../util/theme';
 import { useMounted } from '../../util/use_redraw';
 import { showMessageActionsDialog } from '../../widgets/dialogs/dialog_layouts';
+import { askBrowserNotifications, browserMayAsk } from '../../services/push_notifications';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
+import { OutlineButton } from '../kalenders/view_calendar_event/outline_button';
 import { LoadState } from '../load_state';
 
 type Shown =
@@ -60,6 +62,7 @@ export function NoticeSettings(_props: ScreenProps<'notice-settings'>) {
   const [saving, setSaving] = useState<ReadonlySet<SwitchKey>>(new Set());
   const [failed, setFailed] = useState<SwitchKey>();
   const mounted = useMounted();
+  const [mayAsk, setMayAsk] = useState(browserMayAsk);
 
   const take = (outcome: Fetched<NoticeScope[]>) => {
     if (!mounted()) return;
@@ -145,6 +148,20 @@ export function NoticeSettings(_props: ScreenProps<'notice-settings'>) {
       body = (
         <>
           <Text style={[AppStyles.defaultTextStyle, styles.intro]}>{t('notices.intro')}</Text>
+          {mayAsk ? (
+            <View style={styles.scope}>
+              <Text style={[AppStyles.defaultTextStyle, styles.intro]}>
+                {t('notices.browserWhy')}
+              </Text>
+              <OutlineButton
+                label={t('notices.browserAllow')}
+                onPress={async () => {
+                  await askBrowserNotifications();
+                  if (mounted()) setMayAsk(browserMayAsk());
+                }}
+              />
+            </View>
+          ) : null}
           {shown.scopes.map((scope) => (
             <View key={scope.teamId} style={styles.scope}>
               <Text
