@@ -135,6 +135,17 @@ describe('a club of teams and families', () => {
       [{ name: TEAM }],
     );
 
+    // Their photo consents were given before: the question does not stand in this walk's way.
+    const db = new Database(service.dbPath, { fileMustExist: true });
+    try {
+      db.exec(`INSERT INTO member_consents (member_id, kind, given, given_by, at)
+        SELECT id, 'photo', 1, id, 0 FROM members
+        WHERE name IN ('Anna', 'Ole Udenfor')
+        ON CONFLICT DO NOTHING`);
+    } finally {
+      db.close();
+    }
+
     // The guardian, on a phone with a finger.
     const phone = await newPage(browser, { size: PHONE, pointer: 'touch' });
     const guardian = phone.page;
