@@ -59,9 +59,10 @@ function askedOf(
     errors.to = 'Slutdatoen ligger før startdatoen.';
     period = season;
   }
-  const thisYear = wallClockIn(now, zone).year;
-  const year = /^\d{4}$/.test(q.year ?? '') ? Number(q.year) : thisYear;
-  return { period, year: year >= 2000 && year <= thisYear + 1 ? year : thisYear, errors };
+  // The last whole year by default: the one a club reports on.
+  const lastYear = wallClockIn(now, zone).year - 1;
+  const year = /^\d{4}$/.test(q.year ?? '') ? Number(q.year) : lastYear;
+  return { period, year: year >= 2000 && year <= lastYear + 2 ? year : lastYear, errors };
 }
 
 /** The teams the administrator may see, parents before the teams under them. */

@@ -117,7 +117,7 @@ describe('Fremmøde in the console', () => {
   });
 
   test("the year's summary counts active members by age group and activities per team", async (t) => {
-    const { c, admin } = await clubWithRegisters(t);
+    const { admin } = await clubWithRegisters(t);
     const page = await admin.get('/admin/attendance?year=2026');
     assert.match(page.html, /Årsopgørelse 2026/);
     const csv = await download(admin, '/admin/attendance/summary.csv?year=2026');
