@@ -18,6 +18,7 @@ import { danishDay, isDay, localNow, seasonOf, type Period } from '../../../lib/
 import { XLSX_TYPE, attachment, toCsv, toXlsx, type Sheet } from '../../../lib/sheet';
 import { IdParams } from '../../../schemas/admin';
 import type { Admin } from '../../../store/repositories/console';
+import type { HeldEvent } from '../../../store/repositories/figures';
 import { coachScope, guards, notFound, render, zoneOf } from '../page';
 
 const PeriodQuery = Type.Object({
@@ -94,15 +95,20 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { roster } = guards(app);
   const schema = { querystring: PeriodQuery };
 
-  /** The figures of a team (with the teams under it) over the period. */
-  async function teamFigures(appId: number, teamIds: number[], period: Period, zone: string) {
-    const held = await figures.held(appId, { ...period, until: localNow(now(), zone) }, teamIds);
+  /** The club's team events held in the period. */
+  const heldIn = (appId: number, period: Period, zone: string) =>
+    figures.held(appId, { ...period, until: localNow(now(), zone) });
+
+  /** The figures of a team (with the teams under it) over the events held. */
+  async function teamFigures(appId: number, teamIds: number[], held: readonly HeldEvent[]) {
+    const within = new Set(teamIds);
+    const ofTeam = held.filter((e) => e.team_ids.some((t) => within.has(t)));
     const players = await figures.players(appId, teamIds);
     return {
       players,
       ...(await figures.count(
         appId,
-        held,
+        ofTeam,
         players.map((p) => p.id),
       )),
     };
@@ -129,13 +135,9 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
     const asked = askedOf(request.query, now(), zone);
     const { tree, teams, scope } = await visibleTeams(app, admin);
     const rows = [];
+    const held = await heldIn(admin.app_id, asked.period, zone);
     for (const team of teams) {
-      const counted = await teamFigures(
-        admin.app_id,
-        tree.withDescendants([team.id]),
-        asked.period,
-        zone,
-      );
+      const counted = await teamFigures(admin.app_id, tree.withDescendants([team.id]), held);
       rows.push({ ...team, totals: counted.totals, players: counted.players.length });
     }
     const summary = await yearSummary(
@@ -177,8 +179,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const counted = await teamFigures(
         admin.app_id,
         found.tree.withDescendants([found.team.id]),
-        asked.period,
-        zone,
+        await heldIn(admin.app_id, asked.period, zone),
       );
       return render(reply, 'attendance_team', {
         team: found.team,
