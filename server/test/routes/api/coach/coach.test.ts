@@ -357,6 +357,8 @@ describe('answers with a reason', () => {
     assert.equal(no.body.note, 'Ferie');
     const changed = await answer({ answer: 'no', reason: 'injured' });
     assert.deepEqual([changed.body.reason, 'note' in changed.body], ['injured', false]);
+    const again = await answer({ answer: 'no' });
+    assert.equal(again.body.reason, 'injured', 'an older app sending "no" again keeps the reason');
     const yes = await answer({ answer: 'yes', reason: 'ill' });
     assert.equal('reason' in yes.body, false, 'old clients see the answer as before');
     assert.equal((await answer({ answer: 'no', note: 'x'.repeat(201) })).status, 400);
