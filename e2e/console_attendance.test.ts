@@ -24,7 +24,7 @@ const DAY = 86_400_000;
 const ZONE = 'Europe/Copenhagen';
 
 /** U11 with two players and two trainings of the last weeks, their registers taken. */
-function lay(service: Service): { year: number } {
+function lay(service: Service): { year: number; active: number; now: number } {
   const db = openOperatorDb({ dbPath: service.dbPath });
   try {
     const id = (sql: string, ...params: unknown[]) =>
@@ -66,7 +66,10 @@ function lay(service: Service): { year: number } {
         ).run(event, m, start, start);
       }
     }
-    return { year: Number(localTextIn(now - 3 * DAY, ZONE).slice(0, 4)) };
+    // The year of the match; Mads came only to the training, which may lie in the year before.
+    const yearOf = (ms: number) => Number(localTextIn(ms, ZONE).slice(0, 4));
+    const year = yearOf(now - 3 * DAY);
+    return { year, active: yearOf(now - 7 * DAY) === year ? 2 : 1, now };
   } finally {
     db.close();
   }
@@ -81,10 +84,13 @@ describe('the club counts who came, in the console', () => {
   let browser: Browser;
   let service: Service;
   let year: number;
+  let active: number;
+  // When the club was laid: the period typed is the ten days before, whatever the hour now.
+  let laidAt: number;
   before(async () => {
     browser = await launchBrowser();
     service = await startService({ adminEmail: ADMIN.email, adminPassword: ADMIN.password });
-    ({ year } = lay(service));
+    ({ year, active, now: laidAt } = lay(service));
   });
   after(async () => {
     await browser.close();
@@ -104,6 +110,25 @@ describe('the club counts who came, in the console', () => {
         page.getByRole('navigation', { name: 'Konsollen' }).getByRole('link', { name: 'Fremmøde' }),
       );
       await page.getByRole('heading', { name: 'Fremmøde', level: 1 }).waitFor();
+      // The last ten days, typed over the season's dates.
+      const day = (ms: number) => {
+        const t = localTextIn(ms, ZONE);
+        return `${t.slice(8, 10)}-${t.slice(5, 7)}-${t.slice(0, 4)}`;
+      };
+      for (const [label, ms] of [
+        ['Fra dato', laidAt - 10 * DAY],
+        ['Til og med dato', laidAt],
+      ] as const) {
+        await press(page.getByLabel(label));
+        await page.keyboard.press('Control+A');
+        await page.keyboard.type(day(ms));
+      }
+      await press(page.getByRole('button', { name: 'Vis', exact: true }));
+      await page
+        .getByRole('heading', {
+          name: `Holdene ${day(laidAt - 10 * DAY)} til ${day(laidAt)}`,
+        })
+        .waitFor();
       const row = page.getByRole('row', { name: /U11/ }).first();
       const cells = await row.getByRole('cell').allTextContents();
       assert.deepEqual(
@@ -133,7 +158,7 @@ describe('the club counts who came, in the console', () => {
       const ages = page.getByRole('table', { name: `Aktive medlemmer ${year}` });
       assert.equal(
         (await ages.getByRole('row', { name: /I alt/ }).getByRole('cell').textContent())?.trim(),
-        '2',
+        String(active),
       );
 
       // A team's players, with their share of the events.
