@@ -58,7 +58,9 @@ async function download(client: ConsoleClient, path: string) {
 
 describe('Fremmøde in the console', () => {
   test('the register of a team as CSV and XLSX, read back as a spreadsheet reads it', async (t) => {
-    const { c, admin } = await clubWithRegisters(t);
+    const { c, admin, events } = await clubWithRegisters(t);
+    const signups = await admin.get(`/admin/r/events/${events.second}/signups`);
+    assert.match(signups.html, /<td data-label="Grund">Syg: Feber<\/td>/, 'the reason of a "no"');
     const period = 'from=01-08-2026&to=31-12-2026';
     const page = await admin.get(`/admin/attendance?${period}`);
     assert.equal(page.status, 200);
