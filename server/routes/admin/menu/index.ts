@@ -5,7 +5,14 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { FormBody } from '../../../schemas/admin';
 import { changedFields } from '../../../store/repositories/console/audit';
 import { doneNote, fieldText, guards, render } from '../page';
-import { MENU_PAGES, ORDERED_LINKS, menuEntries, orderAfter, parseOrder, storedOrder } from './pages';
+import {
+  MENU_PAGES,
+  ORDERED_LINKS,
+  menuEntries,
+  orderAfter,
+  parseOrder,
+  storedOrder,
+} from './pages';
 
 /** The note after a save, and which tile just moved ("sponsor:up"), to keep focus on it. */
 const MenuQuery = Type.Object({
