@@ -83,15 +83,14 @@ describe('the icons', () => {
         .getByRole('button', { name: /^Open / })
         .first()
         .waitFor();
-      const loaded = await page.evaluate(
-        (family) =>
-          document.fonts.ready.then(() =>
-            [...document.fonts]
-              .filter((face) => face.family.replace(/"/g, '') === family)
-              .map((face) => face.status),
-          ),
-        ICON_FONT_FAMILY,
-      );
+      const loaded = await page.evaluate(async (family) => {
+        await document.fonts.ready;
+        const states: string[] = [];
+        document.fonts.forEach((face) => {
+          if (face.family.replace(/"/g, '') === family) states.push(face.status);
+        });
+        return states;
+      }, ICON_FONT_FAMILY);
       await context.close();
       assert.deepEqual(loaded, ['loaded']);
       const iconFonts = [...new Set(fonts.filter((path) => !/Chivo-Light/.test(path)))];
