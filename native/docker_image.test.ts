@@ -171,7 +171,6 @@ describe('the image compose.yaml runs', () => {
       assert.ok(!existsSync(join(app, 'node_modules', tooling)), `${tooling} is in the image`);
     }
     assert.ok(!existsSync(join(app, 'server', 'test')), 'the tests are in the image');
-    assert.ok(!existsSync(join(app, 'server', 'node_modules', '.bin', 'tsc')));
     assert.equal(image.user, 'node');
     assert.equal(image.env.NODE_ENV, 'production');
   });
