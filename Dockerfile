@@ -28,6 +28,8 @@ COPY shared/ shared/
 COPY server/ server/
 # The service finds the web build at dist/ beside server/ (WEB_DIR).
 COPY --from=web /app/dist/ dist/
+# A single container on SQLite keeps its database here (DB_PATH); the service runs as node (1000).
+RUN mkdir -p server/data && chown 1000:1000 server/data
 USER node
 EXPOSE 8080
 CMD ["node", "--import", "tsx", "server/main.ts"]
