@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ReactNode, useEffect, useRef, useState } from 'react';
 import {
   LayoutChangeEvent,
@@ -28,6 +27,7 @@ import { eventRecord } from '../agenda/agenda';
 import { Upcoming, useNextEvents } from './upcoming';
 import { requireOnline } from '../../services/offline';
 import { signOut } from './sign_out';
+import { Icon } from '../../widgets/icon/icon';
 
 const COLUMNS = 3;
 const BORDER = 20;
@@ -179,7 +179,7 @@ function PageLink({ icon, caption, onPress }: PageLinkProps) {
       style={styles.noticesTarget}
     >
       <View style={[styles.notices, { borderColor: color }]}>
-        <MaterialIcons name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={color} />
         <Text style={[styles.noticesCaption, { color }]}>{caption}</Text>
       </View>
     </Pressable>
