@@ -35,7 +35,7 @@ import { havePostgres, startPostgres } from '../server/test/postgres';
 import { mb, ms, note, printLoadRow, printRow, type Load } from './report';
 
 const CLUBS = Number(process.env.BENCH_CLUBS ?? 1_000);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
 const MEMBERS = 200;
 /** Members per club given a token for the /api/App load. */
 const TOKENS_PER_CLUB = 10;
@@ -47,8 +47,13 @@ const SIGN_IN_CONNECTIONS = 32;
 const PASSWORD = 'benchmark-kodeord';
 const ADMIN_KEY = 'bench-admin-key-0123456789';
 const ADMIN = { email: 'konsol@bench.example', password: 'konsol-kode-bench' };
-/** Room for every club's document in each instance; the byte bound stays the default. */
-const CACHE_ENTRIES = String(Math.max(64, 2 * CLUBS));
+/** The service's own bounds unless told (BENCH_CACHE_ENTRIES, BENCH_CACHE_BYTES). */
+const CACHE = {
+  ...(process.env.BENCH_CACHE_ENTRIES && {
+    APP_DOCUMENT_CACHE_ENTRIES: process.env.BENCH_CACHE_ENTRIES,
+  }),
+  ...(process.env.BENCH_CACHE_BYTES && { APP_DOCUMENT_CACHE_BYTES: process.env.BENCH_CACHE_BYTES }),
+};
 
 /** The tables of a club's content the app reads, cloned from the demo club into each club. */
 const CONTENT = [
@@ -267,12 +272,15 @@ function sampler(instances: Instance[]) {
 
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
-/** The mean of a figure over the first and the last third of the samples. */
+/**
+ * The most a figure reached in the first and in the last third of the samples: memory rises
+ * and falls with each collection, so what grows shows in the peaks.
+ */
 function thirds(samples: Sample[], pick: (s: Sample) => number) {
   const third = Math.max(1, Math.floor(samples.length / 3));
   return {
-    first: mean(samples.slice(0, third).map(pick)),
-    last: mean(samples.slice(-third).map(pick)),
+    first: Math.max(...samples.slice(0, third).map(pick)),
+    last: Math.max(...samples.slice(-third).map(pick)),
   };
 }
 
@@ -305,7 +313,7 @@ async function startDeployment(
             TRUST_PROXY: '2',
             LOG_LEVEL: 'error',
             ADMIN_KEY,
-            APP_DOCUMENT_CACHE_ENTRIES: CACHE_ENTRIES,
+            ...CACHE,
             ...env,
           },
         }),
@@ -424,6 +432,30 @@ async function consoleNotice(
   return { answered, last: last - start };
 }
 
+/** How often some club saves a change in the console, in the edited round. */
+const EDIT_MS = 1_000;
+
+/** A load while a random club changes its name every EDIT_MS, as its console would. */
+async function whileEditing(url: string, clubs: number[], load: () => Promise<Load>) {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  let editing: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    const club = clubs[random(clubs.length)]!;
+    editing = db.query(`UPDATE apps SET name = $2 WHERE id = $1`, [
+      club,
+      `Klub ${club} ${Date.now()}`,
+    ]);
+  }, EDIT_MS);
+  try {
+    return await load();
+  } finally {
+    clearInterval(timer);
+    await editing;
+    await db.end();
+  }
+}
+
 /** FCM's senders of one instance (lib/fcm's CONCURRENCY) times the instances. */
 const SENDERS = 32 * INSTANCES;
 /** Rounds each load is cut in. */
@@ -487,7 +519,11 @@ export default async function clubsBench(): Promise<void> {
       `${INSTANCES} instances behind haproxy for each; ${ROUNDS} alternating rounds of ` +
         `${SECONDS / ROUNDS} s per load; /api/App with ${APP_CONNECTIONS} connections over ` +
         `${TOKENS_PER_CLUB} random members a club, sign-ins with ${SIGN_IN_CONNECTIONS}; ` +
-        `APP_DOCUMENT_CACHE_ENTRIES=${CACHE_ENTRIES}, APP_DOCUMENT_CACHE_BYTES the default`,
+        `document cache: ${
+          Object.entries(CACHE)
+            .map(([k, v]) => `${k}=${v}`)
+            .join(', ') || 'the defaults'
+        }`,
     );
 
     const fcm = await startFcmStandIn(context);
@@ -517,6 +553,9 @@ export default async function clubsBench(): Promise<void> {
       () => signIns(single.balancer.url, one.clubs, SECONDS / ROUNDS),
       () => signIns(many.balancer.url, all.clubs, SECONDS / ROUNDS),
     );
+    const edited = await whileEditing(all.url, all.clubs, () =>
+      appLoads(many.balancer.url, all.membersFile, SECONDS / 2),
+    );
     const notice = await consoleNotice(many, all.team, () => fcm.taken.length);
     await Promise.all(running.splice(0).map((d) => d.stop()));
     const floor = await bareSends(fcm.options, TEAM_DEVICES, SENDERS);
@@ -533,10 +572,16 @@ export default async function clubsBench(): Promise<void> {
       app.one,
       '≥ 0.8',
     );
+    printLoadRow(
+      `/api/App of ${CLUBS} clubs while some club saves a change every ${EDIT_MS} ms, beside none`,
+      edited,
+      app.many,
+      'none, for reading',
+    );
     watch.samples.forEach((samples, i) => {
       const rss = thirds(samples, (s) => s.rssBytes);
       printRow(
-        `memory of instance ${i + 1} (RSS) under /api/App, last third beside the first`,
+        `memory of instance ${i + 1} (RSS, peak) under /api/App, last third beside the first`,
         mb(rss.last),
         mb(rss.first),
         { goal: '≤ 1.1', extra: `${samples.length} samples` },
@@ -560,7 +605,7 @@ export default async function clubsBench(): Promise<void> {
     watch.samples.forEach((of, i) => {
       const kept = thirds(of, (s) => s.bytes);
       printRow(
-        `bytes of kept documents of instance ${i + 1}, last third beside the first`,
+        `bytes of kept documents of instance ${i + 1} (peak), last third beside the first`,
         mb(kept.last),
         mb(kept.first),
         { goal: '≤ 1.1', extra: `${of.at(-1)?.entries ?? 0} documents at the end` },

@@ -56,7 +56,7 @@ export const EnvSchema = Type.Object({
   DATABASE_URL: Type.Optional(text()),
   DATABASE_POOL_SIZE: whole({ default: '10' }),
   WEB_DIR: text({ default: 'dist', 'x-from-root': true }),
-  APP_DOCUMENT_CACHE_ENTRIES: whole({ default: '64' }),
+  APP_DOCUMENT_CACHE_ENTRIES: whole({ default: '10000' }),
   APP_DOCUMENT_CACHE_BYTES: whole({ default: String(64 * 1024 * 1024) }),
   LAYOUT_STATUS: Type.Optional(whole()),
   DEMO_PASSWORD: text({ default: DEFAULT_DEMO_PASSWORD }),
