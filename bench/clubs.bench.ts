@@ -1,10 +1,11 @@
 /**
  * One deployment for many clubs: three instances behind haproxy on one PostgreSQL holding
- * 1 000 clubs of 200 members (each club with the demo club's content), beside the same three
- * instances on a database of one club of 200 members. Sign-ins and /api/App per second over
+ * 1 000 clubs of 200 members (each club with the demo club's content and a season of events and
+ * messages), beside the same three instances on a database of one such club. Sign-ins and /api/App per second over
  * random clubs and members; each instance's memory and kept documents, sampled over the run;
  * one notification from the console to a team of 5 000 phones, until the FCM stand-in took
- * the last, beside the same 5 000 requests sent to the stand-in by a bare client.
+ * the last, beside the same 5 000 requests sent to the stand-in by a bare client. For reading:
+ * /api/App while clubs edit, a document built afresh, and the kept bytes under a tight bound.
  *
  * BENCH_CLUBS (default 1000) and BENCH_SECONDS (per load row, default 10) make a quick run.
  */
@@ -40,6 +41,9 @@ const MEMBERS = 200;
 /** Members per club given a token for the /api/App load. */
 const TOKENS_PER_CLUB = 10;
 const TEAM_DEVICES = 5_000;
+/** Each club's own season beside the demo club's content. */
+const SEASON_EVENTS = 60;
+const SEASON_MESSAGES = 30;
 const FIRST_CLUB = 3_000_001;
 const INSTANCES = 3;
 const APP_CONNECTIONS = 100;
@@ -127,6 +131,27 @@ async function seed(db: pg.Client, clubs: number, hash: string): Promise<number[
      FROM apps a CROSS JOIN generate_series(0, ${MEMBERS - 1}) k
      WHERE a.id BETWEEN $1 AND $2`,
     [...clubIds, hash],
+  );
+  // A season of each club's own: events (from a month ago on, every other day) and messages.
+  await db.query(
+    `INSERT INTO calendar_events (app_id, calendar_id_fk, event_name, event_text, event_url,
+       event_image_url, start_date, end_date)
+     SELECT c.app_id, c.id, 'Træning ' || k, 'Træning for alle hold, husk drikkedunk.', '', '',
+       to_char(now() + (k - 15) * interval '2 days', 'YYYY-MM-DD"T"17:00:00'),
+       to_char(now() + (k - 15) * interval '2 days', 'YYYY-MM-DD"T"18:30:00')
+     FROM calendars c CROSS JOIN generate_series(1, ${SEASON_EVENTS}) k
+     WHERE c.app_id BETWEEN $1 AND $2 AND c.calendar_name = (
+       SELECT calendar_name FROM calendars WHERE app_id = $3 ORDER BY id DESC LIMIT 1)`,
+    [...clubIds, DEMO_APP_ID],
+  );
+  await db.query(
+    `INSERT INTO messages (app_id, message_title, message_date, message_text)
+     SELECT a.id, 'Nyt fra klubben ' || k,
+       to_char(now() - k * interval '3 days', 'YYYY-MM-DD"T"10:00:00'),
+       'Generalforsamling, nye trøjer og kørelister: læs mere i klubhuset.'
+     FROM apps a CROSS JOIN generate_series(1, ${SEASON_MESSAGES}) k
+     WHERE a.id BETWEEN $1 AND $2`,
+    clubIds,
   );
   await db.query('COMMIT');
   return clubs > 0 ? Array.from({ length: clubs }, (_, i) => FIRST_CLUB + i) : [DEMO_APP_ID];
@@ -432,6 +457,38 @@ async function consoleNotice(
   return { answered, last: last - start };
 }
 
+/**
+ * A club's document built afresh: a change of a random club empties what every instance
+ * keeps, and the next /api/App of one of its members (straight to one instance) builds it.
+ * The median of several.
+ */
+async function coldBuilds(
+  url: string,
+  instance: Instance,
+  members: { token: string; appId: number }[],
+  rounds = 15,
+): Promise<number> {
+  const db = new pg.Client({ connectionString: url });
+  await db.connect();
+  const times: number[] = [];
+  try {
+    for (let i = 0; i < rounds; i++) {
+      const member = members[random(members.length)]!;
+      await db.query(`UPDATE apps SET name = $2 WHERE id = $1`, [member.appId, `Klub ${i}`]);
+      const start = performance.now();
+      const res = await fetch(`${instance.url}/api/App?appId=${member.appId}`, {
+        headers: { Authorization: `Bearer ${member.token}`, 'Accept-Encoding': 'identity' },
+      });
+      await res.arrayBuffer();
+      if (res.status !== 200) throw new Error(`/api/App answered ${res.status}`);
+      times.push(performance.now() - start);
+    }
+  } finally {
+    await db.end();
+  }
+  return [...times].sort((a, b) => a - b)[times.length >> 1]!;
+}
+
 /** How often some club saves a change in the console, in the edited round. */
 const EDIT_MS = 1_000;
 
@@ -488,7 +545,13 @@ export default async function clubsBench(): Promise<void> {
   try {
     const hash = hashPasswordSync(PASSWORD);
     const seedStart = performance.now();
-    const seeded: { url: string; clubs: number[]; membersFile: string; team: number }[] = [];
+    const seeded: {
+      url: string;
+      clubs: number[];
+      members: { token: string; appId: number }[];
+      membersFile: string;
+      team: number;
+    }[] = [];
     for (const clubs of [0, CLUBS]) {
       const url = await cluster.createDatabase();
       await (
@@ -503,7 +566,7 @@ export default async function clubsBench(): Promise<void> {
         await db.query('ANALYZE');
         const membersFile = join(dir, `members-${clubs}.json`);
         writeFileSync(membersFile, JSON.stringify(members));
-        seeded.push({ url, clubs: ids, membersFile, team });
+        seeded.push({ url, clubs: ids, members, membersFile, team });
       } finally {
         await db.end();
       }
@@ -512,7 +575,7 @@ export default async function clubsBench(): Promise<void> {
     const [one, all] = seeded as [(typeof seeded)[0], (typeof seeded)[0]];
     const size = await databaseBytes(all.url);
     note(
-      `${CLUBS} clubs × ${MEMBERS} members, each with the demo club's content, and a team of ` +
+      `${CLUBS} clubs × ${MEMBERS} members, each with the demo club's content and a season (${SEASON_EVENTS} events, ${SEASON_MESSAGES} messages), and a team of ` +
         `${TEAM_DEVICES} phones, seeded in ${seedSeconds.toFixed(1)} s; database ${mb(size).value.toFixed(0)} MB`,
     );
     note(
@@ -557,8 +620,23 @@ export default async function clubsBench(): Promise<void> {
       appLoads(many.balancer.url, all.membersFile, SECONDS / 2),
     );
     const notice = await consoleNotice(many, all.team, () => fcm.taken.length);
+    const coldOne = await coldBuilds(one.url, single.instances[0]!, one.members);
+    const coldMany = await coldBuilds(all.url, many.instances[0]!, all.members);
     await Promise.all(running.splice(0).map((d) => d.stop()));
     const floor = await bareSends(fcm.options, TEAM_DEVICES, SENDERS);
+
+    // Room for a quarter of the clubs' documents: the bound holds while most answers build.
+    const keptAll = Math.max(...watch.samples.flat().map((s) => s.bytes));
+    const tightBytes = Math.floor(keptAll / 4);
+    const tight = await startDeployment(join(dir, 'tight'), all.url, {
+      APP_DOCUMENT_CACHE_BYTES: String(tightBytes),
+    });
+    running.push(tight);
+    await appLoads(tight.balancer.url, all.membersFile, warm);
+    const tightWatch = sampler(tight.instances);
+    const tightLoad = await appLoads(tight.balancer.url, all.membersFile, SECONDS / 2);
+    await tightWatch.stop();
+    await Promise.all(running.splice(0).map((d) => d.stop()));
 
     printLoadRow(
       `sign-ins of random members of ${CLUBS} clubs, beside one club`,
@@ -609,6 +687,31 @@ export default async function clubsBench(): Promise<void> {
         mb(kept.last),
         mb(kept.first),
         { goal: '≤ 1.1', extra: `${of.at(-1)?.entries ?? 0} documents at the end` },
+      );
+    });
+    printRow(
+      `a club's document built afresh (the first ask after a change), at ${CLUBS} clubs beside one`,
+      ms(coldMany),
+      ms(coldOne),
+      { goal: 'none, for reading', extra: 'median of 15, straight to one instance' },
+    );
+    const tightSamples = tightWatch.samples.flat();
+    printRow(
+      'bytes kept, most of any instance, with APP_DOCUMENT_CACHE_BYTES at a quarter of all documents, beside it',
+      mb(Math.max(...tightSamples.map((s) => s.bytes))),
+      mb(tightBytes),
+      {
+        goal: '≤ 1',
+        extra: `${Math.max(...tightSamples.map((s) => s.entries))} documents at most; ${tightLoad.rps.toFixed(0)} req/s`,
+      },
+    );
+    tightWatch.samples.forEach((of, i) => {
+      const rss = thirds(of, (s) => s.rssBytes);
+      printRow(
+        `memory of instance ${i + 1} (RSS, peak) so bound, last third beside the first`,
+        mb(rss.last),
+        mb(rss.first),
+        { goal: '≤ 1.1', extra: `${of.length} samples` },
       );
     });
     printRow(
