@@ -98,6 +98,9 @@ async function columnsOf(db: pg.Client, table: string, skip: string[]): Promise<
  */
 async function seed(db: pg.Client, clubs: number, hash: string): Promise<number[]> {
   await db.query('BEGIN');
+  // Without the triggers' version raise per row (a hundred thousand updates of one row); the
+  // version is raised once at the end, as the triggers would have.
+  await db.query(`SET LOCAL session_replication_role = replica`);
   if (clubs > 0) {
     await db.query(
       `INSERT INTO apps (id, name) SELECT g, 'Klub ' || g FROM generate_series($1::int, $2::int) g`,
@@ -153,6 +156,7 @@ async function seed(db: pg.Client, clubs: number, hash: string): Promise<number[
      WHERE a.id BETWEEN $1 AND $2`,
     clubIds,
   );
+  await db.query('UPDATE content_version SET version = version + 1');
   await db.query('COMMIT');
   return clubs > 0 ? Array.from({ length: clubs }, (_, i) => FIRST_CLUB + i) : [DEMO_APP_ID];
 }
