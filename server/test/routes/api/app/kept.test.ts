@@ -34,41 +34,55 @@ function getAt(
   });
 }
 
-async function kept(server: TestServer) {
-  const res = await call(server, '/api/App/kept', { headers: { 'X-Admin-Key': ADMIN_KEY } });
-  assert.equal(res.status, 200);
-  return (await res.json()) as Record<string, number>;
+interface Kept {
+  entries: number;
+  bytes: number;
+  maxEntries: number;
+  maxBytes: number;
+  rssBytes: number;
 }
 
+async function kept(server: TestServer): Promise<Kept> {
+  const res = await call(server, '/api/App/kept', { headers: { 'X-Admin-Key': ADMIN_KEY } });
+  assert.equal(res.status, 200);
+  return (await res.json()) as Kept;
+}
+
+const held = async (server: TestServer) => {
+  const { entries, bytes } = await kept(server);
+  return [entries, bytes];
+};
+
 test('each instance keeps its app documents within the bytes it is given, and says so', async (t) => {
-  // The sizes of one document, plain and compressed, from a service without a bound.
+  // The size of one document from a service without a bound (its dates are laid from the
+  // moment it was seeded, so the bytes may differ a little from the other's).
   const free = await startServer(t);
-  const probe = (await signIn(free)).token;
-  const plain = (await getAt(free, probe, 'h1.example', 'identity')).body.length;
-  const gzip = (await getAt(free, probe, 'h1.example', 'gzip')).body.length;
-  assert.ok(gzip > 100 && gzip < plain);
+  const probe = await getAt(free, (await signIn(free)).token, 'h1.example', 'identity');
 
   // Room for two plain documents, not for a third nor for a compressed form beside them.
-  const maxBytes = 2 * plain + 100;
+  const maxBytes = 2 * probe.body.length + 100;
   const server = await startServer(t, { adminKey: ADMIN_KEY, appDocumentCacheBytes: maxBytes });
   const { token } = await signIn(server);
   assert.equal((await call(server, '/api/App/kept')).status, 403);
   const empty = await kept(server);
-  assert.equal(empty.rssBytes! > 0, true);
+  assert.ok(empty.rssBytes > 0);
   assert.deepEqual(
     { entries: empty.entries, bytes: empty.bytes, maxBytes: empty.maxBytes },
     { entries: 0, bytes: 0, maxBytes },
   );
 
   const first = await getAt(server, token, 'h1.example', 'identity');
+  const plain = first.body.length;
   await getAt(server, token, 'h2.example', 'identity');
-  assert.deepEqual([(await kept(server)).entries, (await kept(server)).bytes], [2, 2 * plain]);
+  assert.deepEqual(await held(server), [2, 2 * plain]);
   // A third goes over: the least recently asked for (h1) goes.
   await getAt(server, token, 'h3.example', 'identity');
-  assert.deepEqual([(await kept(server)).entries, (await kept(server)).bytes], [2, 2 * plain]);
+  assert.deepEqual(await held(server), [2, 2 * plain]);
   // A compressed form counts too: h2 goes for it.
-  assert.equal((await getAt(server, token, 'h3.example', 'gzip')).status, 200);
-  assert.deepEqual([(await kept(server)).entries, (await kept(server)).bytes], [1, plain + gzip]);
+  const gzip = await getAt(server, token, 'h3.example', 'gzip');
+  assert.equal(gzip.status, 200);
+  assert.ok(gzip.body.length > 100 && gzip.body.length < plain);
+  assert.deepEqual(await held(server), [1, plain + gzip.body.length]);
 
   // What went is built again, the same bytes under the same tag.
   const again = await getAt(server, token, 'h1.example', 'identity');
