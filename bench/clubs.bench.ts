@@ -1,13 +1,13 @@
 /**
  * One deployment for many clubs: three instances behind haproxy on one PostgreSQL holding
- * 1 000 clubs of 200 members (each club with the demo club's content and a season of events and
- * messages), beside the same three instances on a database of one such club. Sign-ins and /api/App per second over
- * random clubs and members; each instance's memory and kept documents, sampled over the run;
+ * 1 000 clubs of 200 members (each club with the demo club's content and a season of events
+ * and messages), beside the same three instances on a database of one such club. Sign-ins and
+ * /api/App per second over random clubs and members; each instance's memory and kept documents, sampled over the run;
  * one notification from the console to a team of 5 000 phones, until the FCM stand-in took
  * the last, beside the same 5 000 requests sent to the stand-in by a bare client. For reading:
  * /api/App while clubs edit, a document built afresh, and the kept bytes under a tight bound.
  *
- * BENCH_CLUBS (default 1000) and BENCH_SECONDS (per load row, default 10) make a quick run.
+ * BENCH_CLUBS (default 1000) and BENCH_SECONDS (per load row, default 20) make a quick run.
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
