@@ -269,6 +269,7 @@ interface Sample {
   maxEntries: number;
   maxBytes: number;
   rssBytes: number;
+  heapUsedBytes: number;
 }
 
 /** Asks each instance what it keeps, twice a second, until stopped. */
@@ -302,15 +303,14 @@ function sampler(instances: Instance[]) {
 const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
 
 /**
- * The most a figure reached in the first and in the last third of the samples: memory rises
- * and falls with each collection, so what grows shows in the peaks.
+ * The most (or least) a figure reached in the first and in the last third of the samples:
+ * memory rises and falls with each collection, so the resident size is read by its peaks and
+ * the heap by its troughs, what stays after a collection.
  */
-function thirds(samples: Sample[], pick: (s: Sample) => number) {
+function thirds(samples: Sample[], pick: (s: Sample) => number, least = false) {
   const third = Math.max(1, Math.floor(samples.length / 3));
-  return {
-    first: Math.max(...samples.slice(0, third).map(pick)),
-    last: Math.max(...samples.slice(-third).map(pick)),
-  };
+  const of = (part: Sample[]) => (least ? Math.min : Math.max)(...part.map(pick));
+  return { first: of(samples.slice(0, third)), last: of(samples.slice(-third)) };
 }
 
 interface Deployment {
@@ -667,6 +667,15 @@ export default async function clubsBench(): Promise<void> {
         mb(rss.last),
         mb(rss.first),
         { goal: '≤ 1.1', extra: `${samples.length} samples` },
+      );
+    });
+    watch.samples.forEach((samples, i) => {
+      const heap = thirds(samples, (s) => s.heapUsedBytes, true);
+      printRow(
+        `JS heap of instance ${i + 1} after collections (its least) under /api/App, last third beside the first`,
+        mb(heap.last),
+        mb(heap.first),
+        { goal: '≤ 1.1' },
       );
     });
     const samples = watch.samples.flat();
