@@ -1,4 +1,4 @@
-// Owns /api/App, the app data document, and /api/App/kept; imports plugins' decorators, lib/, schemas/.
+// Owns /api/App, the app data document, and /api/App/kept; imports decorators, lib/, schemas/.
 /**
  * The club's content for a signed-in member: one document per content version and view (the
  * teams whose content they see), shared by every member of that view.
