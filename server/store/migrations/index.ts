@@ -20,6 +20,7 @@ import * as teams from './012_teams';
 import * as accounts from './013_accounts';
 import * as menuOrder from './014_menu_order';
 import * as attendance from './016_attendance';
+import * as clubIndexes from './017_club_indexes';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -41,4 +42,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_accounts': accounts,
   '014_menu_order': menuOrder,
   '016_attendance': attendance,
+  '017_club_indexes': clubIndexes,
 };

@@ -62,6 +62,7 @@ const MIGRATIONS = [
   '013_accounts',
   '014_menu_order',
   '016_attendance',
+  '017_club_indexes',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {
