@@ -28,6 +28,7 @@ import { eventRecord } from '../agenda/agenda';
 import { Upcoming, useNextEvents } from './upcoming';
 import { requireOnline } from '../../services/offline';
 import { signOut } from './sign_out';
+import { CoachLinks } from './coach_links';
 
 const COLUMNS = 3;
 const BORDER = 20;
@@ -83,6 +84,7 @@ export function Home({ navigation }: ScreenProps<'home'>) {
   // Outside the grid, so they are in sight however many tiles the club has.
   const links = (
     <View style={styles.signOut}>
+      <CoachLinks />
       <PageLink
         icon="notifications-none"
         caption={t('home.notices')}
