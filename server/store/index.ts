@@ -12,8 +12,10 @@ import {
   AgendaRepository,
   AttendanceRepository,
   CalendarFeedsRepository,
+  CoachRepository,
   ConsoleRepositories,
   ContentRepository,
+  FiguresRepository,
   LimitsRepository,
   MemberDataRepository,
   MemberDevicesRepository,
@@ -48,6 +50,8 @@ export class Store {
   readonly keys: ServiceKeysRepository;
   readonly teams: TeamsRepository;
   readonly agenda: AgendaRepository;
+  readonly coach: CoachRepository;
+  readonly figures: FiguresRepository;
 
   /** `times` are the service's rules for reading an event's local texts in its club's zone. */
   constructor(
@@ -70,5 +74,7 @@ export class Store {
     this.keys = new ServiceKeysRepository(db);
     this.teams = new TeamsRepository(db);
     this.agenda = new AgendaRepository(db, times);
+    this.coach = new CoachRepository(db);
+    this.figures = new FiguresRepository(db);
   }
 }

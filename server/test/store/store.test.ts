@@ -60,6 +60,7 @@ const MIGRATIONS = [
   '011_event_order',
   '012_teams',
   '013_accounts',
+  '016_attendance',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {
