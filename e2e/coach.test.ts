@@ -12,6 +12,7 @@ import { localTextIn } from '../server/lib/dates';
 import { hashPasswordSync } from '../server/lib/security';
 import {
   DEMO_EMAIL,
+  DEMO_PASSWORD,
   DESKTOP,
   PHONE,
   accessibilityViolations,
@@ -31,6 +32,7 @@ const shot = async (page: Page, name: string) => {
 
 const TEAM = 'U11 drenge';
 const EVENT = 'Træning U11';
+const MATCH = 'Kamp U11';
 const PLAYER = { email: 'mads@klub.dk', password: 'mads-kode-12', name: 'Mads Bold' };
 const MINUTE = 60_000;
 /** The demo club's own colours: their contrast is the club's to answer for. */
@@ -71,13 +73,14 @@ function coachClub(service: Service): { eventId: number; ids: Record<string, num
       lise: member('Lise Løb', null),
       bo: member('Bo Fremmed', 'bo@klub.dk', 'bo-kode-1234'),
     };
-    const demo = (d.prepare('SELECT id FROM members WHERE email = ?').get(DEMO_EMAIL) as {
-      id: number;
-    }).id;
+    const demo = (
+      d.prepare('SELECT id FROM members WHERE email = ?').get(DEMO_EMAIL) as {
+        id: number;
+      }
+    ).id;
     const team = Number(
-      d
-        .prepare(`INSERT INTO teams (app_id, name, created_at) VALUES (2020001, ?, 0)`)
-        .run(TEAM).lastInsertRowid,
+      d.prepare(`INSERT INTO teams (app_id, name, created_at) VALUES (2020001, ?, 0)`).run(TEAM)
+        .lastInsertRowid,
     );
     const on = d.prepare('INSERT INTO team_members (team_id, member_id, role) VALUES (?, ?, ?)');
     on.run(team, demo, 'coach');
@@ -96,6 +99,20 @@ function coachClub(service: Service): { eventId: number; ids: Record<string, num
         ).lastInsertRowid,
     );
     d.prepare('INSERT INTO event_teams (event_id, team_id) VALUES (?, ?)').run(eventId, team);
+    // A match in three days, still to answer.
+    const match = Number(
+      d
+        .prepare(
+          `INSERT INTO calendar_events (app_id, calendar_id_fk, event_name, event_text, event_url,
+           event_image_url, start_date, end_date) VALUES (2020001, 2, ?, '', '', '', ?, ?)`,
+        )
+        .run(
+          MATCH,
+          localTextIn(start + 3 * 24 * 60 * MINUTE, 'Europe/Copenhagen'),
+          localTextIn(start + 3 * 24 * 60 * MINUTE + 60 * MINUTE, 'Europe/Copenhagen'),
+        ).lastInsertRowid,
+    );
+    d.prepare('INSERT INTO event_teams (event_id, team_id) VALUES (?, ?)').run(match, team);
     const answer = d.prepare(
       `INSERT INTO event_attendance (member_id, event_id, app_id, created_at, answer, answered_at)
        VALUES (?, ?, 2020001, 1, ?, 1)`,
@@ -105,7 +122,7 @@ function coachClub(service: Service): { eventId: number; ids: Record<string, num
     answer.run(ids.lise, eventId, 'no');
     d.exec(`INSERT INTO member_consents (member_id, kind, given, given_by, at)
       SELECT id, 'photo', 1, id, 0 FROM members WHERE true ON CONFLICT DO NOTHING`);
-    return { eventId, ids };
+    return { eventId, matchId: match, ids };
   });
 }
 
@@ -251,7 +268,9 @@ describe('the coach at the side of the pitch', () => {
     await press(button(page, 'Remind those who have not answered'));
     await page.getByText(/^Reminded \d+\.$/).waitFor();
     await press(button(page, 'Remind those who have not answered'));
-    await page.getByText(/You can remind them again in (24 hours|23 hours and 59 minutes)\./).waitFor();
+    await page
+      .getByText(/You can remind them again in (24 hours|23 hours and 59 minutes)\./)
+      .waitFor();
     await shot(page, 'coach-event-phone');
     await context.close();
   });
@@ -274,6 +293,39 @@ describe('the coach at the side of the pitch', () => {
     await context.close();
   });
 
+  it('a player says he cannot come and why; the answer does not wait for the reason', async () => {
+    const { context, page } = await newPage(browser, { size: PHONE, pointer: 'touch' });
+    await page.goto(service.url);
+    await signIn(page, PLAYER.email, PLAYER.password);
+    await press(button(page, 'Kalender'));
+    await press(button(page, 'Træning og møder'));
+    await press(button(page, new RegExp(`^${MATCH}`)));
+    await press(button(page, "Can't come"));
+    await page.getByText("You can't come").waitFor();
+    const answer = () =>
+      rows<{ answer: string; reason: string | null }>(
+        service,
+        'SELECT answer, reason FROM event_attendance WHERE event_id = ? AND member_id = ?',
+        club.matchId,
+        club.ids.mads,
+      );
+    assert.deepEqual(answer(), [{ answer: 'no', reason: null }]);
+    await press(page.getByRole('radio', { name: 'Injured' }));
+    await page.getByRole('radio', { name: 'Injured', checked: true }).waitFor();
+    assert.deepEqual(answer(), [{ answer: 'no', reason: 'injured' }]);
+    await shot(page, 'event-reason-phone');
+
+    // The coach sees why.
+    const coach = await newPage(browser, { size: PHONE, pointer: 'touch' });
+    await coach.page.goto(service.url);
+    await signIn(coach.page);
+    await press(coach.page.getByRole('link', { name: 'Coach' }));
+    await press(button(coach.page, new RegExp(`^${MATCH}`)));
+    await coach.page.getByText(`${PLAYER.name} · Injured`).waitFor();
+    await context.close();
+    await coach.context.close();
+  });
+
   it('the register works from the keyboard at a desk', async () => {
     const { context, page } = await newPage(browser, { size: DESKTOP, pointer: 'mouse' });
     await page.goto(service.url);
@@ -291,9 +343,8 @@ describe('the coach at the side of the pitch', () => {
     await page.getByText('✓ Sent').waitFor();
     await page.waitForFunction(
       () =>
-        document
-          .querySelector('[aria-label="Karl Kant came"]')
-          ?.getAttribute('aria-pressed') === 'false',
+        document.querySelector('[aria-label="Karl Kant came"]')?.getAttribute('aria-pressed') ===
+        'false',
     );
     await page.getByText('✓ Sent').waitFor();
     assert.deepEqual(
@@ -308,4 +359,104 @@ describe('the coach at the side of the pitch', () => {
     await shot(page, 'register-desk');
     await context.close();
   });
+});
+
+describe('the coach pages in both languages and sizes', () => {
+  let browser: Browser;
+  let service: Service;
+
+  before(async () => {
+    browser = await launchBrowser();
+    service = await startService();
+    coachClub(service);
+  });
+  after(async () => {
+    await browser.close();
+    await service.close();
+  });
+
+  const tours = [
+    { lang: 'en', locale: 'en-GB', size: PHONE, pointer: 'touch' },
+    { lang: 'da', locale: 'da-DK', size: PHONE, pointer: 'touch' },
+    { lang: 'en', locale: 'en-GB', size: DESKTOP, pointer: 'mouse' },
+    { lang: 'da', locale: 'da-DK', size: DESKTOP, pointer: 'mouse' },
+  ] as const;
+  const words = {
+    en: {
+      home: 'Home',
+      coach: 'Coach',
+      take: 'Take the register',
+      yes: 'Said yes (2)',
+      add: 'Add someone who was not on the list',
+      message: 'Send a message to the team',
+      figures: 'Team attendance',
+      mine: 'My attendance',
+      total: 'The whole team',
+    },
+    da: {
+      home: 'Forside',
+      coach: 'Træner',
+      take: 'Tag fremmøde',
+      yes: 'Sagde ja (2)',
+      add: 'Tilføj en, der ikke er på listen',
+      message: 'Send besked til holdet',
+      figures: 'Holdets fremmøde',
+      mine: 'Mit fremmøde',
+      total: 'Hele holdet',
+    },
+  };
+
+  for (const tour of tours) {
+    const where = `${tour.lang}-${tour.size.width}`;
+    it(`walks every coach page in ${tour.lang} at ${tour.size.width} px, each readable and checked`, async () => {
+      const w = words[tour.lang];
+      const { context, page } = await newPage(browser, {
+        size: tour.size,
+        pointer: tour.pointer,
+        locale: tour.locale,
+      });
+      const found: string[] = [];
+      const check = async (name: string) => {
+        for (const v of await accessibilityViolations(page, CLUB_COLOURS))
+          found.push(`${name}: ${v}`);
+        await shot(page, `${name}-${where}`);
+      };
+      await page.goto(service.url);
+      await typeInto(page.getByPlaceholder(/^(Email|E-mail)$/), DEMO_EMAIL);
+      await typeInto(page.getByPlaceholder(/^(Password|Adgangskode)$/), DEMO_PASSWORD);
+      await page.keyboard.press('Enter');
+      await page.getByRole('heading', { name: w.home }).waitFor();
+      await check('home-coach');
+
+      await press(page.getByRole('link', { name: w.coach }));
+      await button(page, new RegExp(`^${EVENT}`)).waitFor();
+      await check('coach');
+      await press(button(page, new RegExp(`^${EVENT}`)));
+      await button(page, w.take).waitFor();
+      await check('coach-event');
+      await press(button(page, w.take));
+      await page.getByText(w.yes).waitFor();
+      await press(button(page, w.add));
+      await page.keyboard.type('Bo');
+      await button(page, /Bo Fremmed/).waitFor();
+      await check('register');
+
+      await page.goBack();
+      await press(button(page, w.message));
+      await page.getByRole('switch').waitFor();
+      await check('coach-message');
+
+      await page.goBack();
+      await page.goBack();
+      await press(button(page, w.figures));
+      await page.getByText(w.total).waitFor();
+      await check('team-figures');
+
+      await page.goto(`${service.url}/attendance-figures`);
+      await page.getByRole('heading', { name: w.mine }).waitFor();
+      await check('my-figures');
+      assert.deepEqual(found, []);
+      await context.close();
+    });
+  }
 });

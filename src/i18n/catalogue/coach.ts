@@ -174,7 +174,7 @@ export default {
     'register.came': 'Kom',
     'register.cameLabel': '{{name}} kom',
     'register.absent': 'Fravær',
-    'register.absentLabel': '{{name}} fraværende',
+    'register.absentLabel': 'Fravær for {{name}}',
     'register.absentWhy': 'Hvorfor var {{name}} væk?',
     'register.absentAs': 'Fravær: {{reason}}',
     'register.tickedBy': 'af {{name}}',

@@ -126,7 +126,6 @@ export function Coach({ navigation }: ScreenProps<'coach'>) {
             <Pressable
               key={event.id}
               accessibilityRole="button"
-              accessibilityLabel={`${event.title}, ${eventWhen(event.start, event.end) ?? ''}`}
               onPress={() => navigation.push('coach-event', { id: event.id })}
               style={[partStyles.card, { borderColor: border }]}
             >

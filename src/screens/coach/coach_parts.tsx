@@ -66,7 +66,12 @@ export function Chip({
       accessibilityState={
         role === 'radio' ? { checked: selected, disabled } : { selected, disabled }
       }
-      {...(Platform.OS === 'web' && role === 'button' ? { 'aria-pressed': selected } : {})}
+      // The browser's words for a chosen choice: react-native-web passes them through.
+      {...(Platform.OS === 'web'
+        ? role === 'radio'
+          ? { 'aria-checked': selected }
+          : { 'aria-pressed': selected }
+        : {})}
       style={[
         styles.chip,
         { borderColor: color },
