@@ -47,6 +47,7 @@ let kept: Kept = {};
 let loaded: Promise<void> | undefined;
 const shown = new Map<number, RegisterState>();
 const sending = new Set<number>();
+const inFlight = new Map<number, Promise<void>>();
 const rejected = new Map<number, { count: number; why: Rejection }>();
 const listeners = new Set<() => void>();
 const write = inTurn();
@@ -222,9 +223,18 @@ export async function tick(
  * Sends the event's unsent ticks. Those the service took leave the phone; with no answer they
  * stay for the next try; those it can never take (closed register, another team) are dropped.
  */
-export async function send(eventId: number): Promise<void> {
+export function send(eventId: number): Promise<void> {
+  // One send at a time per event; a caller during one waits for it.
+  let running = inFlight.get(eventId);
+  if (!running) {
+    running = sendNow(eventId).finally(() => inFlight.delete(eventId));
+    inFlight.set(eventId, running);
+  }
+  return running;
+}
+
+async function sendNow(eventId: number): Promise<void> {
   await load();
-  if (sending.has(eventId)) return;
   const who = member();
   const entry = eventsOf(who)[String(eventId)];
   const batch = entry?.ticks.slice() ?? [];
@@ -257,7 +267,8 @@ export async function send(eventId: number): Promise<void> {
     sending.delete(eventId);
     publish(eventId);
   }
-  if (again && member() === who) await send(eventId);
+  // Ticks made while these were on their way go next, if the same coach is still signed in.
+  if (again && member() === who) await sendNow(eventId);
 }
 
 /** Sends every event's unsent ticks of the signed-in member (after sign-in, on reconnect). */
@@ -356,6 +367,7 @@ export function resetRegisterForTests(): void {
   loaded = undefined;
   shown.clear();
   sending.clear();
+  inFlight.clear();
   rejected.clear();
 }
 
