@@ -104,6 +104,7 @@ export function Coach({ navigation }: ScreenProps<'coach'>) {
       ) : null}
       {team ? (
         <View style={styles.actions}>
+          <SectionTitle>{team.name}</SectionTitle>
           <OutlineButton
             label={t('coach.messageTeam')}
             onPress={() => navigation.push('coach-message', { id: team.id })}

@@ -38,9 +38,9 @@ export function CoachMessage({ route }: ScreenProps<'coach-message'>) {
 
   const submit = async () => {
     if (sending || teamId === undefined) return;
-    if (!title.trim() || !body.trim()) return setError(t('message.required'));
+    if (!title.trim() || !body.trim()) return setError(t('coach.message.required'));
     if (title.trim().length > TITLE_MAX || body.trim().length > BODY_MAX) {
-      return setError(t('message.tooLong'));
+      return setError(t('coach.message.tooLong'));
     }
     if (!requireOnline()) return;
     setSending(true);
@@ -55,18 +55,18 @@ export function CoachMessage({ route }: ScreenProps<'coach-message'>) {
     if (outcome.kind === 'done') {
       setTitle('');
       setBody('');
-      showMessageOkDialog(t('message.sent', { team: teamName }));
+      showMessageOkDialog(t('coach.message.sent', { team: teamName }));
     } else {
-      setError(t('message.failed'));
+      setError(t('coach.message.failed'));
     }
   };
 
   return (
-    <PageFrame title={t('message.title', { team: teamName })} onBack={onBack}>
+    <PageFrame title={t('coach.message.title', { team: teamName })} onBack={onBack}>
       <View style={styles.gap} />
       <FormFieldContainer>
         <AppTextField
-          hint={t('message.subject')}
+          hint={t('coach.message.subject')}
           value={title}
           onChangeText={setTitle}
           maxLength={TITLE_MAX}
@@ -75,7 +75,7 @@ export function CoachMessage({ route }: ScreenProps<'coach-message'>) {
       <View style={styles.gap} />
       <FormFieldContainer>
         <AppTextField
-          hint={t('message.body')}
+          hint={t('coach.message.body')}
           value={body}
           onChangeText={setBody}
           multiline
@@ -85,19 +85,19 @@ export function CoachMessage({ route }: ScreenProps<'coach-message'>) {
         />
       </FormFieldContainer>
       <View style={styles.switchRow}>
-        <Text style={[AppStyles.defaultTextStyle, styles.label]}>{t('message.push')}</Text>
+        <Text style={[AppStyles.defaultTextStyle, styles.label]}>{t('coach.message.push')}</Text>
         <Switch
           value={push}
           onValueChange={setPush}
-          accessibilityLabel={t('message.push')}
+          accessibilityLabel={t('coach.message.push')}
           trackColor={{ true: settingColor('appButtonColor') }}
         />
       </View>
       {error ? <Note alert>{error}</Note> : null}
       <View style={styles.gap} />
       <BackgroundButton
-        label={<Text style={AppStyles.defaultBtnTextStyle}>{t('message.send')}</Text>}
-        accessibilityLabel={t('message.send')}
+        label={<Text style={AppStyles.defaultBtnTextStyle}>{t('coach.message.send')}</Text>}
+        accessibilityLabel={t('coach.message.send')}
         onPress={() => void submit()}
       />
       {sending ? (

@@ -94,13 +94,13 @@ export function AttendanceFigures({ route }: ScreenProps<'attendance-figures'>) 
 
   const title =
     teamId === undefined
-      ? t('figures.title')
-      : t('figures.teamTitle', { team: teamName ?? t('coach.title') });
+      ? t('coach.figures.title')
+      : t('coach.figures.teamTitle', { team: teamName ?? t('coach.title') });
   return (
     <PageFrame title={title} onBack={onBack}>
       <ChipRow>
         <Chip
-          label={t('figures.thisSeason')}
+          label={t('coach.figures.thisSeason')}
           selected={period.kind === 'this' && !choosing}
           onPress={() => {
             setChoosing(false);
@@ -108,7 +108,7 @@ export function AttendanceFigures({ route }: ScreenProps<'attendance-figures'>) 
           }}
         />
         <Chip
-          label={t('figures.lastSeason')}
+          label={t('coach.figures.lastSeason')}
           selected={period.kind === 'last' && !choosing}
           onPress={() => {
             setChoosing(false);
@@ -116,7 +116,7 @@ export function AttendanceFigures({ route }: ScreenProps<'attendance-figures'>) 
           }}
         />
         <Chip
-          label={t('figures.custom')}
+          label={t('coach.figures.custom')}
           selected={choosing || period.kind === 'custom'}
           onPress={() => setChoosing(true)}
         />
@@ -125,7 +125,7 @@ export function AttendanceFigures({ route }: ScreenProps<'attendance-figures'>) 
         <View style={styles.custom}>
           <FormFieldContainer>
             <AppTextField
-              hint={t('figures.from')}
+              hint={t('coach.figures.from')}
               value={fromText}
               onChangeText={setFromText}
               inputMode="numeric"
@@ -133,15 +133,15 @@ export function AttendanceFigures({ route }: ScreenProps<'attendance-figures'>) 
           </FormFieldContainer>
           <FormFieldContainer>
             <AppTextField
-              hint={t('figures.to')}
+              hint={t('coach.figures.to')}
               value={toText}
               onChangeText={setToText}
               inputMode="numeric"
               onSubmitEditing={showCustom}
             />
           </FormFieldContainer>
-          {dateError ? <Note alert>{t('figures.badDate')}</Note> : null}
-          <OutlineButton label={t('figures.show')} onPress={showCustom} compact />
+          {dateError ? <Note alert>{t('coach.figures.badDate')}</Note> : null}
+          <OutlineButton label={t('coach.figures.show')} onPress={showCustom} compact />
         </View>
       ) : null}
       {shown.kind === 'figures' ? (
@@ -149,7 +149,7 @@ export function AttendanceFigures({ route }: ScreenProps<'attendance-figures'>) 
       ) : (
         <LoadState
           kind={shown.kind}
-          text={t(`figures.${shown.kind}`)}
+          text={t(`coach.figures.${shown.kind}`)}
           onRetry={() => {
             setShown({ kind: 'loading' });
             void fetchFigures(period).then(take);
@@ -164,10 +164,12 @@ function FiguresBody({ result }: { result: Result }) {
   return (
     <View>
       <Note>
-        {t('figures.period', { from: danishDate(result.from), to: danishDate(result.to) })}
+        {t('coach.figures.period', { from: danishDate(result.from), to: danishDate(result.to) })}
       </Note>
-      {result.totals ? <FigureCard name={t('figures.total')} figures={result.totals} /> : null}
-      {result.members.length === 0 ? <Note>{t('figures.none')}</Note> : null}
+      {result.totals ? (
+        <FigureCard name={t('coach.figures.total')} figures={result.totals} team />
+      ) : null}
+      {result.members.length === 0 ? <Note>{t('coach.figures.none')}</Note> : null}
       {result.members.map((member) => (
         <FigureCard
           key={member.memberId}
@@ -182,29 +184,43 @@ function FiguresBody({ result }: { result: Result }) {
 
 const ROWS: readonly (keyof Figures)[] = ['came', 'yesNoShow', 'saidNo', 'noAnswer'];
 
-/** One member's (or the team's) figures: held, then a bar per kind against the events held. */
-function FigureCard({ name, teams, figures }: { name: string; teams?: string; figures: Figures }) {
+/**
+ * One member's figures: held, then a bar per kind against the events held. The team's counts
+ * add up its members over the same events, so its bars share out their sum instead.
+ */
+function FigureCard({
+  name,
+  teams,
+  figures,
+  team = false,
+}: {
+  name: string;
+  teams?: string;
+  figures: Figures;
+  team?: boolean;
+}) {
   const color = settingColor('appButtonColor');
   const text = settingColor('appTextColor');
   const percent = figures.held > 0 ? Math.round((100 * figures.came) / figures.held) : 0;
+  const whole = team ? ROWS.reduce((sum, key) => sum + figures[key], 0) : figures.held;
   return (
     <View
       style={[styles.card, { borderColor: color }]}
       accessible
-      accessibilityLabel={t('figures.chart', { name, ...figures })}
+      accessibilityLabel={t('coach.figures.chart', { name, ...figures })}
     >
       <SectionTitle>{name}</SectionTitle>
       {teams ? <Text style={[AppStyles.defaultTextStyle, styles.teams]}>{teams}</Text> : null}
       <Text style={[AppStyles.defaultTextStyle, styles.held]}>
-        {t('figures.held')}: {figures.held}
-        {figures.held > 0 ? ` · ${t('figures.rate', { percent })}` : ''}
+        {t('coach.figures.held')}: {figures.held}
+        {figures.held > 0 && !team ? ` · ${t('coach.figures.rate', { percent })}` : ''}
       </Text>
       {ROWS.map((key) => {
-        const share = figures.held > 0 ? Math.min(1, figures[key] / figures.held) : 0;
+        const share = whole > 0 ? Math.min(1, figures[key] / whole) : 0;
         return (
           <View key={key} style={styles.bar}>
             <Text style={[AppStyles.defaultTextStyle, styles.barLabel, breakLongWords]}>
-              {t(`figures.${key}`)}
+              {t(`coach.figures.${key}`)}
             </Text>
             <View style={[styles.track, { borderColor: text }]}>
               <View

@@ -84,7 +84,11 @@ export function Register({ route }: ScreenProps<'coach-register'>) {
       <LoadState
         kind={loading ? 'loading' : failed ? 'failed' : 'offline'}
         text={t(
-          loading ? 'coach.eventLoading' : failed ? 'coach.eventFailed' : 'register.offlineFirst',
+          loading
+            ? 'coach.eventLoading'
+            : failed
+              ? 'coach.eventFailed'
+              : 'coach.register.offlineFirst',
         )}
         onRetry={load}
       />
@@ -140,7 +144,9 @@ export function Register({ route }: ScreenProps<'coach-register'>) {
         {register.rejected ? (
           <Note alert>
             {t(
-              register.rejected.why === 'closed' ? 'register.rejectedClosed' : 'register.rejected',
+              register.rejected.why === 'closed'
+                ? 'coach.register.rejectedClosed'
+                : 'coach.register.rejected',
               {
                 count: register.rejected.count,
               },
@@ -149,20 +155,20 @@ export function Register({ route }: ScreenProps<'coach-register'>) {
         ) : null}
         {!open ? (
           <Note alert>
-            {t('register.closed', {
+            {t('coach.register.closed', {
               opens: whenText(event.register.opensAt),
               closes: whenText(event.register.closesAt),
             })}
           </Note>
         ) : null}
-        <Note>{t('register.counted', { came, absent })}</Note>
-        <SectionTitle>{t('register.yesList', { count: yes.length })}</SectionTitle>
+        <Note>{t('coach.register.counted', { came, absent })}</Note>
+        <SectionTitle>{t('coach.register.yesList', { count: yes.length })}</SectionTitle>
         {rows(yes)}
-        <SectionTitle>{t('register.rest', { count: rest.length })}</SectionTitle>
+        <SectionTitle>{t('coach.register.rest', { count: rest.length })}</SectionTitle>
         {rows(rest)}
         {guests.length > 0 ? (
           <>
-            <SectionTitle>{t('register.guests', { count: guests.length })}</SectionTitle>
+            <SectionTitle>{t('coach.register.guests', { count: guests.length })}</SectionTitle>
             {rows(guests)}
           </>
         ) : null}
@@ -179,7 +185,7 @@ export function Register({ route }: ScreenProps<'coach-register'>) {
     );
   }
   return (
-    <PageFrame title={t('register.title')} onBack={onBack}>
+    <PageFrame title={t('coach.register.title')} onBack={onBack}>
       {body}
     </PageFrame>
   );
@@ -197,10 +203,10 @@ function SendState({
 }) {
   const text =
     pending > 0
-      ? t('register.unsent', { count: pending })
+      ? t('coach.register.unsent', { count: pending })
       : anything
-        ? t('register.sent')
-        : t('register.nothing');
+        ? t('coach.register.sent')
+        : t('coach.register.nothing');
   return (
     <View
       style={[styles.state, { borderColor: settingColor('appButtonColor') }]}
@@ -218,7 +224,7 @@ function SendState({
         <ActivityIndicator
           size="small"
           color={AppColors.primaryColor}
-          accessibilityLabel={t('register.sending')}
+          accessibilityLabel={t('coach.register.sending')}
         />
       ) : null}
     </View>
@@ -240,17 +246,17 @@ function RegisterRow({ person, presence, absenceReason, unsent, open, onMark }: 
   const { memberId, name } = person;
   const details = [
     person.answer === 'no'
-      ? `${t('register.saidNo')}${person.reason ? ` · ${t(`coach.reason.${person.reason}`)}` : ''}`
+      ? `${t('coach.register.saidNo')}${person.reason ? ` · ${t(`coach.reason.${person.reason}`)}` : ''}`
       : person.answer === 'waiting'
-        ? t('register.waits')
+        ? t('coach.register.waits')
         : undefined,
     presence === 'absent' && absenceReason
-      ? t('register.absentAs', { reason: t(`coach.reason.${absenceReason}`) })
+      ? t('coach.register.absentAs', { reason: t(`coach.reason.${absenceReason}`) })
       : undefined,
     unsent
-      ? t('register.unsentMark')
+      ? t('coach.register.unsentMark')
       : person.tickedBy && presence
-        ? t('register.tickedBy', { name: person.tickedBy })
+        ? t('coach.register.tickedBy', { name: person.tickedBy })
         : undefined,
   ].filter((line): line is string => line !== undefined);
   return (
@@ -263,22 +269,22 @@ function RegisterRow({ person, presence, absenceReason, unsent, open, onMark }: 
           ) : null}
         </View>
         <Chip
-          label={presence === 'came' ? `✓ ${t('register.came')}` : t('register.came')}
-          accessibilityLabel={t('register.cameLabel', { name })}
+          label={presence === 'came' ? `✓ ${t('coach.register.came')}` : t('coach.register.came')}
+          accessibilityLabel={t('coach.register.cameLabel', { name })}
           selected={presence === 'came'}
           disabled={!open}
           onPress={() => onMark(memberId, presence === 'came' ? null : 'came')}
         />
         <Chip
-          label={t('register.absent')}
-          accessibilityLabel={t('register.absentLabel', { name })}
+          label={t('coach.register.absent')}
+          accessibilityLabel={t('coach.register.absentLabel', { name })}
           selected={presence === 'absent' || asking}
           disabled={!open}
           onPress={() => setAsking((now) => !now)}
         />
       </View>
       {asking && open ? (
-        <ChipRow label={t('register.absentWhy', { name })}>
+        <ChipRow label={t('coach.register.absentWhy', { name })}>
           {ABSENCE_REASONS.map((reason) => (
             <Chip
               key={reason}
@@ -329,16 +335,16 @@ function AddGuest({ onAdd }: { onAdd: (member: { id: number; name: string }) => 
   if (!shown) {
     return (
       <View style={styles.add}>
-        <OutlineButton label={t('register.add')} onPress={() => setShown(true)} />
+        <OutlineButton label={t('coach.register.add')} onPress={() => setShown(true)} />
       </View>
     );
   }
   return (
     <View style={styles.add}>
-      <SectionTitle>{t('register.add')}</SectionTitle>
+      <SectionTitle>{t('coach.register.add')}</SectionTitle>
       <FormFieldContainer>
         <AppTextField
-          hint={t('register.search')}
+          hint={t('coach.register.search')}
           value={text}
           onChangeText={search}
           autoFocus
@@ -346,14 +352,16 @@ function AddGuest({ onAdd }: { onAdd: (member: { id: number; name: string }) => 
           autoCapitalize="words"
         />
       </FormFieldContainer>
-      {text.trim().length < 2 ? <Note>{t('register.searchHint')}</Note> : null}
-      {found === 'failed' ? <Note alert>{t('register.searchFailed')}</Note> : null}
-      {Array.isArray(found) && found.length === 0 ? <Note>{t('register.searchNone')}</Note> : null}
+      {text.trim().length < 2 ? <Note>{t('coach.register.searchHint')}</Note> : null}
+      {found === 'failed' ? <Note alert>{t('coach.register.searchFailed')}</Note> : null}
+      {Array.isArray(found) && found.length === 0 ? (
+        <Note>{t('coach.register.searchNone')}</Note>
+      ) : null}
       {Array.isArray(found)
         ? found.map((member) => (
             <View key={member.id} style={styles.found}>
               <OutlineButton
-                label={t('register.addAs', { name: member.name })}
+                label={t('coach.register.addAs', { name: member.name })}
                 compact
                 onPress={() => {
                   onAdd(member);

@@ -27,8 +27,8 @@ export function NoReasonChoice({
   const mounted = useMounted();
   return (
     <View style={styles.box}>
-      <Text style={[AppStyles.defaultTextStyle, styles.label]}>{t('event.noReason')}</Text>
-      <ChipRow label={t('event.noReason')}>
+      <Text style={[AppStyles.defaultTextStyle, styles.label]}>{t('coach.noReason')}</Text>
+      <ChipRow label={t('coach.noReason')}>
         {REASONS.map((reason) => (
           <Chip
             key={reason}
