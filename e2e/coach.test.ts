@@ -38,10 +38,10 @@ const MINUTE = 60_000;
 /** The demo club's own colours: their contrast is the club's to answer for. */
 const CLUB_COLOURS = ['#1d4e89', '#ffffff', '#0b2545', '#0e7c74'];
 
-function db<T>(service: Service, use: (db: Database.Database) => T): T {
+function db<T>(service: Service, work: (db: Database.Database) => T): T {
   const handle = new Database(service.dbPath, { fileMustExist: true });
   try {
-    return use(handle);
+    return work(handle);
   } finally {
     handle.close();
   }
