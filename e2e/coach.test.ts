@@ -56,7 +56,11 @@ function rows<T>(service: Service, sql: string, ...params: unknown[]): T[] {
  * started ten minutes ago, so its register is open; Bo plays on no team. Everyone has given the
  * photo consent, so the question does not stand in the way.
  */
-function coachClub(service: Service): { eventId: number; ids: Record<string, number> } {
+function coachClub(service: Service): {
+  eventId: number;
+  matchId: number;
+  ids: Record<string, number>;
+} {
   return db(service, (d) => {
     const member = (name: string, email: string | null, password = '') =>
       Number(

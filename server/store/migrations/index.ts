@@ -18,6 +18,7 @@ import * as sharedState from './010_shared_state';
 import * as eventOrder from './011_event_order';
 import * as teams from './012_teams';
 import * as accounts from './013_accounts';
+import * as menuOrder from './014_menu_order';
 import * as attendance from './016_attendance';
 
 /**
@@ -38,5 +39,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_event_order': eventOrder,
   '012_teams': teams,
   '013_accounts': accounts,
+  '014_menu_order': menuOrder,
   '016_attendance': attendance,
 };

@@ -171,7 +171,9 @@ export class AttendanceRepository {
           ? { reason: why.reason ?? null, note: why.note || null }
           : { reason: null, note: null };
       if (current === wanted) {
-        if (wanted === 'no' && !this.times.isClosed(event, now)) {
+        // A "no" again without a reason (an older app) keeps the reason given before.
+        const given = why.reason !== undefined || why.note !== undefined;
+        if (wanted === 'no' && given && !this.times.isClosed(event, now)) {
           await trx
             .updateTable('event_attendance')
             .set({ ...reason, answered_by: answeredBy })

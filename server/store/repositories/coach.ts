@@ -320,25 +320,6 @@ export class CoachRepository {
     onRemind: OnCoachRemind,
   ): Promise<RemindResult> {
     return this.db.transaction().execute(async (trx) => {
-      const claimed = await trx
-        .insertInto('coach_reminders')
-        .values({ event_id: event.id, sent_at: now })
-        .onConflict((oc) =>
-          oc
-            .column('event_id')
-            .doUpdateSet({ sent_at: now })
-            .where('coach_reminders.sent_at', '<=', now - REMIND_EVERY_MS),
-        )
-        .returning('sent_at')
-        .executeTakeFirst();
-      if (!claimed) {
-        const last = await trx
-          .selectFrom('coach_reminders')
-          .select('sent_at')
-          .where('event_id', '=', event.id)
-          .executeTakeFirstOrThrow();
-        return { retryAt: Number(last.sent_at) + REMIND_EVERY_MS };
-      }
       const members: NoticeMember[] = [];
       for (const part of chunks([...new Set(memberIds)])) {
         if (part.length === 0) continue;
@@ -363,16 +344,33 @@ export class CoachRepository {
           .execute();
         members.push(...rows);
       }
-      if (members.length > 0) {
-        await trx
-          .insertInto('event_reminders')
-          .values(
-            members.map((m) => ({ event_id: event.id, member_id: m.member_id, sent_at: now })),
-          )
-          .onConflict((oc) => oc.columns(['event_id', 'member_id']).doUpdateSet({ sent_at: now }))
-          .execute();
-        await onRemind(trx, event, members);
+      // Nobody to remind: the day's reminder is not used up.
+      if (members.length === 0) return { sent: 0 };
+      const claimed = await trx
+        .insertInto('coach_reminders')
+        .values({ event_id: event.id, sent_at: now })
+        .onConflict((oc) =>
+          oc
+            .column('event_id')
+            .doUpdateSet({ sent_at: now })
+            .where('coach_reminders.sent_at', '<=', now - REMIND_EVERY_MS),
+        )
+        .returning('sent_at')
+        .executeTakeFirst();
+      if (!claimed) {
+        const last = await trx
+          .selectFrom('coach_reminders')
+          .select('sent_at')
+          .where('event_id', '=', event.id)
+          .executeTakeFirstOrThrow();
+        return { retryAt: Number(last.sent_at) + REMIND_EVERY_MS };
       }
+      await trx
+        .insertInto('event_reminders')
+        .values(members.map((m) => ({ event_id: event.id, member_id: m.member_id, sent_at: now })))
+        .onConflict((oc) => oc.columns(['event_id', 'member_id']).doUpdateSet({ sent_at: now }))
+        .execute();
+      await onRemind(trx, event, members);
       return { sent: members.length };
     });
   }

@@ -197,6 +197,22 @@ export class FiguresRepository {
     return out;
   }
 
+  /** The events where any of these members is on the register (a guest among them). */
+  async ticked(memberIds: readonly number[]): Promise<Set<number>> {
+    const out = new Set<number>();
+    for (const part of chunks(memberIds)) {
+      if (part.length === 0) continue;
+      const rows = await this.db
+        .selectFrom('event_presence')
+        .select('event_id')
+        .where('member_id', 'in', part)
+        .where('presence', 'is not', null)
+        .execute();
+      for (const r of rows) out.add(r.event_id);
+    }
+    return out;
+  }
+
   /** Who was ticked as having come to these events, per event. */
   async cameTo(eventIds: readonly number[]): Promise<Map<number, number[]>> {
     const out = new Map<number, number[]>();

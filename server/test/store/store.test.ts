@@ -60,6 +60,7 @@ const MIGRATIONS = [
   '011_event_order',
   '012_teams',
   '013_accounts',
+  '014_menu_order',
   '016_attendance',
 ];
 

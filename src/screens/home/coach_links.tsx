@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fontFamily } from '../../config';
@@ -6,25 +6,34 @@ import { t, useLanguage } from '../../i18n';
 import { pushRoute } from '../../navigation';
 import { useCoachTeams } from '../../services/coach_teams';
 import { settingColor } from '../../util/theme';
+import { Icon } from '../../widgets/icon/icon';
 
 /**
  * Home's ways to the member's attendance and, for a coach, to the coach's pages. The coach's
  * link shows only once the service has said the member coaches a team: never shown and then
  * taken away, and hidden by a service that knows no coaches.
  */
-export function CoachLinks() {
+export function CoachLinks({ wrap = (link) => link }: { wrap?: (link: ReactNode) => ReactNode }) {
   useLanguage();
   const teams = useCoachTeams();
   return (
     <>
-      {teams && teams.length > 0 ? (
-        <HomeLink icon="sports" caption={t('coach.homeLink')} onPress={() => pushRoute('coach')} />
-      ) : null}
-      <HomeLink
-        icon="insert-chart-outlined"
-        caption={t('coach.myFigures')}
-        onPress={() => pushRoute('attendance-figures')}
-      />
+      {teams && teams.length > 0
+        ? wrap(
+            <HomeLink
+              icon="sports"
+              caption={t('coach.homeLink')}
+              onPress={() => pushRoute('coach')}
+            />,
+          )
+        : null}
+      {wrap(
+        <HomeLink
+          icon="insert-chart-outlined"
+          caption={t('coach.myFigures')}
+          onPress={() => pushRoute('attendance-figures')}
+        />,
+      )}
     </>
   );
 }
@@ -45,7 +54,7 @@ function HomeLink({ icon, caption, onPress }: Props) {
       style={styles.target}
     >
       <View style={[styles.link, { borderColor: color }]}>
-        <MaterialIcons name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={color} />
         <Text style={[styles.caption, { color }]}>{caption}</Text>
       </View>
     </Pressable>
@@ -59,6 +68,7 @@ const styles = StyleSheet.create({
     minHeight: 36,
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: 6,
     paddingHorizontal: 12,
     borderWidth: 2,

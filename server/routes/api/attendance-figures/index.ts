@@ -27,10 +27,15 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       if (!period) return reply.code(400).send({ error: 'from and to are days, from first' });
       const family = await teams.familyOf(member);
       const ids = family.map((m) => m.id);
-      const held = await figures.held(member.app_id, { ...period, until: localNow(now(), zone) });
-      const counted = await figures.count(member.app_id, held, ids);
       const tree = await figures.tree(member.app_id);
       const own = await teams.teamsOf(ids);
+      // Only the family's events are counted: their teams' (and those above), or ticked in.
+      const reach = new Set(tree.withAncestors([...own.values()].flat()));
+      const ticked = await figures.ticked(ids);
+      const held = (
+        await figures.held(member.app_id, { ...period, until: localNow(now(), zone) })
+      ).filter((e) => ticked.has(e.id) || e.team_ids.some((t) => reach.has(t)));
+      const counted = await figures.count(member.app_id, held, ids);
       return {
         ...period,
         members: family.map((m) => ({

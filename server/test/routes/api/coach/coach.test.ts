@@ -295,6 +295,16 @@ describe("the coach's reminder and message", () => {
     c.clock.set(T0 + DAY);
     await c.renew();
     assert.deepEqual((await remind()).body, { sent: 1 }, 'only those still unanswered');
+
+    // Everyone has answered: nothing goes, and the day's reminder is not used up.
+    c.answer(match, c.ids.mads, 'no');
+    c.clock.set(T0 + 2 * DAY);
+    await c.renew();
+    assert.deepEqual((await remind()).body, { sent: 0 });
+    assert.equal(
+      (await c.ask<Detail>(c.carl, `/api/Coach/events/${match}`)).body.reminded_at,
+      new Date(T0 + DAY).toISOString(),
+    );
   });
 
   test("a message to the team lands in the team's messages, logged as the coach's", async (t) => {
@@ -357,6 +367,8 @@ describe('answers with a reason', () => {
     assert.equal(no.body.note, 'Ferie');
     const changed = await answer({ answer: 'no', reason: 'injured' });
     assert.deepEqual([changed.body.reason, 'note' in changed.body], ['injured', false]);
+    const again = await answer({ answer: 'no' });
+    assert.equal(again.body.reason, 'injured', 'an older app sending "no" again keeps the reason');
     const yes = await answer({ answer: 'yes', reason: 'ill' });
     assert.equal('reason' in yes.body, false, 'old clients see the answer as before');
     assert.equal((await answer({ answer: 'no', note: 'x'.repeat(201) })).status, 400);

@@ -5,6 +5,7 @@
  */
 import type { TestContext } from 'node:test';
 
+import type { ServerOptions } from '../../../../app';
 import { localTextIn } from '../../../../lib/dates';
 import { hashPasswordSync } from '../../../../lib/security';
 import { call, query, signIn, startServer, type TestServer } from '../../../helpers';
@@ -28,9 +29,9 @@ function insert(server: TestServer, sql: string, ...params: unknown[]): number {
   return query<{ id: number }>(server, `${sql} RETURNING id`, ...params)[0]!.id;
 }
 
-export async function coachClub(t: TestContext) {
+export async function coachClub(t: TestContext, opts: Partial<ServerOptions> = {}) {
   let at = T0;
-  const server = await startServer(t, { clock: () => at });
+  const server = await startServer(t, { clock: () => at, ...opts });
   const member = (email: string | null, name: string, birth: number | null = null) =>
     insert(
       server,
