@@ -159,6 +159,9 @@ describe("the club's week in the browser", () => {
       await press(send);
       const sent = page.getByText('Sent contact email successfully');
       await sent.waitFor();
+      // A person reads it first: a tap on the heels of the last, on the same spot, is the second
+      // tap of a double tap, which the dimmed area leaves alone.
+      await sleep(700);
       await pointAt(page, pointer, sendBox);
       await sent.waitFor({ state: 'detached' });
       // Time for a second message to have been sent, had the tap gone through.
