@@ -293,6 +293,29 @@ describe('the deadline, read in the club time zone', () => {
     time = Date.UTC(2027, 6, 1, 16, 0, 0);
     await refused(answer(server, late!.token, 12, 'no'), 'deadline');
   });
+
+  test('without a deadline, answers close at the start, refused as after a deadline', async (t) => {
+    // 18:00 in Copenhagen on 20 January is 17:00 UTC.
+    let time = Date.UTC(2027, 0, 20, 16, 59, 59);
+    const server = await startServer(t, { clock: () => time });
+    for (const deadline of [null, '']) {
+      setEvent(server, 12, { signup_deadline: deadline, start_date: '2027-01-20T18:00:00' });
+      const [m, late] = addMembers(server, 2, `Uden frist ${deadline === null ? 'a' : 'b'}`);
+      time = Date.UTC(2027, 0, 20, 16, 59, 59);
+      const before = await ok(answer(server, m!.token, 12, 'yes'));
+      assert.equal(before.open, true);
+      assert.equal(before.deadline, null);
+
+      time = Date.UTC(2027, 0, 20, 17, 0, 0);
+      assert.equal((await status(server, m!.token, 12)).open, false);
+      await refused(answer(server, late!.token, 12, 'yes'), 'deadline');
+      await refused(answer(server, m!.token, 12, 'no'), 'deadline');
+      await refused(oldRequests(server, late!).signUp(12), 'deadline');
+      // A month on, still closed.
+      time = Date.UTC(2027, 1, 20, 17, 0, 0);
+      await refused(answer(server, late!.token, 12, 'yes'), 'deadline');
+    }
+  });
 });
 
 describe('places and the wait-list', () => {
