@@ -18,6 +18,7 @@ import * as sharedState from './010_shared_state';
 import * as eventOrder from './011_event_order';
 import * as teams from './012_teams';
 import * as accounts from './013_accounts';
+import * as security from './015_security';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -37,4 +38,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_event_order': eventOrder,
   '012_teams': teams,
   '013_accounts': accounts,
+  '015_security': security,
 };

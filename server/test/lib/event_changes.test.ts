@@ -247,11 +247,12 @@ describe('telling those who come that an event changed', () => {
 
   test('an event over already is nobody’s news', async (t) => {
     const { server, demo } = await club(t);
+    // Said yes to while it was coming.
+    await answer(server, demo, 11, 'yes');
     run(
       server,
       "UPDATE calendar_events SET start_date = '2027-05-01T10:00:00', end_date = '2027-05-01T12:00:00' WHERE id = 11",
     );
-    await answer(server, demo, 11, 'yes');
     const past = facts(11, 'Vinterløbet', '2027-05-01T10:00:00', '2027-05-01T12:00:00');
     await queue(server, [
       { kind: 'moved', before: past, after: { ...past, start_date: '2027-05-01T11:00:00' } },
