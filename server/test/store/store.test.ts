@@ -60,6 +60,7 @@ const MIGRATIONS = [
   '011_event_order',
   '012_teams',
   '013_accounts',
+  '015_security',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {
@@ -167,7 +168,10 @@ test('whole numbers, counts and bytes come back as SQLite gives them', async (t)
     .execute();
   const [count] = (await sql<{ n: unknown }>`SELECT COUNT(*) AS n FROM tokens`.execute(db)).rows;
   assert.deepEqual(count, { n: 1 });
-  const token = await db.selectFrom('tokens').selectAll().executeTakeFirstOrThrow();
+  const token = await db
+    .selectFrom('tokens')
+    .select(['token_hash', 'member_id', 'expires_at'])
+    .executeTakeFirstOrThrow();
   assert.deepEqual(token, { token_hash: Buffer.from([0, 1, 255]), member_id: 1, expires_at: late });
   // Ids go on past the seeded ones, and addresses stay unique whatever their case.
   const calendar = await db
