@@ -38,7 +38,7 @@ const SignedIn = Type.Object({
 });
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { now, tokenTtlMs } = app.settings;
+  const { now, tokenTtlMs, tokenIdleMs } = app.settings;
   const accounts = app.store.accounts;
 
   const guesses = app.signIns.members;
@@ -88,7 +88,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const time = now();
       const { token, hash } = newToken();
       const expiresAt = time + tokenTtlMs;
-      await accounts.addToken(hash, row.id, expiresAt, time);
+      await accounts.addToken(hash, row.id, expiresAt, time, tokenIdleMs);
       return {
         token,
         expires: new Date(expiresAt).toISOString(),
