@@ -173,3 +173,13 @@ export async function until(what: string, check: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
   if (!check()) throw new Error(`gave up waiting: ${what}`);
 }
+
+/** A registration token of a real one's shape (about 150 characters), named for a test. */
+export function phoneToken(name: string): string {
+  return `${name}:APA91b${'x'.repeat(Math.max(0, 145 - name.length))}`;
+}
+
+/** The test's name of a token made by phoneToken; others as they are. */
+export function phoneName(token: string | null | undefined): string | null | undefined {
+  return token?.replace(/:APA91bx*$/, '');
+}

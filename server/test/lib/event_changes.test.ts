@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { buildServer } from '../../app';
 import { queueEventChanges, type EventChange, type EventFacts } from '../../lib/event_changes';
 import { movedText } from '../../lib/event_words';
-import { startFcmStandIn } from '../fcm_stand_in';
+import { phoneName, phoneToken, startFcmStandIn } from '../fcm_stand_in';
 import { call, query, startServer, type TestServer } from '../helpers';
 import { openOperatorDb } from '../operator_db';
 import { layFamilies, type Person } from '../routes/api/family/families';
@@ -32,7 +32,7 @@ const pushes = (server: TestServer) =>
     server,
     'SELECT token, payload FROM push_outbox ORDER BY id',
   ).map((p) => ({
-    token: p.token,
+    token: phoneName(p.token),
     ...(JSON.parse(p.payload) as { data: Record<string, string> }),
   }));
 
@@ -83,7 +83,7 @@ async function club(t: Parameters<typeof startServer>[0]) {
   ] as const) {
     const res = await call(server, '/api/MemberDevice', {
       token: who.token,
-      body: { token: phone, platform: 'ios' },
+      body: { token: phoneToken(phone), platform: 'ios' },
     });
     assert.equal(res.status, 200);
   }
