@@ -110,6 +110,18 @@ export class DeliveryRows<Row extends { id: number }> {
     return Number(result.numUpdatedRows);
   }
 
+  /** Gives back a claimed row unsent, due at `at`: not an attempt, the sender is waiting. */
+  async postpone(id: number, at: number): Promise<void> {
+    this.held.settle(id);
+    await this.db
+      .updateTable(this.table)
+      .set({ next_attempt_at: at, claimed_until: null })
+      .where('id', '=', id)
+      .where('sent_at', 'is', null)
+      .where('failed_at', 'is', null)
+      .execute();
+  }
+
   /** When the next waiting row falls due, if any waits. */
   async nextAttemptAt(): Promise<number | null> {
     const row = await this.db
