@@ -50,11 +50,13 @@ export class AccountsRepository {
     if (idleMs !== undefined && idleEnd !== null) {
       const renewed = Math.min(now + idleMs, Number(end));
       if (renewed - Number(idleEnd) >= RENEW_STEP_MS) {
+        // The token is good as read: a renewal the database refuses now waits for the next use.
         await this.db
           .updateTable('tokens')
           .set({ idle_expires_at: renewed })
           .where('token_hash', '=', tokenHash)
-          .execute();
+          .execute()
+          .catch(() => undefined);
       }
     }
     return member;
