@@ -42,7 +42,9 @@ export default fp(
         : error.statusCode && error.statusCode >= 400 && error.statusCode < 600
           ? error.statusCode
           : 500;
-      if (status >= 500) request.log.error(error);
+      // A refusal as busy is the service working as meant: not logged each time, which under
+      // a flood would be a flood of the log too.
+      if (status >= 500 && !(error instanceof BusyError)) request.log.error(error);
       void reply.code(status).send({
         error: database
           ? 'The service is busy, try again shortly'

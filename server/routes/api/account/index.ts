@@ -9,7 +9,8 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { isPlainAddress } from '../../../../shared/email';
 import { WindowCounter, tooMany } from '../../../lib/limits';
 import { resetMail } from '../../../lib/mails';
-import { newToken, verifyPassword } from '../../../lib/security';
+import { BusyError } from '../../../lib/gate';
+import { hashingIsFull, newToken, verifyPassword } from '../../../lib/security';
 import { Ok, answers } from '../../../schemas/common';
 import self from './self';
 
@@ -58,8 +59,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       if (password.length > 1024) return reply.code(401).send({ error: 'Wrong credentials' });
       const address = email.toLowerCase();
-      // Counted before anything is awaited: a count read before an await and written after
-      // it would miss the checks that ended meanwhile, and lock the address out for good.
+      // Refused as busy before anything is looked up or counted: whatever the address.
+      const urgent = await guesses.isKnown(request.ip);
+      if (hashingIsFull(urgent)) throw new BusyError();
+      // Counted with nothing awaited in between: a count read before an await and written
+      // after it would miss the checks that ended meanwhile, and lock the address out for good.
       const inFlight = checksInFlight.get(address) ?? 0;
       if (inFlight >= MAX_CHECKS_PER_ADDRESS) return tooMany(reply, 1);
       checksInFlight.set(address, inFlight + 1);
@@ -70,9 +74,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         if (retry > 0) return tooMany(reply, retry);
         try {
           row = await accounts.byEmail(email);
-          right = await verifyPassword(password, row?.password_hash, {
-            urgent: await guesses.isKnown(request.ip),
-          });
+          right = await verifyPassword(password, row?.password_hash, { urgent });
         } catch (error) {
           // Not checked after all (the service was too busy): the attempt does not count.
           await guesses.give(address, request.ip);
