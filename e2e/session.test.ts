@@ -165,7 +165,9 @@ describe('staying signed in on the web', () => {
     await page.reload();
 
     await typeAndLogin(page, 'forkert-kode');
-    await page.getByText("Could not reach the club's service. Please try again.").waitFor();
+    await page
+      .getByText("The club's service is busy or down. Please try again in a moment.")
+      .waitFor();
     await press(button(page, 'Read offline'));
     await page.getByText(/^Wrong password\./).waitFor();
     await press(button(page, 'Ok'));
