@@ -16,6 +16,10 @@ import self from './self';
 
 const HOUR_MS = 3_600_000;
 const RESET_TTL_MS = HOUR_MS;
+// How long a sign-in refused unchecked (busy, or over a limit) waits for its answer: a timer,
+// not a check, so a crowd that asks again at once asks at a pace the files can live with.
+const REFUSAL_HOLD_MS = 500;
+const held = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_HOLD_MS));
 // Checks of one address at a time beyond which guesses are refused unchecked.
 const MAX_CHECKS_PER_ADDRESS = 2;
 
@@ -59,9 +63,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       if (password.length > 1024) return reply.code(401).send({ error: 'Wrong credentials' });
       const address = email.toLowerCase();
-      // Refused as busy before anything is looked up or counted: whatever the address.
+      // Refused as busy before anything is looked up or counted, whatever the address.
       const urgent = await guesses.isKnown(request.ip);
-      if (hashingIsFull(urgent)) throw new BusyError();
+      if (hashingIsFull(urgent)) {
+        await held();
+        throw new BusyError();
+      }
       // Counted with nothing awaited in between: a count read before an await and written
       // after it would miss the checks that ended meanwhile, and lock the address out for good.
       const inFlight = checksInFlight.get(address) ?? 0;
@@ -71,7 +78,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       let right: boolean;
       try {
         const retry = await guesses.take(address, request.ip);
-        if (retry > 0) return tooMany(reply, retry);
+        if (retry > 0) {
+          await held();
+          return tooMany(reply, retry);
+        }
         try {
           row = await accounts.byEmail(email);
           right = await verifyPassword(password, row?.password_hash, { urgent });
