@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Icon } from './src/widgets/icon/icon';
 
 // The icon font loads once up front, so icons do not redraw outside act() in every screen test.
-beforeAll(() => MaterialIcons.loadFont());
+beforeAll(() => Icon.loadFont());

@@ -1,10 +1,20 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { DESKTOP, PHONE, type Pointer, browserAndService, newPage, press, signIn } from './harness';
+import {
+  DESKTOP,
+  PHONE,
+  type Pointer,
+  browserAndService,
+  launchBrowser,
+  newPage,
+  press,
+  signIn,
+  startService,
+} from './harness';
 
 const ADMIN = { 'X-Admin-Key': 'e2e-admin-key' };
 const TOPIC = '2020001';
@@ -236,4 +246,94 @@ describe('the focus after a dialog, from the keyboard', () => {
       await context.close();
     }
   });
+});
+
+describe('a failed answer, on the road a member takes to it', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(() => browser.close());
+
+  const UNREACHABLE = "Could not reach the club's service. Please try again.";
+  const NOT_SENT = 'Your answer did not go through. Please try again.';
+
+  // The CPU of a slow phone or an old laptop as well as this machine's.
+  for (const [name, size, pointer] of SIZES) {
+    for (const cpu of [1, 4]) {
+      it(`is told after a typed sign-in, once and on a double press (${name}, CPU ÷${cpu})`, async () => {
+        // A new member, asked for the photo consent after signing in, as on the demo club.
+        const service = await startService({ askPhotoConsent: true });
+        const { context, page } = await newPage(browser, {
+          size,
+          pointer,
+          timezoneId: 'Europe/Copenhagen',
+          locale: 'en-GB',
+        });
+        try {
+          if (cpu > 1) {
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+          }
+          await page.route(/\/api\/EventAttendance\/answer/, (route) =>
+            route.abort('connectionreset'),
+          );
+          const consent = page.getByRole('dialog', { name: 'May the club use pictures of you?' });
+          await page.addLocatorHandler(consent, async () => {
+            await press(consent.getByRole('button', { name: 'No', exact: true }));
+          });
+          await page.goto(service.url);
+          await signIn(page);
+          const visibleButton = (label: string | RegExp) =>
+            page
+              .getByRole('button', { name: label, exact: typeof label === 'string' })
+              .filter({ visible: true });
+          // About half a second between taps, as a person goes.
+          await sleep(500);
+          await press(visibleButton('Kalender'));
+          await sleep(500);
+          await press(visibleButton('Klubløb'));
+          await sleep(500);
+          await press(visibleButton(/^Vinterløbet/));
+          await heading(page, 'Vinterløbet').waitFor();
+          const signUp = visibleButton('Sign up');
+          await signUp.waitFor();
+          await sleep(500);
+
+          const told = page.getByRole('dialog', { name: UNREACHABLE });
+          const notSent = page.getByRole('alert').filter({ hasText: NOT_SENT });
+          await press(signUp);
+          await told.waitFor();
+          await notSent.waitFor();
+          await press(told.getByRole('button', { name: 'Ok' }));
+          await told.waitFor({ state: 'detached' });
+          // The page keeps saying it once the dialog is closed.
+          assert.ok(await notSent.isVisible());
+
+          // A double click or a second tap comes after the failure's dialog has: it is no tap
+          // outside that dialog, and the page says it whatever that tap does.
+          const box = await signUp.boundingBox();
+          assert.ok(box);
+          const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+          if (pointer === 'touch') {
+            await page.touchscreen.tap(x, y);
+            await told.waitFor();
+            await sleep(150);
+            await page.touchscreen.tap(x, y);
+          } else {
+            await page.mouse.click(x, y);
+            await told.waitFor();
+            await sleep(150);
+            await page.mouse.click(x, y, { clickCount: 2 });
+            await sleep(300);
+            assert.ok(await told.isVisible(), 'the dialog is still open');
+          }
+          await notSent.waitFor();
+        } finally {
+          await context.close();
+          await service.close();
+        }
+      });
+    }
+  }
 });

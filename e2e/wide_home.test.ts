@@ -4,6 +4,8 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
   DEMO_TILES,
   DESKTOP,
   accessibilityViolations,
@@ -12,8 +14,10 @@ import {
   newPage,
   signIn,
   startService,
+  typeInto,
 } from './harness';
 
+const SHOTS = process.env.E2E_SHOTS_DIR;
 const CLUB_COLOURS = ['#1d4e89', '#ffffff', '#0b2545', '#0e7c74'];
 
 type Box = { x: number; y: number; width: number; height: number };
@@ -42,7 +46,7 @@ async function tiles(page: Page): Promise<Box[]> {
 }
 
 /** Opens home with the photo consents answered, so no dialog stands over the layout. */
-async function openHome(page: Page, url: string): Promise<void> {
+async function openHome(page: Page, url: string, danish = false): Promise<void> {
   await page.route(/\/api\/Profile$/, async (route) => {
     if (route.request().method() !== 'GET') return route.fallback();
     const answer = await route.fetch();
@@ -55,7 +59,11 @@ async function openHome(page: Page, url: string): Promise<void> {
     await route.fulfill({ response: answer, json: profile });
   });
   await page.goto(url);
-  await signIn(page);
+  if (!danish) return signIn(page);
+  await typeInto(page.getByPlaceholder('E-mail'), DEMO_EMAIL);
+  await typeInto(page.getByPlaceholder('Adgangskode'), DEMO_PASSWORD);
+  await page.getByRole('button', { name: 'Log ind' }).click();
+  await page.getByRole('heading', { name: 'Forside' }).waitFor();
 }
 
 describe('home on a wide window', () => {
@@ -117,6 +125,60 @@ describe('home on a wide window', () => {
       await page.getByRole('heading', { name }).first().waitFor();
     } finally {
       await context.close();
+      await service.close();
+    }
+  });
+
+  it('at 900, 1024, 1280 and 1920 wide: the account controls fill whole rows along the side', async () => {
+    const service = await startService();
+    const LANGUAGES = [
+      ['en-GB', ['Notifications', 'My account', 'Sign out']],
+      ['da-DK', ['Notifikationer', 'Min konto', 'Log ud']],
+    ] as const;
+    try {
+      for (const width of [900, 1024, 1280, 1920]) {
+        for (const [locale, names] of LANGUAGES) {
+          const size = { width, height: width >= 1920 ? 1080 : 800 };
+          const where = `${width} ${locale}`;
+          const { context, page } = await newPage(browser, { size, locale });
+          try {
+            await openHome(page, service.url, locale === 'da-DK');
+            const side = await boxOf(page, page.getByTestId('home-upcoming'));
+            const boxes: Box[] = [];
+            for (const [i, name] of names.entries()) {
+              const role = i === 2 ? 'button' : 'link';
+              boxes.push(await boxOf(page, page.getByRole(role, { name, exact: true })));
+            }
+            for (const box of boxes)
+              assert.ok(inView(box, size), `${where}: ${JSON.stringify(box)}`);
+            // Below what is coming up, in rows of their own.
+            assert.ok(
+              boxes.every((b) => b.y >= side.y + side.height),
+              where,
+            );
+            const rows = new Map<number, Box[]>();
+            for (const box of boxes) {
+              const key = Math.round(box.y);
+              rows.set(key, [...(rows.get(key) ?? []), box]);
+            }
+            // Every row spans the side from edge to edge: no button left dangling on its own.
+            for (const row of rows.values()) {
+              row.sort((a, b) => a.x - b.x);
+              assert.ok(Math.abs(row[0]!.x - side.x) <= 1, `${where}: starts at ${row[0]!.x}`);
+              const end = row.at(-1)!.x + row.at(-1)!.width;
+              assert.ok(Math.abs(end - (side.x + side.width)) <= 1, `${where}: ends at ${end}`);
+              for (let i = 1; i < row.length; i++) {
+                assert.ok(row[i]!.x >= row[i - 1]!.x + row[i - 1]!.width, `${where}: overlap`);
+              }
+            }
+            if (width >= 1280) assert.equal(rows.size, 1, `${where}: one row`);
+            if (SHOTS) await page.screenshot({ path: `${SHOTS}/home-${width}-${locale}.png` });
+          } finally {
+            await context.close();
+          }
+        }
+      }
+    } finally {
       await service.close();
     }
   });

@@ -22,8 +22,10 @@ import { createRequire } from 'node:module';
 import { join, relative } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { wholeIconFont } from '../scripts/subset_icons';
 import notices from '../src/i18n/catalogue/notices';
 import { embeddedFontFamily } from '../src/typeface';
+import { ICON_FONT_FILE } from '../src/widgets/icon/glyphs';
 import { warnings } from './cli_output';
 
 const ROOT = join(__dirname, '..');
@@ -704,7 +706,7 @@ describe('the JS bundles of the native builds', () => {
   });
 
   for (const platform of ['android', 'ios']) {
-    it(`export to Hermes bytecode for ${platform}, without the font the build embeds`, async () => {
+    it(`export to Hermes bytecode for ${platform}, without the font the build embeds and with only the icons the app draws`, async () => {
       const out = join(dir, `out-${platform}`);
       const result = await run(dir, [
         'expo',
@@ -723,13 +725,15 @@ describe('the JS bundles of the native builds', () => {
         assert.deepEqual(readFileSync(join(bundles, name)).subarray(0, 8), HERMES_MAGIC, name);
       }
       // Assets are stored by the MD5 of their content.
-      const font = createHash('md5')
-        .update(readFileSync(join(ROOT, FONT_FILE)))
-        .digest('hex');
+      const md5 = (content: Buffer) => `assets/${createHash('md5').update(content).digest('hex')}`;
       const { assets } = JSON.parse(read(out, 'metadata.json')).fileMetadata[platform];
-      assert.ok(assets.length > 0);
-      assert.ok(!assets.some((asset: { path: string }) => asset.path === `assets/${font}`));
+      const paths = assets.map((asset: { path: string }) => asset.path);
+      assert.ok(paths.length > 0);
+      assert.ok(!paths.includes(md5(readFileSync(join(ROOT, FONT_FILE)))));
       assert.doesNotMatch(result.stdout, /Chivo-Light\.ttf/);
+      // The icons come from the font cut down to them, never from the whole Material Icons.
+      assert.ok(paths.includes(md5(readFileSync(join(ROOT, ICON_FONT_FILE)))), 'the icon font');
+      assert.ok(!paths.includes(md5(wholeIconFont())), 'the whole Material Icons font');
     });
   }
 });

@@ -191,7 +191,7 @@ export async function writeServiceWorker(dir: string): Promise<number> {
       '_expo/static/**/*.js',
       'assets/**/*.{ttf,woff2,png}',
     ],
-    // The icon font of the top bars lies under assets/node_modules.
+    // The images packages bring (the navigation's) lie under assets/node_modules.
     globIgnores: [],
     swDest: join(dir, 'sw.js'),
     // Hashed names change with their content: no revision to add, and the HTTP cache serves them.

@@ -1,6 +1,36 @@
-import { field, flag, int, recordType, text } from './decode';
+import { field, flag, int, recordType, text, type JsonObject } from './decode';
 
 const bool = (value: boolean | undefined) => value;
+
+/**
+ * The club's order of the tiles: their links as a comma list ("kalender,messages,sponsors").
+ * Anything but a text is no order at all, so a bad value never costs the member the menu.
+ */
+function linkList(o: JsonObject, key: string): readonly string[] | undefined {
+  const v = o[key];
+  if (typeof v !== 'string') return undefined;
+  return v
+    .split(',')
+    .map((link) => link.trim())
+    .filter((link) => link !== '');
+}
+
+/**
+ * The entries in the club's order: the links it names first, in its order (unknown and
+ * repeated links pass unnoticed), then every entry it left out in its built-in place.
+ */
+export function inOrder<E extends { link: string }>(entries: E[], order?: readonly string[]) {
+  if (!order || order.length === 0) return entries;
+  const byLink = new Map(entries.map((entry) => [entry.link, entry]));
+  const first: E[] = [];
+  for (const link of order) {
+    const entry = byLink.get(link);
+    if (entry === undefined) continue;
+    first.push(entry);
+    byLink.delete(link);
+  }
+  return [...first, ...entries.filter((entry) => byLink.has(entry.link))];
+}
 
 /** One tile of the home menu. */
 export type MenuEntry = { name: string; link: string; visible: boolean };
@@ -31,6 +61,10 @@ export class HomeMenu extends recordType({
   /** The family's upcoming events in one list; a document without the key has no such tile. */
   agendaPage: field<boolean | undefined>('agenda_page', flag, bool),
   agendaPageName: field('agenda_page_name', text),
+  /** The club's own name of the messages tile; none keeps the built-in one. */
+  messagesPageName: field('messages_page_name', text),
+  /** The tiles' links in the club's order; none keeps the built-in order. */
+  menuOrder: field('menu_order', linkList, (links) => links?.join(',')),
 }) {
   /** The menu of a club document without "app_pages": every entry hidden. */
   static empty(): HomeMenu {
@@ -49,25 +83,29 @@ export class HomeMenu extends recordType({
     };
   }
 
-  /** The eleven entries in their fixed order; a name given by the club wins, even an empty one. */
+  /**
+   * The eleven entries, in the club's order when it gave one, else in their fixed order; a name
+   * given by the club wins, even an empty one.
+   */
   getMenus(): MenuEntry[] {
     const entry = (name: string | undefined, label: string, link: string, visible?: boolean) => ({
       name: name ?? label,
       link,
       visible: visible ?? false,
     });
-    return [
+    const entries = [
       entry(this.sponsorPageName, 'Sponsors', 'sponsors', this.sponsorPage),
       entry(this.calendarPageName, 'Kalendar', 'kalender', this.calendarPage),
       entry(this.dealPageName, 'Deals', 'deals', this.dealPage),
       entry(this.driverPageName, 'Kørerne', 'drivers', this.driverPage),
       entry(undefined, 'Beskeder', 'beskeder', false),
-      entry(undefined, 'Messages', 'messages', this.messagesPage),
+      entry(this.messagesPageName, 'Messages', 'messages', this.messagesPage),
       entry(this.livePageName, 'Live', 'live', this.livePage),
       entry(this.aboutPageName, 'Om os', 'omos', this.aboutPage),
       entry(this.contactPageName, 'Kontakt', 'kontakt', this.contactPage),
       entry(this.newsPageName, 'Nyheder', 'nvheder', this.newsPage),
       entry(this.videoPageName, 'Videos', 'videos', this.videoPage),
     ];
+    return inOrder(entries, this.menuOrder);
   }
 }

@@ -12,8 +12,10 @@ import {
   AgendaRepository,
   AttendanceRepository,
   CalendarFeedsRepository,
+  CoachRepository,
   ConsoleRepositories,
   ContentRepository,
+  FiguresRepository,
   LimitsRepository,
   MemberDataRepository,
   MemberDevicesRepository,
@@ -49,6 +51,8 @@ export class Store {
   readonly keys: ServiceKeysRepository;
   readonly teams: TeamsRepository;
   readonly agenda: AgendaRepository;
+  readonly coach: CoachRepository;
+  readonly figures: FiguresRepository;
 
   /** `times` are the service's rules for reading an event's local texts in its club's zone. */
   constructor(
@@ -71,5 +75,7 @@ export class Store {
     this.keys = new ServiceKeysRepository(db);
     this.teams = new TeamsRepository(db);
     this.agenda = new AgendaRepository(db, times);
+    this.coach = new CoachRepository(db);
+    this.figures = new FiguresRepository(db);
   }
 }

@@ -1,13 +1,14 @@
 import type { HomeMenu, MenuEntry } from '../../shared/home_menu';
 import { t } from './index';
 
-/** The field of the club's own name for each tile's page; the messages tile has none. */
+/** The field of the club's own name for each tile's page. */
 const NAME_FIELDS: Partial<Record<string, keyof HomeMenu>> = {
   sponsors: 'sponsorPageName',
   kalender: 'calendarPageName',
   deals: 'dealPageName',
   drivers: 'driverPageName',
   live: 'livePageName',
+  messages: 'messagesPageName',
   omos: 'aboutPageName',
   kontakt: 'contactPageName',
   nvheder: 'newsPageName',

@@ -103,6 +103,7 @@ export const PAGES: readonly Page[] = [
     table: 'slideshow_images',
     columns: ['slideshow_image_url'],
     urls: ['slideshow_image_url'],
+    ordered: true,
   },
   {
     key: 'page_messages',
@@ -145,6 +146,9 @@ export function menuRecord(row: Row): Row {
     out.agenda_page = 'true';
     out.agenda_page_name = row.agenda_page_name ?? null;
   }
+  // The same for a name of the messages tile and an order of the tiles.
+  if (typeof row.messages_page_name === 'string') out.messages_page_name = row.messages_page_name;
+  if (typeof row.menu_order === 'string') out.menu_order = row.menu_order;
   return out;
 }
 

@@ -20,6 +20,7 @@ import view from '../../plugins/external/view';
 import type { Admin } from '../../store/repositories/console';
 import { isDatabaseFault } from '../../store';
 import { DEMO_APP_ID } from '../../store/seed';
+import attendance from './attendance';
 import audit from './audit';
 import club from './club';
 import joins from './joins';
@@ -51,7 +52,8 @@ declare module 'fastify' {
  * The pages a coach may open: the front page, teams, members and events with their answers
  * (each limits itself to the coach's teams). Anything else, added later too, answers 403.
  */
-const COACH_PAGES = /^\/admin(\/?|\/(teams|members|r\/events|bin)(\/.*)?|\/log(in|out)(\/.*)?)$/;
+const COACH_PAGES =
+  /^\/admin(\/?|\/(teams|members|r\/events|bin|attendance)(\/.*)?|\/log(in|out)(\/.*)?)$/;
 
 const STYLE_SHEET = readFileSync(join(__dirname, 'assets', 'console.css'));
 // The preview runs the app's own colour rules in the browser: bundled from shared/ once, here.
@@ -180,6 +182,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(joins);
   await app.register(audit);
   await app.register(mail);
+  await app.register(attendance);
 };
 
 export default plugin;

@@ -15,6 +15,7 @@ import { csrfToken as consoleCsrfToken } from './session/cookie';
 const DONE: Record<string, string> = {
   created: 'Oprettet.',
   saved: 'Gemt.',
+  moved: 'Flyttet og gemt.',
   deleted: 'Slettet. Det ligger i papirkurven i 30 dage.',
   sent: 'Gemt og sendt som notifikation.',
   scheduled: 'Gemt. Beskeden venter til sin dato og vises først i appen da.',

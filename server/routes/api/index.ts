@@ -10,7 +10,9 @@ import account from './account';
 import agenda from './agenda';
 import appDocument from './app';
 import attendance from './attendance';
+import attendanceFigures from './attendance-figures';
 import calendarFeed from './calendar-feed';
+import coach from './coach';
 import contact from './contact';
 import family from './family';
 import layoutSettings from './layout-settings';
@@ -36,4 +38,6 @@ export default async function api(app: FastifyInstance): Promise<void> {
   await app.register(noticeSettings, { prefix: '/NoticeSettings' });
   await app.register(profile);
   await app.register(teams, { prefix: '/Teams' });
+  await app.register(coach, { prefix: '/Coach' });
+  await app.register(attendanceFigures, { prefix: '/Attendance' });
 }

@@ -18,7 +18,9 @@ import * as sharedState from './010_shared_state';
 import * as eventOrder from './011_event_order';
 import * as teams from './012_teams';
 import * as accounts from './013_accounts';
+import * as menuOrder from './014_menu_order';
 import * as security from './015_security';
+import * as attendance from './016_attendance';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -38,5 +40,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_event_order': eventOrder,
   '012_teams': teams,
   '013_accounts': accounts,
+  '014_menu_order': menuOrder,
   '015_security': security,
+  '016_attendance': attendance,
 };

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Db } from '../database';
 import { engineOf } from '../engine';
-import type { Answer, ClubEvent, Tables } from '../tables';
+import type { Answer, AnswerReason, ClubEvent, Tables } from '../tables';
 import {
   currentAnswer,
   lastQueueNo,
@@ -32,6 +32,12 @@ export interface FamilyAnswer {
   name: string;
   status: AttendanceStatus;
   answered_by: string | null;
+}
+
+/** Why a member cannot come, given with a "no". */
+export interface NoReason {
+  reason?: AnswerReason;
+  note?: string;
 }
 
 export type AnswerResult =
@@ -149,6 +155,7 @@ export class AttendanceRepository {
     now: number,
     onPromoted: OnPromoted,
     answeredBy: number = memberId,
+    why: NoReason = {},
   ): Promise<AnswerResult> {
     return this.db.transaction().execute(async (trx) => {
       await lockEvent(trx, eventId);
@@ -158,8 +165,24 @@ export class AttendanceRepository {
       const current = await currentAnswer(trx, memberId, eventId);
       if (wish === 'leave') return this.leave(trx, event, memberId, current, now);
       const wanted: Answer = wish === 'waitlist' ? 'waiting' : wish;
-      if (current === wanted)
+      // A reason is kept with a "no" only; another answer clears it.
+      const reason =
+        wanted === 'no'
+          ? { reason: why.reason ?? null, note: why.note || null }
+          : { reason: null, note: null };
+      if (current === wanted) {
+        // A "no" again without a reason (an older app) keeps the reason given before.
+        const given = why.reason !== undefined || why.note !== undefined;
+        if (wanted === 'no' && given && !this.times.isClosed(event, now)) {
+          await trx
+            .updateTable('event_attendance')
+            .set({ ...reason, answered_by: answeredBy })
+            .where('member_id', '=', memberId)
+            .where('event_id', '=', eventId)
+            .execute();
+        }
         return { status: await statusOf(trx, event, memberId, now, this.times) };
+      }
       if (this.times.isClosed(event, now)) return { refused: 'deadline' };
       // A member with a place does not queue for one.
       if (wanted === 'waiting' && current === 'yes') return { refused: 'not_full' };
@@ -174,6 +197,7 @@ export class AttendanceRepository {
         answered_at: now,
         queue_no: queueNo,
         answered_by: answeredBy,
+        ...reason,
       };
       await trx
         .insertInto('event_attendance')

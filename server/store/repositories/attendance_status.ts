@@ -1,7 +1,7 @@
 /** What members see of an event's answers: counts, places, the wait-list. */
 import type { Kysely } from 'kysely';
 
-import type { Answer, ClubEvent, Tables } from '../tables';
+import type { Answer, AnswerReason, ClubEvent, Tables } from '../tables';
 import type { EventTimes } from './events';
 
 /** A member's view of an event's answers. */
@@ -15,6 +15,9 @@ export interface AttendanceStatus {
   waitlist_position: number | null;
   waitlist_count: number;
   attendees?: string[];
+  /** Why the member cannot come, only when they gave a reason with their "no". */
+  reason?: AnswerReason;
+  note?: string;
 }
 
 export async function currentAnswer(db: Kysely<Tables>, memberId: number, eventId: number) {
@@ -66,7 +69,13 @@ export async function statusOf(
   const waiting = rows
     .filter((r) => r.answer === 'waiting')
     .sort((a, b) => (a.queue_no ?? 0) - (b.queue_no ?? 0) || a.member_id - b.member_id);
-  const answer = (await currentAnswer(db, memberId, event.id)) ?? null;
+  const own = await db
+    .selectFrom('event_attendance')
+    .select(['answer', 'reason', 'note'])
+    .where('member_id', '=', memberId)
+    .where('event_id', '=', event.id)
+    .executeTakeFirst();
+  const answer = own?.answer ?? null;
   const place = waiting.findIndex((r) => r.member_id === memberId);
   return {
     answer,
@@ -79,5 +88,8 @@ export async function statusOf(
     waitlist_position: answer === 'waiting' && place >= 0 ? place + 1 : null,
     waitlist_count: waiting.length,
     ...(event.show_attendees ? { attendees: yes.map((r) => r.name) } : {}),
+    // Old clients read the answer without these keys: they appear only once set.
+    ...(answer === 'no' && own?.reason ? { reason: own.reason } : {}),
+    ...(answer === 'no' && own?.note ? { note: own.note } : {}),
   };
 }

@@ -94,6 +94,8 @@ function inView<T extends 'calendar_events' | 'messages'>(
 export interface ListedTable {
   table: keyof Tables;
   columns: readonly string[];
+  /** The rows carry the club's own order in `sort_order` (ties by id), not the id order. */
+  ordered?: boolean;
 }
 
 /** The club's content as the app reads it: layout settings, home menu, pages, events. */
@@ -196,7 +198,7 @@ export class ContentRepository {
     }));
   }
 
-  /** The rows of one listed content table, in id order, with the columns the app reads. */
+  /** The rows of one listed content table, in their order, with the columns the app reads. */
   listed(appId: number, page: ListedTable, view?: ContentView): Promise<Row[]> {
     return this.listedSlice(appId, page, undefined, undefined, view);
   }
@@ -207,7 +209,7 @@ export class ContentRepository {
    */
   listedSlice(
     appId: number,
-    { table, columns }: ListedTable,
+    { table, columns, ordered }: ListedTable,
     afterId: number | undefined,
     limit: number | undefined,
     view?: ContentView,
@@ -222,8 +224,28 @@ export class ContentRepository {
       query = query.where('publish_at' as never, 'is', null as never);
       if (view) query = query.where(inView('messages', view) as never);
     }
-    if (afterId !== undefined) query = query.where('id' as never, '>', afterId as never);
-    query = query.orderBy('id' as never);
+    if (ordered) {
+      // After the row `afterId` in (sort_order, id), so the slices need not carry sort_order.
+      if (afterId !== undefined) {
+        const at = this.db
+          .selectFrom(table)
+          .select('sort_order' as never)
+          .where('id' as never, '=', afterId as never);
+        query = query.where((eb) =>
+          eb.or([
+            eb('sort_order' as never, '>', at as never),
+            eb.and([
+              eb('sort_order' as never, '=', at as never),
+              eb('id' as never, '>', afterId as never),
+            ]),
+          ]),
+        );
+      }
+      query = query.orderBy('sort_order' as never).orderBy('id' as never);
+    } else {
+      if (afterId !== undefined) query = query.where('id' as never, '>', afterId as never);
+      query = query.orderBy('id' as never);
+    }
     if (limit !== undefined) query = query.limit(limit);
     return query.execute() as Promise<Row[]>;
   }

@@ -23,6 +23,7 @@ export const MEMBER_TABLES = {
   guardians: 'family',
   event_attendance: 'answers',
   event_reminders: 'reminders',
+  event_presence: 'presence',
   member_devices: 'devices',
   calendar_feeds: 'calendar_feed',
   notice_settings: 'notice_settings',
@@ -161,9 +162,30 @@ export class MemberDataRepository {
         'a.answered_at',
         'a.answered_by',
         'giver.name as answered_by_name',
+        'a.reason',
+        'a.note',
       ])
       .where((eb) => eb.or([eb('a.member_id', '=', memberId), eb('a.answered_by', '=', memberId)]))
       .orderBy('a.answered_at')
+      .execute();
+    const presence = await trx
+      .selectFrom('event_presence as p')
+      .innerJoin('calendar_events as e', 'e.id', 'p.event_id')
+      .leftJoin('members as coach', 'coach.id', 'p.ticked_by')
+      .select([
+        'p.member_id',
+        'e.id as event_id',
+        'e.event_name',
+        'e.start_date',
+        'p.presence',
+        'p.absence_reason',
+        'p.guest',
+        'p.ticked_by',
+        'coach.name as ticked_by_name',
+        'p.ticked_at',
+      ])
+      .where((eb) => eb.or([eb('p.member_id', '=', memberId), eb('p.ticked_by', '=', memberId)]))
+      .orderBy('p.ticked_at')
       .execute();
     const reminders = await trx
       .selectFrom('event_reminders as r')
@@ -226,6 +248,20 @@ export class MemberDataRepository {
         answered_at: iso(a.answered_at),
         answered_by:
           a.answered_by === null ? null : { id: a.answered_by, name: a.answered_by_name ?? null },
+        reason: a.reason ?? null,
+        note: a.note ?? null,
+      })),
+      presence: presence.map((p) => ({
+        member_id: p.member_id,
+        event_id: p.event_id,
+        event: p.event_name,
+        start: p.start_date,
+        presence: p.presence,
+        absence_reason: p.absence_reason,
+        guest: Number(p.guest) === 1,
+        ticked_at: iso(p.ticked_at),
+        ticked_by:
+          p.ticked_by === null ? null : { id: p.ticked_by, name: p.ticked_by_name ?? null },
       })),
       reminders: reminders.map((r) => ({
         event_id: r.event_id,
@@ -407,6 +443,7 @@ export class MemberDataRepository {
       'member_pictures',
       'event_attendance',
       'event_reminders',
+      'event_presence',
     ] as const) {
       await trx.deleteFrom(table).where('member_id', '=', id).execute();
     }
@@ -423,6 +460,11 @@ export class MemberDataRepository {
       .updateTable('event_attendance')
       .set({ answered_by: null })
       .where('answered_by', '=', id)
+      .execute();
+    await trx
+      .updateTable('event_presence')
+      .set({ ticked_by: null })
+      .where('ticked_by', '=', id)
       .execute();
     const { email } = member;
     await trx
@@ -508,7 +550,9 @@ export class MemberDataRepository {
         const row = item?.row;
         if (
           row &&
-          (item.table === 'event_attendance' || item.table === 'event_reminders') &&
+          (item.table === 'event_attendance' ||
+            item.table === 'event_reminders' ||
+            item.table === 'event_presence') &&
           Number(row.member_id) === member.id
         ) {
           changed = true;
@@ -516,6 +560,10 @@ export class MemberDataRepository {
         }
         if (row && item.table === 'event_attendance' && Number(row.answered_by) === member.id) {
           row.answered_by = null;
+          changed = true;
+        }
+        if (row && item.table === 'event_presence' && Number(row.ticked_by) === member.id) {
+          row.ticked_by = null;
           changed = true;
         }
         kept.push(item);

@@ -1,6 +1,7 @@
 /** How the demo's rows go in: as they are, with PostgreSQL's id sequences moved past them. */
 import { sql, type Kysely } from 'kysely';
 
+import { DEFAULT_CLUB_ZONE, localTextIn } from '../../../shared/club_zone';
 import { engineOf } from '../engine';
 import type { Tables } from '../tables';
 
@@ -11,30 +12,14 @@ export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 
 /** The demo club's zone (its `apps.time_zone` is left at this default). */
-export const DEMO_ZONE = 'Europe/Copenhagen';
-
-const demoClock = new Intl.DateTimeFormat('en-GB', {
-  timeZone: DEMO_ZONE,
-  hourCycle: 'h23',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  second: '2-digit',
-});
+export const DEMO_ZONE = DEFAULT_CLUB_ZONE;
 
 /**
  * An instant as the club's local text ("2027-01-15T18:00:00"): laid in the club's zone, not the
  * process's, so the demo reads the same under any TZ the service runs with.
  */
 export function clubLocalText(ms: number): string {
-  const parts = demoClock.formatToParts(ms);
-  const field = (type: string) => parts.find((p) => p.type === type)?.value ?? '00';
-  return (
-    `${field('year')}-${field('month')}-${field('day')}` +
-    `T${field('hour')}:${field('minute')}:${field('second')}`
-  );
+  return localTextIn(ms, DEMO_ZONE);
 }
 
 export async function insertAll(db: Db, table: keyof Tables, rows: Row[]): Promise<void> {

@@ -73,11 +73,13 @@ export type MenuPage = (typeof MENU_PAGES)[number];
 export type HomeMenusTable = { id: Id; app_id: number } & {
   [K in MenuPage as `${K}_page`]: Defaulted<number>;
 } & {
-  [K in Exclude<MenuPage, 'messages'> as `${K}_page_name`]: Defaulted<string | null>;
+  [K in MenuPage as `${K}_page_name`]: Defaulted<string | null>;
 } & {
   /** One list of what is coming for the member and family, across every calendar. */
   agenda_page: Defaulted<number>;
   agenda_page_name: Defaulted<string | null>;
+  /** The tiles' links in the club's order, a comma list; null keeps the app's own order. */
+  menu_order: Defaulted<string | null>;
 };
 
 export interface SponsorsTable extends ClubRow {
@@ -108,6 +110,8 @@ export interface CalendarsTable extends ClubRow {
 
 export interface SlideshowImagesTable extends ClubRow {
   slideshow_image_url: string;
+  /** The club's order of the slideshow, ties by id. */
+  sort_order: Defaulted<number>;
 }
 
 export interface MessagesTable extends ClubRow {

@@ -1,4 +1,5 @@
 /** Events and what members do with them: answers, reminders, calendar feeds. */
+import type { AnswerReason } from './attendance';
 import type { ClubRow, Defaulted } from './columns';
 
 export interface CalendarEventsTable extends ClubRow {
@@ -39,6 +40,10 @@ export interface EventAttendanceTable {
   queue_no: Defaulted<number | null>;
   /** Who gave the answer: the member, or a guardian for a child (null if since deleted). */
   answered_by: Defaulted<number | null>;
+  /** Why the member said no, kept with a "no" only. */
+  reason: Defaulted<AnswerReason | null>;
+  /** A few words with the reason (at most 200 characters). */
+  note: Defaulted<string | null>;
 }
 
 export type Answer = 'yes' | 'no' | 'waiting';

@@ -29,6 +29,7 @@ import type {
   AdminsTable,
   ConsoleBinTable,
 } from './console';
+import type { CoachRemindersTable, EventPresenceTable, RegisterTicksTable } from './attendance';
 import type { MemberDevicesTable, OutboxTable, PushOutboxTable } from './delivery';
 import type {
   CalendarEventsTable,
@@ -61,6 +62,7 @@ export type * from './events';
 export type * from './service';
 export type * from './accounts';
 export * from './teams';
+export * from './attendance';
 
 /** Every table of the service, as the query layer sees them. */
 export interface Tables {
@@ -109,4 +111,7 @@ export interface Tables {
   kept_answer_counts: KeptAnswerCountsTable;
   join_links: JoinLinksTable;
   join_requests: JoinRequestsTable;
+  event_presence: EventPresenceTable;
+  register_ticks: RegisterTicksTable;
+  coach_reminders: CoachRemindersTable;
 }

@@ -60,7 +60,9 @@ const MIGRATIONS = [
   '011_event_order',
   '012_teams',
   '013_accounts',
+  '014_menu_order',
   '015_security',
+  '016_attendance',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {

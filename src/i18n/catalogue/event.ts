@@ -40,6 +40,7 @@ export default {
     'event.reason.not_full': 'There are free places: you can sign up.',
     'event.answerRefused':
       "The club's service refused the answer (status {{status}}). Please try again later.",
+    'event.notSent': 'Your answer did not go through. Please try again.',
 
     'event.feed.add': 'Add to my calendar app',
     'event.feed.stop': 'Stop my calendar feed',
@@ -122,6 +123,7 @@ export default {
     'event.reason.not_full': 'Der er ledige pladser: du kan tilmelde dig.',
     'event.answerRefused':
       'Klubbens tjeneste afviste svaret (status {{status}}). Prøv igen senere.',
+    'event.notSent': 'Dit svar gik ikke igennem. Prøv igen.',
 
     'event.feed.add': 'Føj til min kalender-app',
     'event.feed.stop': 'Stop min kalenderfeed',

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Image, type ImageSourcePropType, Platform, StyleSheet, View } from 'react-native';
 
 import { serviceAddress } from '../../services/account.service';
 import { Global } from '../../util/global';
+import { Icon } from '../../widgets/icon/icon';
 
 /**
  * A picture kept for members' eyes only: it needs the member's token. A phone's image loader
@@ -45,7 +45,7 @@ export function ServicePicture({ path, label, size = 64 }: Props) {
     <Image source={source} style={[styles.picture, round]} accessibilityLabel={label} />
   ) : (
     <View style={[styles.picture, styles.empty, round]} accessibilityLabel={label} accessible>
-      <MaterialIcons name="person" size={size * 0.6} color="#9e9e9e" />
+      <Icon name="person" size={size * 0.6} color="#9e9e9e" />
     </View>
   );
 }

@@ -1,5 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { ReactNode, useEffect, useRef, useState } from 'react';
 import {
   LayoutChangeEvent,
   Platform,
@@ -28,6 +27,7 @@ import { eventRecord } from '../agenda/agenda';
 import { Upcoming, useNextEvents } from './upcoming';
 import { requireOnline } from '../../services/offline';
 import { signOut } from './sign_out';
+import { Icon } from '../../widgets/icon/icon';
 
 const COLUMNS = 3;
 const BORDER = 20;
@@ -80,20 +80,27 @@ export function Home({ navigation }: ScreenProps<'home'>) {
       }}
     />
   );
-  // Outside the grid, so they are in sight however many tiles the club has.
+  // Outside the grid, so they are in sight however many tiles the club has. Beside the grid they
+  // share the side's width: in one row where they fit, else the row breaks into whole rows of
+  // equal buttons, never a ragged one.
+  const link = (child: ReactNode) => (wide ? <View style={styles.wideLink}>{child}</View> : child);
   const links = (
-    <View style={styles.signOut}>
-      <PageLink
-        icon="notifications-none"
-        caption={t('home.notices')}
-        onPress={() => navigation.push('notice-settings')}
-      />
-      <PageLink
-        icon="person-outline"
-        caption={t('account.title')}
-        onPress={() => navigation.push('account')}
-      />
-      <PrimaryButton caption={t('home.signOut')} onPress={() => void signOut()} />
+    <View style={wide ? styles.wideLinks : styles.signOut}>
+      {link(
+        <PageLink
+          icon="notifications-none"
+          caption={t('home.notices')}
+          onPress={() => navigation.push('notice-settings')}
+        />,
+      )}
+      {link(
+        <PageLink
+          icon="person-outline"
+          caption={t('account.title')}
+          onPress={() => navigation.push('account')}
+        />,
+      )}
+      {link(<PrimaryButton caption={t('home.signOut')} onPress={() => void signOut()} />)}
     </View>
   );
 
@@ -172,7 +179,7 @@ function PageLink({ icon, caption, onPress }: PageLinkProps) {
       style={styles.noticesTarget}
     >
       <View style={[styles.notices, { borderColor: color }]}>
-        <MaterialIcons name={icon} size={22} color={color} />
+        <Icon name={icon} size={22} color={color} />
         <Text style={[styles.noticesCaption, { color }]}>{caption}</Text>
       </View>
     </Pressable>
@@ -237,12 +244,21 @@ const styles = StyleSheet.create({
     minHeight: 36,
     flexDirection: 'row',
     alignItems: 'center',
+    justifyContent: 'center',
     gap: 6,
     paddingHorizontal: 12,
     borderWidth: 2,
     borderRadius: 4,
   },
   noticesCaption: { fontSize: 20, fontFamily },
+  wideLinks: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 12,
+    paddingBottom: 6,
+  },
+  // As wide as its caption at least; the row's room left over is shared out.
+  wideLink: { flexGrow: 1, flexBasis: 'auto' },
   signOut: {
     flexDirection: 'row',
     flexWrap: 'wrap',

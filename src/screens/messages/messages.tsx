@@ -49,7 +49,13 @@ export function Messages({ navigation }: ScreenProps<'messages'>) {
   const onBack = useBackTo('home');
   const refresh = useRefresh();
   return (
-    <PageFrame title={t('messages.title')} onBack={onBack} scroll={false} refresh={refresh}>
+    <PageFrame
+      // Under the name its tile has, as the other pages.
+      title={Global.homeMenu?.messagesPageName || t('messages.title')}
+      onBack={onBack}
+      scroll={false}
+      refresh={refresh}
+    >
       <FlatList
         style={styles.list}
         // The loader refills the same list: the new version makes the rows draw again.

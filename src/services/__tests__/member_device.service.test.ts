@@ -18,9 +18,9 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-/** Lets the requests started without waiting arrive. */
-const settle = async () => {
-  for (let i = 0; i < 20 && server.seen.length === 0; i++) {
+/** Lets the requests started without waiting arrive: until `arrived` holds, or a while. */
+const settle = async (arrived = () => server.seen.length > 0) => {
+  for (let i = 0; i < 200 && !arrived(); i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
   await new Promise((resolve) => setTimeout(resolve, 20));
@@ -77,7 +77,8 @@ describe('registering the phone for pushes to its member', () => {
     onSignedIn();
     await settle();
     await signOut();
-    await settle();
+    // Under load the unregistration, sent without waiting, can come well after sign-out.
+    await settle(() => server.seen.some((r) => r.method === 'DELETE'));
     expect(Global.token).toBe('');
     // The session's own end at the service goes beside it, in no fixed order.
     const device = server.seen.filter((r) => r.url === '/api/MemberDevice');

@@ -140,3 +140,23 @@ describe('a dialog in the browser', () => {
     expect(focusedLabel()).toBe('Send besked');
   });
 });
+
+describe('a click outside a dialog in the browser', () => {
+  const clickBarrier = (detail: number) =>
+    document
+      .querySelector('[data-testid="dialog-barrier"]')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, detail }));
+
+  it('closes it, but not as the second click of a double click begun on the page', async () => {
+    await page();
+    showMessageOkDialog('Klubbens tjeneste kunne ikke nås. Prøv igen.');
+    await until(shows('kunne ikke nås'));
+    // The first click pressed the page's button, whose answer failed before the second came.
+    clickBarrier(2);
+    await settled();
+    expect(dialogs()).toHaveLength(1);
+    clickBarrier(1);
+    await settled();
+    expect(dialogs()).toHaveLength(0);
+  });
+});

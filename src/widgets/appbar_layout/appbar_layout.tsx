@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
@@ -7,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fontFamily } from '../../config';
 import { t, useLanguage } from '../../i18n';
 import { settingColor } from '../../util/theme';
+import { Icon } from '../icon/icon';
 
 type Props = {
   appBarTitle?: string;
@@ -36,7 +36,7 @@ export function AppBarLayout({ appBarTitle, onBack }: Props) {
             accessibilityLabel={t('common.back')}
             style={styles.back}
           >
-            <MaterialIcons name="navigate-before" size={24} color={textColor} />
+            <Icon name="navigate-before" size={24} color={textColor} />
           </Pressable>
         ) : null}
         <Text

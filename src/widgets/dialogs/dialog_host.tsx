@@ -58,10 +58,19 @@ export function closeAllDialogs(): void {
  * How the barrier takes a tap. In the browser on its click: closing at the end of a touch would
  * leave that touch's click to whatever lies under the dialog, pressing it too. A phone has no
  * such click, and a dialog's window takes the whole touch.
+ *
+ * The second click of a double click (or tap) is not a tap outside: its first click went to the
+ * page, and the dialog came between the two, as a failed answer's does at once. Taken as one,
+ * it would close the dialog before the member had seen it.
  */
 function closesOnTap(close: () => void): ViewProps {
   return Platform.OS === 'web'
-    ? ({ onClick: close } as ViewProps)
+    ? ({
+        onClick: (event: { detail?: number; nativeEvent?: { detail?: number } }) => {
+          if ((event.nativeEvent?.detail ?? event.detail ?? 1) > 1) return;
+          close();
+        },
+      } as ViewProps)
     : { onStartShouldSetResponder: () => true, onResponderRelease: close };
 }
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { AppBarLayout } from '../appbar_layout/appbar_layout';
 import { OfflineBanner } from '../offline_banner/offline_banner';
 import { BareFrame } from './bare_frame';
 import { useFreshContentWatch, type PageRefresh } from './use_refresh';
+import { Icon } from '../icon/icon';
 
 // The login page is drawn with the bare frame alone, without the top bar's libraries.
 export {
@@ -61,7 +61,7 @@ function RefreshButton({ refresh }: { refresh: PageRefresh }) {
       {refresh.refreshing ? (
         <ActivityIndicator size="small" color={color} accessibilityLabel={t('common.refreshing')} />
       ) : (
-        <MaterialIcons name="refresh" size={24} color={color} />
+        <Icon name="refresh" size={24} color={color} />
       )}
     </Pressable>
   );

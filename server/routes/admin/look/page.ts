@@ -50,7 +50,7 @@ const DANISH_TILES: Record<string, [string, keyof HomeMenu | undefined]> = {
   deals: ['Tilbud', 'dealPageName'],
   drivers: ['Kørerne', 'driverPageName'],
   beskeder: ['Beskeder', undefined],
-  messages: ['Beskeder', undefined],
+  messages: ['Beskeder', 'messagesPageName'],
   live: ['Live', 'livePageName'],
   omos: ['Om os', 'aboutPageName'],
   kontakt: ['Kontakt', 'contactPageName'],

@@ -2,7 +2,8 @@
 /**
  * Every kind alike (messages, calendars, events, sponsors, …): a list (list.ts), a form to add
  * or change one with pictures uploaded, picked or linked (edit.ts, saving in save.ts), and
- * delete, which asks first and keeps what it deleted in the bin (bin.ts). Events can repeat as
+ * delete, which asks first and keeps what it deleted in the bin (bin.ts), and the slideshow's
+ * order (order.ts). Events can repeat as
  * a series (series.ts), and a message can wait for its time, with its notification. The kinds
  * and their fields are lib/record_kinds.ts's, the rules a form is read by validate.ts's.
  */
@@ -13,6 +14,7 @@ import { render } from '../page';
 import bin from './bin';
 import edit from './edit';
 import list from './list';
+import order from './order';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { maxUploadBytes } = app.settings;
@@ -29,6 +31,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(list);
   await app.register(edit);
   await app.register(bin);
+  await app.register(order);
 };
 
 export default plugin;

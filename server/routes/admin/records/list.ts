@@ -14,6 +14,8 @@ import { videoNote } from './validate';
 /** A list's note after a form, and its team: a team's id, or 'club' for the club-wide only. */
 const ListQuery = Type.Object({
   done: Type.Optional(Type.String()),
+  /** The picture just moved and which way ("12:up"), to keep focus on its button. */
+  moved: Type.Optional(Type.String({ maxLength: 40 })),
   series: Type.Optional(Type.String({ maxLength: 64 })),
   team: Type.Optional(Type.String()),
 });
@@ -80,6 +82,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         image,
         pictureNote,
         canAdd: !resource.single || rows.length === 0,
+        // The slideshow plays in the club's order, so its list can change it.
+        movable: resource.kind === 'slides',
+        moved: /^\d+:(up|down)$/.test(request.query.moved ?? '')
+          ? request.query.moved!.split(':')
+          : undefined,
         teams,
         team: team === undefined ? '' : String(team),
         wholeClub: WHOLE_CLUB,

@@ -6,6 +6,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { REASON_WORDS } from '../../../lib/attendance_reports';
 import { danishMoment, danishSpan, instantIn, localTextIn } from '../../../lib/dates';
 import { reminderText, thePlaces } from '../../../lib/event_words';
 import { IdParams, UploadBody } from '../../../schemas/admin';
@@ -150,7 +151,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         },
         kept: kept.yes + kept.no + kept.waiting,
         yes: who(list(answers.yes)),
-        no: who(list(answers.no)),
+        no: who(list(answers.no)).map((r) => ({
+          ...r,
+          why: [r.reason ? REASON_WORDS[r.reason] : '', r.note ?? ''].filter(Boolean).join(': '),
+        })),
         waiting: who(list(answers.waiting)),
         unanswered: who(answers.unanswered),
         free: places === undefined ? undefined : Math.max(0, places - answers.yes.length),

@@ -6,6 +6,7 @@
 import { Type, type FastifyPluginAsyncTypebox, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 
+import { AnswerReasonSchema } from '../../../schemas/attendance';
 import { ErrorAnswer, IdNumber, IdText } from '../../../schemas/common';
 import type { AnswerResult, Refusal } from '../../../store/repositories/attendance';
 
@@ -26,6 +27,9 @@ const AnswerBody = Type.Object({
     Type.Literal('waitlist'),
     Type.Literal('leave'),
   ]),
+  /** Why the member cannot come; kept with 'no' only. */
+  reason: Type.Optional(AnswerReasonSchema),
+  note: Type.Optional(Type.String({ maxLength: 200 })),
 });
 
 const Status = Type.Object({
@@ -43,6 +47,8 @@ const Status = Type.Object({
   waitlist_position: Type.Union([Type.Integer(), Type.Null()]),
   waitlist_count: Type.Integer(),
   attendees: Type.Optional(Type.Array(Type.String())),
+  reason: Type.Optional(AnswerReasonSchema),
+  note: Type.Optional(Type.String()),
 });
 
 const FamilyAnswers = Type.Object({
@@ -127,6 +133,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         now(),
         app.promotionNotices,
         member.id,
+        { reason: body.reason, note: body.note?.trim() },
       );
       if (!('status' in result)) return refuse(result, res, 'No such event');
       // A "no" may have given a place away: its notices are committed by now.

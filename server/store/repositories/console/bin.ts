@@ -38,10 +38,17 @@ const PARENTS: Record<string, readonly (readonly [string, string])[]> = {
   event_attendance: [['event_id', 'calendar_events']],
   event_reminders: [['event_id', 'calendar_events']],
   event_teams: [['event_id', 'calendar_events']],
+  event_presence: [['event_id', 'calendar_events']],
   message_teams: [['message_id', 'messages']],
 };
 /** Rows kept with an event or message, put back with it when their member or team is still there. */
-const WITH_TABLES = ['event_attendance', 'event_reminders', 'event_teams', 'message_teams'];
+const WITH_TABLES = [
+  'event_attendance',
+  'event_reminders',
+  'event_teams',
+  'message_teams',
+  'event_presence',
+];
 const BIN_TABLES = new Set([
   ...Object.values(RECORD_TABLES).map((k) => k.table as string),
   ...WITH_TABLES,
@@ -156,6 +163,14 @@ export class BinRepository {
           .where('event_id', 'in', eventIds)
           .execute();
         rows.push(...signUps.map((row) => ({ table: 'event_attendance', row })));
+        // Who came, so a cancelled match put back still has its register.
+        const register = await trx
+          .selectFrom('event_presence')
+          .selectAll()
+          .where('app_id', '=', appId)
+          .where('event_id', 'in', eventIds)
+          .execute();
+        rows.push(...register.map((row) => ({ table: 'event_presence', row })));
         if (signUps.length > 0) {
           const who = signUps.map((a) => `${a.event_id}:${a.member_id}`);
           taken['tilmeldinger'] = [countOf(who.length, 'tilmelding', 'tilmeldinger', who), null];
@@ -290,13 +305,21 @@ export class BinRepository {
             .execute();
           continue;
         }
-        if (table === 'event_attendance' || table === 'event_reminders') {
+        if (
+          table === 'event_attendance' ||
+          table === 'event_reminders' ||
+          table === 'event_presence'
+        ) {
           delete values.app_id;
-          if (table === 'event_attendance') values.app_id = appId;
+          if (table !== 'event_reminders') values.app_id = appId;
           if (skip || !(await this.memberThere(trx, values.member_id))) continue;
           // Who answered for a child may be gone since; the answer stays.
           if (values.answered_by != null && !(await this.memberThere(trx, values.answered_by))) {
             values.answered_by = null;
+          }
+          // So may the coach who ticked; the tick stays.
+          if (values.ticked_by != null && !(await this.memberThere(trx, values.ticked_by))) {
+            values.ticked_by = null;
           }
           await any
             .insertInto(table)

@@ -1,6 +1,6 @@
 /**
  * The console's repositories: administrators, the audit, the club's records, their series and
- * bin, the messages' schedule, the club's own facts, newcomers' join links and requests. Imports only the store (database, tables, sibling repositories).
+ * bin, the messages' schedule, the club's own facts, newcomers' join links and requests, the slideshow's order. Imports only the store (database, tables, sibling repositories).
  */
 import type { Db } from '../../database';
 import { AdminsRepository } from './admins';
@@ -16,6 +16,7 @@ import { RecordsRepository } from './records';
 import { MessageScheduleRepository } from './schedule';
 import { SeriesRepository } from './series';
 import { SignUpsRepository } from './signups';
+import { SlideshowRepository } from './slideshow';
 import { ConsoleTeamsRepository } from './teams';
 
 export { AdminsRepository, type Admin } from './admins';
@@ -50,6 +51,7 @@ export class ConsoleRepositories {
   readonly teams: ConsoleTeamsRepository;
   readonly club: ClubRepository;
   readonly joins: JoinsRepository;
+  readonly slideshow: SlideshowRepository;
 
   constructor(readonly db: Db) {
     this.admins = new AdminsRepository(db);
@@ -66,5 +68,6 @@ export class ConsoleRepositories {
     this.teams = new ConsoleTeamsRepository(db);
     this.club = new ClubRepository(db);
     this.joins = new JoinsRepository(db);
+    this.slideshow = new SlideshowRepository(db);
   }
 }

@@ -17,7 +17,7 @@ export interface MenuChoice {
   name?: string | null;
 }
 
-/** The club's home menu: each page on or off and its name. */
+/** The club's home menu: each page on or off, its name, and the order of the tiles. */
 export class MenuRepository {
   constructor(private readonly db: Db) {}
 
@@ -29,14 +29,24 @@ export class MenuRepository {
       .executeTakeFirst();
   }
 
-  /** Saves the choices, making the club's menu row first if it has none; audited with them. */
-  async save(appId: number, choices: readonly MenuChoice[], audit?: AuditNote): Promise<void> {
+  /**
+   * Saves the choices and the order of the tiles (their links as a comma list; null for the
+   * app's own order, nothing to leave it), making the club's menu row first if it has none;
+   * audited with them.
+   */
+  async save(
+    appId: number,
+    choices: readonly MenuChoice[],
+    audit?: AuditNote,
+    order?: string | null,
+  ): Promise<void> {
     // Column names are made of the fixed list of pages only.
     const values: Record<string, number | string | null> = {};
     for (const { page, on, name } of choices) {
       values[`${page}_page`] = on ? 1 : 0;
       if (name !== undefined) values[`${page}_page_name`] = name;
     }
+    if (order !== undefined) values.menu_order = order;
     await this.db.transaction().execute(async (trx) => {
       await trx
         .insertInto('home_menus')

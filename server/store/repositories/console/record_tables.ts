@@ -62,7 +62,14 @@ export const RECORD_TABLES = {
   live: kind('live_pages', ['live_url']),
   news: kind('news_sources', ['news_name', 'news_rss_feed_url']),
   videos: kind('videos', ['video_title', 'video_url']),
-  slides: kind('slideshow_images', ['slideshow_image_url']),
+  slides: kind(
+    'slideshow_images',
+    ['slideshow_image_url'],
+    [
+      ['sort_order', 'asc'],
+      ['id', 'asc'],
+    ],
+  ),
   contact: kind('contact_pages', ['contact_header_text', 'contact_email']),
 } as const;
 

@@ -20,6 +20,7 @@ import {
   type TeamKind,
   type TeamsChoice,
 } from './record_teams';
+import { nextSlidePlace } from './slideshow';
 
 /** Which of a list's records: those of a team (and the teams under it), or club-wide ones. */
 export interface TeamFilter {
@@ -101,9 +102,12 @@ export class RecordsRepository {
     choice: TeamsChoice = {},
   ) {
     return this.db.transaction().execute(async (trx) => {
+      const fresh = newRow(kind, appId, values, audit.at);
+      // A new slideshow image comes last, after any the club has put in order.
+      if (kind === 'slides') fresh.sort_order = await nextSlidePlace(trx, appId);
       const row = await (trx as unknown as AnyRecordTable)
         .insertInto(RECORD_TABLES[kind].table)
-        .values(newRow(kind, appId, values, audit.at))
+        .values(fresh)
         .returning('id')
         .executeTakeFirstOrThrow();
       const id = Number(row.id);

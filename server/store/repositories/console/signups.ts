@@ -1,7 +1,7 @@
 import type { ExpressionBuilder } from 'kysely';
 
 import type { Db } from '../../database';
-import type { Answer, Tables } from '../../tables';
+import type { Answer, AnswerReason, Tables } from '../../tables';
 import { DISABLED_PREFIX } from './members';
 
 export interface SignUp {
@@ -12,6 +12,9 @@ export interface SignUp {
   answered_at: number;
   /** Who answered for the member (a guardian), when not the member; null otherwise. */
   answered_by: string | null;
+  /** Why a "no" cannot come, with the member's note, when they gave one. */
+  reason?: AnswerReason | null;
+  note?: string | null;
 }
 
 /** The answers to one event, each list in the order members gave them. */
@@ -52,7 +55,7 @@ export class SignUpsRepository {
       .innerJoin('members as m', 'm.id', 'a.member_id')
       .leftJoin('members as g', 'g.id', 'a.answered_by')
       .select(['a.member_id', 'm.name', 'm.email', 'a.answer', 'a.answered_at', 'a.created_at'])
-      .select(['a.answered_by', 'g.name as giver'])
+      .select(['a.answered_by', 'g.name as giver', 'a.reason', 'a.note'])
       .where('a.event_id', '=', eventId)
       .where('a.app_id', '=', appId)
       .where('m.app_id', '=', appId);
@@ -167,6 +170,8 @@ function signUp(row: {
   created_at: number;
   answered_by: number | null;
   giver: string | null;
+  reason?: AnswerReason | null;
+  note?: string | null;
 }): SignUp {
   return {
     member_id: row.member_id,
@@ -177,5 +182,7 @@ function signUp(row: {
       row.answered_by !== null && Number(row.answered_by) !== Number(row.member_id)
         ? (row.giver ?? '')
         : null,
+    reason: row.reason ?? null,
+    note: row.note ?? null,
   };
 }

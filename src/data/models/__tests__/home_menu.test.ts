@@ -33,7 +33,9 @@ describe('getMenus', () => {
     ['a name of a hidden page', { deal_page: 'false', deal_page_name: 'Tilbud' }, []],
     ['the JSON boolean true', { news_page: true, sponsor_page: 'true' }, ['Sponsors']],
     ['other spellings of true', { news_page: 'True', live_page: '1', video_page: 1 }, []],
-    ['a messages name', { messages_page: 'true', messages_page_name: 'Beskeder' }, ['Messages']],
+    ['a messages name', { messages_page: 'true', messages_page_name: 'Klubnyt' }, ['Klubnyt']],
+    ['an empty messages name', { messages_page: 'true', messages_page_name: '' }, ['']],
+    ['no messages name', { messages_page: 'true', messages_page_name: null }, ['Messages']],
   ])('%s', (_case, json, names) => {
     expect(visibleNames(json)).toEqual(names);
   });
@@ -49,5 +51,59 @@ describe('getMenus', () => {
     const menu = HomeMenu.fromJson(allOn);
     menu.getMenus()[0]!.visible = false;
     expect(menu.getMenus()[0]?.visible).toBe(true);
+  });
+});
+
+describe("the club's order of the tiles", () => {
+  const links = (order: unknown) =>
+    HomeMenu.fromJson({ ...allOn, menu_order: order })
+      .getMenus()
+      .filter((entry) => entry.visible)
+      .map((entry) => entry.link);
+  const builtIn = links(undefined);
+
+  it.each([
+    ['no order', undefined, builtIn],
+    ['null', null, builtIn],
+    ['an empty text', '', builtIn],
+    ['a number instead of a text', 7, builtIn],
+    ['a JSON array instead of a text', ['videos'], builtIn],
+    [
+      'every tile',
+      'videos,nvheder,kontakt,omos,live,messages,drivers,deals,kalender,sponsors',
+      [...builtIn].reverse(),
+    ],
+    [
+      'some tiles: the rest after them in their built-in place',
+      'videos,kalender',
+      ['videos', 'kalender', ...builtIn.filter((l) => l !== 'videos' && l !== 'kalender')],
+    ],
+    [
+      'unknown and repeated links and spaces',
+      ' live ,agenda,nosuch,,live,sponsors',
+      ['live', 'sponsors', ...builtIn.filter((l) => l !== 'live' && l !== 'sponsors')],
+    ],
+  ])('%s', (_case, order, expected) => {
+    expect(links(order)).toEqual(expected);
+  });
+
+  it('orders the hidden entries too, and "Beskeder" stays hidden wherever it is put', () => {
+    const menu = HomeMenu.fromJson({
+      ...allOn,
+      video_page: 'false',
+      menu_order: 'beskeder,videos',
+    });
+    expect(menu.getMenus().slice(0, 2)).toEqual([
+      { name: 'Beskeder', link: 'beskeder', visible: false },
+      { name: 'Videos', link: 'videos', visible: false },
+    ]);
+    expect(menu.getMenus()).toHaveLength(11);
+  });
+
+  it('leaves the agenda first when shown', () => {
+    const menu = HomeMenu.fromJson({ ...allOn, agenda_page: 'true', menu_order: 'videos,agenda' });
+    expect(menu.agendaEntry().visible).toBe(true);
+    expect(menu.getMenus().map((e) => e.link)).not.toContain('agenda');
+    expect(menu.getMenus()[0]?.link).toBe('videos');
   });
 });

@@ -13,18 +13,18 @@ import { Global } from '../../../util/global';
 import { renderStack, resetGlobal, stackNames } from '../../../test_utils/render';
 
 // Sponsors and deals hidden, an empty club name kept, the rest under built-in or club names.
-const menu = () =>
-  HomeMenu.fromJson({
-    sponsor_page: 'false',
-    calendar_page: 'true',
-    deal_page: 'true',
-    deal_page_name: '',
-    driver_page: 'true',
-    driver_page_name: 'Kørere',
-    messages_page: 'true',
-    news_page: 'true',
-    video_page: true, // a JSON boolean is not "true"
-  });
+const MENU = {
+  sponsor_page: 'false',
+  calendar_page: 'true',
+  deal_page: 'true',
+  deal_page_name: '',
+  driver_page: 'true',
+  driver_page_name: 'Kørere',
+  messages_page: 'true',
+  news_page: 'true',
+  video_page: true, // a JSON boolean is not "true"
+};
+const menu = () => HomeMenu.fromJson(MENU);
 
 function tileLabels(): string[] {
   return screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
@@ -84,6 +84,25 @@ describe('home screen', () => {
       'Sign out',
     ]);
     expect(stackNames()).toEqual(['home']);
+  });
+
+  it("draws the tiles in the club's order, the messages tile under the club's name", () => {
+    Global.homeMenu = HomeMenu.fromJson({
+      ...MENU,
+      agenda_page: 'true',
+      messages_page_name: 'Klubnyt',
+      menu_order: 'nvheder,messages',
+    });
+    renderStack([{ name: 'home' }]);
+    expect(tileLabels()).toEqual([
+      'Upcoming',
+      'Nyheder',
+      'Klubnyt',
+      'Kalendar',
+      'deals',
+      'Kørere',
+      'Sign out',
+    ]);
   });
 
   it.each([

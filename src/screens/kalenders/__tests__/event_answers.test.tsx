@@ -432,6 +432,25 @@ describe('an event with answers', () => {
     expect(screen.getByRole('button', { name: 'Sign up', selected: true })).toBeTruthy();
   });
 
+  it('an answer that got no answer is said on the page too, until the next one goes through', async () => {
+    openWithAnswers();
+    await screen.findByText("You haven't answered yet");
+    const baseUrl = Global.baseUrl;
+    Global.baseUrl = 'http://127.0.0.1:1/api';
+    press('Sign up');
+    await screen.findByText("Could not reach the club's service. Please try again.");
+    // The dialog may be gone before it is read (a stray tap, a step back): the page still says it.
+    act(() => closeAllDialogs());
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Your answer did not go through. Please try again.',
+    );
+    expect(screen.getByText("You haven't answered yet")).toBeTruthy();
+    Global.baseUrl = baseUrl;
+    press('Sign up');
+    await screen.findByText("You're coming");
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('offline shows the buttons, which say it is not available, and asks nothing', async () => {
     const kept = JSON.stringify([
       {

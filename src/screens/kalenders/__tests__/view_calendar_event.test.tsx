@@ -170,6 +170,7 @@ describe('event screen', () => {
     const REFUSED_CANCEL =
       "The club's service refused the cancellation (status 404). Please try again later.";
     const UNREACHABLE = "Could not reach the club's service. Please try again.";
+    const NOT_SENT = 'Your answer did not go through. Please try again.';
 
     it.each([
       ['refused', { status: 503 } as Answer, REFUSED_SIGN_UP],
@@ -187,6 +188,18 @@ describe('event screen', () => {
       expect(sent('GET')).toHaveLength(a === 'no network' ? 1 : 2);
       fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
       expect(screen.queryByText(text)).toBeNull();
+      // With nothing changed on the page, the page itself still says it; a refusal's check shows.
+      expect(screen.queryByText(NOT_SENT)).toBe(
+        a === 'no network' ? screen.getByRole('alert') : null,
+      );
+      if (a !== 'no network') return;
+      // The next try that goes through takes the words away.
+      fireEvent.press(button('Tilmeld event'));
+      fireEvent.press(screen.getByRole('button', { name: 'Add to my calendar' }));
+      expect(screen.queryByText(NOT_SENT)).toBeNull();
+      await answer('POST', { status: 200 });
+      expect(button('Frameld event')).toBeTruthy();
+      expect(screen.queryByText(NOT_SENT)).toBeNull();
     });
 
     it('a refused sign-up that the service did take shows the sign-up after the check', async () => {

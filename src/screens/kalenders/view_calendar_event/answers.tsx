@@ -89,6 +89,9 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
     isOffline() ? { kind: 'offline' } : { kind: 'loading' },
   );
   const [busy, setBusy] = useState(false);
+  // An answer that got no answer changes nothing on the page: said here as well as in its
+  // dialog, which a stray tap or a step back may take away before it is read.
+  const [unsent, setUnsent] = useState(false);
   const mounted = useMounted();
 
   /** Takes in how the event stands; a failure keeps what is shown, if anything is. */
@@ -123,9 +126,11 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
     if (busy || !requireOnline()) return;
     const before = shown.kind === 'status' ? shown.status.answer : null;
     setBusy(true);
+    setUnsent(false);
     try {
       const outcome = await service.answer(event.id, request);
       const text = answerFailureText(outcome);
+      if (outcome.kind === 'unreachable' && mounted()) setUnsent(true);
       if (outcome.kind === 'done') {
         if (mounted()) setShown({ kind: 'status', status: outcome.status });
         // Only a yes that went through goes into the member's calendar, once.
@@ -141,6 +146,7 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
       }
     } catch (error) {
       logQuietly('The answer')(error);
+      if (mounted()) setUnsent(true);
     } finally {
       if (mounted()) setBusy(false);
     }
@@ -287,7 +293,7 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
   return (
     <>
       {body}
-      {bottom !== undefined || busy ? (
+      {bottom !== undefined || busy || unsent ? (
         <>
           <Spacer />
           <View style={styles.bottom}>
@@ -299,10 +305,24 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
                 accessibilityLabel={t('common.loading')}
               />
             ) : null}
+            {unsent && !busy ? <NotSent /> : null}
           </View>
         </>
       ) : null}
     </>
+  );
+}
+
+/** Under the buttons: the last answer did not reach the club, so nothing above changed. */
+export function NotSent() {
+  return (
+    <Text
+      style={[AppStyles.defaultTextStyle, styles.notSent]}
+      accessibilityRole="alert"
+      accessibilityLiveRegion="assertive"
+    >
+      {t('event.notSent')}
+    </Text>
   );
 }
 
@@ -318,4 +338,5 @@ const styles = StyleSheet.create({
   bottom: { marginTop: 16 },
   closed: { marginTop: 16 },
   busy: { marginTop: 8 },
+  notSent: { marginTop: 8, fontSize: 15, textAlign: 'center' },
 });

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -21,6 +20,7 @@ import {
   showMessageOkDialog,
 } from '../../../widgets/dialogs/dialog_layouts';
 import { canCopy, canShare, copyText, shareText } from './address_actions';
+import { Icon } from '../../../widgets/icon/icon';
 
 /** What the member is told when a feed request did not go through. */
 function feedFailure(outcome: FeedOutcome<unknown>, key: 'failed' | 'stopFailed'): string {
@@ -207,7 +207,7 @@ export function CalendarFeedActions() {
         accessibilityState={{ disabled: busy }}
         style={styles.link}
       >
-        <MaterialIcons name="event" size={22} color={AppStyles.defaultTextStyle.color as string} />
+        <Icon name="event" size={22} color={AppStyles.defaultTextStyle.color as string} />
         <Text style={[AppStyles.defaultTextStyle, styles.linkText]}>{t('event.feed.add')}</Text>
       </Pressable>
       {active ? (

@@ -15,7 +15,7 @@ import { ColumnImage } from '../../../widgets/column_image/column_image';
 import { showBandedDialog, showMessageOkDialog } from '../../../widgets/dialogs/dialog_layouts';
 import { PageFrame, Spacer } from '../../../widgets/page_frame/page_frame';
 import { isOffline, requireOnline } from '../../../services/offline';
-import { EventAnswers } from './answers';
+import { EventAnswers, NotSent } from './answers';
 import { FamilyAnswers, useFamily } from './family_answers';
 import { CalendarFeedActions } from './calendar_feed';
 import { calendarEntry, logQuietly } from './event_entry';
@@ -108,6 +108,8 @@ function EventWithAnswers({ event }: { event: CalendarEvent }) {
 /** An event of a service without answers: one button to sign up or cancel. */
 function EventSignUp({ event }: { event: CalendarEvent }) {
   const [attending, setAttending] = useState(false);
+  // A request that got no answer changes nothing on the page: said under the button as well.
+  const [unsent, setUnsent] = useState(false);
   const [service] = useState(() => CalendarService.getInstance());
   const mounted = useMounted();
   const onBack = useBackToCalendar(event);
@@ -142,12 +144,14 @@ function EventSignUp({ event }: { event: CalendarEvent }) {
     }
     // Told even when the member has moved on: they asked, and would think it went through.
     showMessageOkDialog(text);
+    if (outcome.kind === 'unreachable' && mounted()) setUnsent(true);
     if (outcome.kind === 'refused') recheck();
   };
 
   // Each request sets attending when it completes; the last one decides.
   const addEvent = (close: () => void) => {
     close();
+    setUnsent(false);
     const entry = calendarEntry(event);
     service.signUp(event.id).then((outcome) => {
       // Only a sign-up that went through goes into the member's calendar.
@@ -160,6 +164,7 @@ function EventSignUp({ event }: { event: CalendarEvent }) {
 
   const deleteEvent = (close: () => void) => {
     close();
+    setUnsent(false);
     service.cancel(event.id).then((outcome) => settle(outcome, 'cancel'), logQuietly('The cancel'));
   };
 
@@ -185,6 +190,7 @@ function EventSignUp({ event }: { event: CalendarEvent }) {
         accessibilityLabel={label}
         onPress={openDialog}
       />
+      {unsent ? <NotSent /> : null}
     </PageFrame>
   );
 }

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import { openLink } from '../../../util/launch_url';
 import { useBackTo, useRecordOrClose } from '../../../util/screen_hooks';
 import { AppColors, AppStyles, breakLongWords, settingColor } from '../../../util/theme';
 import { PageFrame } from '../../../widgets/page_frame/page_frame';
+import { Icon } from '../../../widgets/icon/icon';
 
 /** One item: the channel image, the bold title, and the chevron that alone opens the link. */
 function FeedRow({ feed, image }: { feed: RssFeed; image: string | undefined }) {
@@ -36,7 +36,7 @@ function FeedRow({ feed, image }: { feed: RssFeed; image: string | undefined }) 
         accessibilityLabel={t('common.openLink', { title: feed.title ?? t('common.link') })}
         style={styles.chevron}
       >
-        <MaterialIcons name="chevron-right" size={30} color={settingColor('appButtonTextColor')} />
+        <Icon name="chevron-right" size={30} color={settingColor('appButtonTextColor')} />
       </Pressable>
     </View>
   );

@@ -8,7 +8,14 @@ export interface Column {
 }
 
 /** Columns that point to a member by their id. */
-export const MEMBER_COLUMNS = ['member_id', 'guardian_id', 'child_id', 'given_by', 'answered_by'];
+export const MEMBER_COLUMNS = [
+  'member_id',
+  'guardian_id',
+  'child_id',
+  'given_by',
+  'answered_by',
+  'ticked_by',
+];
 
 export function columns(server: TestServer): Column[] {
   if (TEST_ENGINE === 'postgres') {

@@ -37,6 +37,15 @@ async function busyFamily(server: TestServer) {
     event,
     child,
   );
+  // The child came, and Anna (a coach here) ticked her in.
+  exec(
+    server,
+    `INSERT INTO event_presence (event_id, member_id, app_id, presence, ticked_by, ticked_at, updated_at)
+     VALUES (?, ?, 2020001, 'came', ?, 5, 5)`,
+    event,
+    child,
+    anna.id,
+  );
   exec(
     server,
     "INSERT INTO member_devices (token, member_id, app_id, platform, updated_at) VALUES ('fcm-token-abcdef123456', ?, 2020001, 'android', 6)",
