@@ -86,6 +86,27 @@ test('a new database gets every migration once and the demo club once', async (t
   assert.deepEqual(rows(path, 'SELECT id, name FROM apps'), [{ id: 2020001, name: 'Demoklubben' }]);
 });
 
+test('a step that lands after a later one has run still runs once', async (t) => {
+  const path = await tempStore(t);
+  const setting = databaseSetting(path.target);
+  // A database of a version that had 016 but not yet 015.
+  const early = await openStore(setting);
+  await early.deleteFrom('kysely_migration').where('name', '=', '015_security').execute();
+  for (const [table, column] of [
+    ['tokens', 'created_at'],
+    ['tokens', 'idle_expires_at'],
+    ['outbox', 'claimed_until'],
+    ['push_outbox', 'claimed_until'],
+  ]) {
+    await sql`ALTER TABLE ${sql.table(table!)} DROP COLUMN ${sql.ref(column!)}`.execute(early);
+  }
+  await early.destroy();
+  await (await openStore(setting)).destroy();
+  const done = rows<{ name: string }>(path, 'SELECT name FROM kysely_migration ORDER BY name');
+  assert.deepEqual(new Set(done.map((m) => m.name)), new Set(MIGRATIONS));
+  assert.deepEqual(rows(path, 'SELECT idle_expires_at FROM tokens'), []);
+});
+
 test(
   'a database made before migrations were recorded is taken over with its data',
   {
