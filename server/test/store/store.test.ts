@@ -91,7 +91,7 @@ test('a step that lands after a later one has run still runs once', async (t) =>
   const setting = databaseSetting(path.target);
   // A database of a version that had 016 but not yet 015.
   const early = await openStore(setting);
-  await early.deleteFrom('kysely_migration').where('name', '=', '015_security').execute();
+  await sql`DELETE FROM kysely_migration WHERE name = '015_security'`.execute(early);
   for (const [table, column] of [
     ['tokens', 'created_at'],
     ['tokens', 'idle_expires_at'],
