@@ -132,8 +132,8 @@ describe('home on a wide window', () => {
   it('at 900, 1024, 1280 and 1920 wide: the account controls fill whole rows along the side', async () => {
     const service = await startService();
     const LANGUAGES = [
-      ['en-GB', ['Notifications', 'My account', 'Sign out']],
-      ['da-DK', ['Notifikationer', 'Min konto', 'Log ud']],
+      ['en-GB', ['My attendance', 'Notifications', 'My account', 'Sign out']],
+      ['da-DK', ['Mit fremmøde', 'Notifikationer', 'Min konto', 'Log ud']],
     ] as const;
     try {
       for (const width of [900, 1024, 1280, 1920]) {
@@ -146,7 +146,7 @@ describe('home on a wide window', () => {
             const side = await boxOf(page, page.getByTestId('home-upcoming'));
             const boxes: Box[] = [];
             for (const [i, name] of names.entries()) {
-              const role = i === 2 ? 'button' : 'link';
+              const role = i === names.length - 1 ? 'button' : 'link';
               boxes.push(await boxOf(page, page.getByRole(role, { name, exact: true })));
             }
             for (const box of boxes)

@@ -37,6 +37,11 @@ export type RootStackParamList = {
   agenda: undefined;
   'notice-settings': undefined;
   account: undefined;
+  coach: undefined;
+  'coach-event': IdArgs;
+  'coach-register': IdArgs;
+  'coach-message': IdArgs;
+  'attendance-figures': { team?: number } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

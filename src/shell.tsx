@@ -10,6 +10,10 @@ import { Login } from './screens/login/login';
 import {
   Account,
   Agenda,
+  AttendanceFigures,
+  Coach,
+  CoachEventPage,
+  CoachMessage,
   Deals,
   Drivers,
   Fordele,
@@ -20,6 +24,7 @@ import {
   NoticeSettings,
   Nyheder,
   Omos,
+  Register,
   SelectKalender,
   Sponsors,
   VLive,
@@ -76,6 +81,11 @@ export const routes: readonly (readonly [RouteName, ComponentType<any>])[] = [
   ['agenda', Agenda],
   ['notice-settings', NoticeSettings],
   ['account', Account],
+  ['coach', Coach],
+  ['coach-event', CoachEventPage],
+  ['coach-register', Register],
+  ['coach-message', CoachMessage],
+  ['attendance-figures', AttendanceFigures],
 ];
 
 const linkConfig: NonNullable<LinkingOptions<RootStackParamList>['config']> = {

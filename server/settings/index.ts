@@ -70,6 +70,12 @@ export function resolveSettings(opts: ServerOptions): Settings {
         opts.appDocumentCacheEntries ?? ENV_DEFAULTS.APP_DOCUMENT_CACHE_ENTRIES,
       ),
     ),
+    appDocumentCacheBytes: Math.floor(
+      positive(
+        'appDocumentCacheBytes',
+        opts.appDocumentCacheBytes ?? ENV_DEFAULTS.APP_DOCUMENT_CACHE_BYTES,
+      ),
+    ),
     now: opts.clock ?? Date.now,
     adminEmail: opts.adminEmail,
     adminPassword: opts.adminPassword,

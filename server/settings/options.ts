@@ -69,6 +69,11 @@ export interface ServerOptions {
    * a club whose members see many sets of teams wants more.
    */
   appDocumentCacheEntries?: number;
+  /**
+   * Bytes of kept app data documents at most (their plain and compressed forms), whatever
+   * their number: what bounds an instance's memory for them.
+   */
+  appDocumentCacheBytes?: number;
   /** Time source in milliseconds, for tests of expiry. */
   clock?: () => number;
   /** The console's first administrator, created with the demo club's app id when there is none. */
@@ -123,6 +128,7 @@ export interface Settings {
   smtpTimeoutMs: number;
   noAppDocumentCache: boolean;
   appDocumentCacheEntries: number;
+  appDocumentCacheBytes: number;
   now: () => number;
   adminEmail?: string;
   adminPassword?: string;

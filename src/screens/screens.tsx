@@ -1,6 +1,11 @@
 // Every screen but the login page; on the web they come with the shell, after the login page.
 export { Account } from './account/account';
 export { Agenda } from './agenda/agenda';
+export { AttendanceFigures } from './coach/figures';
+export { Coach } from './coach/coach';
+export { CoachEventPage } from './coach/coach_event';
+export { CoachMessage } from './coach/coach_message';
+export { Register } from './coach/register';
 export { Deals } from './deals/deals';
 export { Drivers } from './drivers/drivers';
 export { Fordele } from './fordele/fordele';

@@ -52,7 +52,13 @@ export type AttendanceStatus = {
   readonly waitlistCount: number;
   /** Who said yes, in answer order, where the club shows it. */
   readonly attendees?: readonly string[];
+  /** Why the member said no, where they said. */
+  readonly reason?: NoReason;
 };
+
+/** Why a member cannot come, given with a "no" if they like. */
+export type NoReason = 'ill' | 'injured' | 'away' | 'other';
+const NO_REASONS: readonly unknown[] = ['ill', 'injured', 'away', 'other'];
 
 /** Why the service refused an answer: past the deadline, full, or a wait-list with free places. */
 export type RefusalReason = 'deadline' | 'full' | 'not_full';
@@ -115,6 +121,7 @@ export function readAttendanceStatus(json: unknown): AttendanceStatus {
     waitlistPosition: answer === 'waiting' ? countOrNull(o, 'waitlist_position') : null,
     waitlistCount: o.waitlist_count === undefined ? 0 : count(o, 'waitlist_count'),
     ...(attendees ? { attendees } : {}),
+    ...(answer === 'no' && NO_REASONS.includes(o.reason) ? { reason: o.reason as NoReason } : {}),
   };
 }
 
@@ -213,6 +220,7 @@ export class CalendarService {
     eventId: number | undefined,
     answer: AnswerRequest,
     memberId?: number,
+    reason?: NoReason,
   ): Promise<StatusOutcome> {
     decimal(eventId, 'event id');
     if (memberId !== undefined) decimal(memberId, 'member id');
@@ -224,6 +232,7 @@ export class CalendarService {
           calendar_event_id: eventId,
           answer,
           ...(memberId !== undefined ? { member_id: memberId } : {}),
+          ...(answer === 'no' && reason ? { reason } : {}),
         },
         readBody: 'any status',
       }),

@@ -3,6 +3,7 @@
  * request costs a lookup instead of reading every content table.
  */
 import type { CachedDocument } from './build';
+import { encoded } from './send';
 
 /** Whether a kept answer still lists the events as they stand at `now`. */
 function fits(doc: CachedDocument, now: number): boolean {
@@ -12,24 +13,44 @@ function fits(doc: CachedDocument, now: number): boolean {
 /** As many as before teams: one club and a few origins. */
 export const DEFAULT_DOCUMENT_ENTRIES = 16;
 
+interface Entry {
+  key: string;
+  built: Promise<CachedDocument>;
+  doc?: CachedDocument;
+  /** What is counted of it: its plain bytes once built, its compressed forms once made. */
+  bytes: number;
+}
+
+/** What an instance keeps, for its operator and the benchmarks. */
+export interface KeptFigures {
+  entries: number;
+  bytes: number;
+  maxEntries: number;
+  maxBytes: number;
+}
+
 /**
  * Keeps the built app data answers per app, origin and view until the content version
  * changes (or an event is over, which moves it among the past ones), so a request costs a
  * lookup instead of reading every content table. The origin is part of the key because URLs
  * in the document are absolute; the view (the sorted teams whose content a member sees) is,
- * because members of other teams see other events, and many members share one view. The
- * number of keys is bounded, least recently used going first, since the Host header is the
- * client's to choose. The version is the database's, so with many instances each builds once
+ * because members of other teams see other events, and many members share one view. Both the
+ * number of keys and their bytes are bounded, least recently used going first: the Host header
+ * is the client's to choose, and one service may hold many clubs whose documents differ a
+ * hundredfold in size. The version is the database's, so with many instances each builds once
  * per version and view; they build the same bytes, so their tags agree.
  */
 export class AppDocumentCache {
-  private readonly entries = new Map<
-    string,
-    { built: Promise<CachedDocument>; doc?: CachedDocument }
-  >();
+  /** In order of use, the least recent first. */
+  private readonly entries = new Map<string, Entry>();
+  private readonly ofDoc = new WeakMap<CachedDocument, Entry>();
   private version = -1;
+  private total = 0;
 
-  constructor(private readonly maxEntries = DEFAULT_DOCUMENT_ENTRIES) {}
+  constructor(
+    private readonly maxEntries = DEFAULT_DOCUMENT_ENTRIES,
+    private readonly maxBytes = Infinity,
+  ) {}
 
   /** How many answers are kept (for the benchmark's count of views). */
   get size(): number {
@@ -37,15 +58,22 @@ export class AppDocumentCache {
   }
 
   /** The kept answers' bytes, compressed forms included once made. */
+  get bytes(): number {
+    return this.total;
+  }
+
+  /** The same, as the benchmarks have read it. */
   async keptBytes(): Promise<number> {
-    let total = 0;
-    for (const entry of this.entries.values()) {
-      const doc = entry.doc;
-      if (!doc) continue;
-      total += doc.json.length;
-      for (const form of [doc.gzip, doc.br]) if (form) total += (await form).length;
-    }
-    return total;
+    return this.total;
+  }
+
+  figures(): KeptFigures {
+    return {
+      entries: this.entries.size,
+      bytes: this.total,
+      maxEntries: this.maxEntries,
+      maxBytes: this.maxBytes,
+    };
   }
 
   /**
@@ -63,12 +91,13 @@ export class AppDocumentCache {
   ): Promise<CachedDocument> {
     if (version !== this.version) {
       this.entries.clear();
+      this.total = 0;
       this.version = version;
     }
     const key = view === '' ? `${appId} ${origin}` : `${appId} ${origin} ${view}`;
     let entry = this.entries.get(key);
     if (entry?.doc && !fits(entry.doc, now)) {
-      this.entries.delete(key);
+      this.drop(entry);
       entry = undefined;
     }
     if (entry) {
@@ -77,17 +106,19 @@ export class AppDocumentCache {
       this.entries.set(key, entry);
     }
     if (!entry) {
-      const made: { built: Promise<CachedDocument>; doc?: CachedDocument } = { built: build() };
+      const made: Entry = { key, built: build(), bytes: 0 };
       made.built.then(
-        (doc) => (made.doc = doc),
-        // A failed build is not kept: the next request tries again.
-        () => {
-          if (this.entries.get(key) === made) this.entries.delete(key);
+        (doc) => {
+          made.doc = doc;
+          this.ofDoc.set(doc, made);
+          this.count(made, doc.json.length);
         },
+        // A failed build is not kept: the next request tries again.
+        () => this.drop(made),
       );
       if (this.entries.size >= this.maxEntries) {
-        const oldest = this.entries.keys().next().value;
-        if (oldest !== undefined) this.entries.delete(oldest);
+        const oldest = this.entries.values().next().value;
+        if (oldest) this.drop(oldest);
       }
       this.entries.set(key, made);
       entry = made;
@@ -98,5 +129,37 @@ export class AppDocumentCache {
       return this.get(version, appId, origin, now, build, view);
     }
     return doc;
+  }
+
+  /**
+   * The document in an encoding, made once; its bytes count against the bound from then on,
+   * for as long as the document is kept.
+   */
+  async encoded(doc: CachedDocument, encoding: 'br' | 'gzip'): Promise<Buffer> {
+    const made = encoding === 'br' ? doc.br : doc.gzip;
+    const body = await encoded(doc, encoding);
+    if (!made) {
+      const entry = this.ofDoc.get(doc);
+      if (entry) this.count(entry, body.length);
+    }
+    return body;
+  }
+
+  /** Adds bytes to a kept entry, then lets the least recently used go until all fit. */
+  private count(entry: Entry, bytes: number): void {
+    if (this.entries.get(entry.key) !== entry) return;
+    entry.bytes += bytes;
+    this.total += bytes;
+    for (const oldest of this.entries.values()) {
+      if (this.total <= this.maxBytes) break;
+      // The newest too, when it alone is over the bound: it was sent, it is not kept.
+      this.drop(oldest);
+    }
+  }
+
+  private drop(entry: Entry): void {
+    if (this.entries.get(entry.key) !== entry) return;
+    this.entries.delete(entry.key);
+    this.total -= entry.bytes;
   }
 }

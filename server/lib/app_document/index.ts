@@ -3,7 +3,7 @@
  * in slices), kept per content version (cache.ts) and sent with its tag and encodings
  * (send.ts). Imports the store's content repository, shared/ and Fastify's types only.
  */
-export { AppDocumentCache, DEFAULT_DOCUMENT_ENTRIES } from './cache';
+export { AppDocumentCache, DEFAULT_DOCUMENT_ENTRIES, type KeptFigures } from './cache';
 export { buildAppDocument, type CachedDocument } from './build';
 export {
   absoluteUrl,

@@ -51,6 +51,7 @@ export async function sendDocument(
   request: FastifyRequest,
   reply: FastifyReply,
   doc: CachedDocument,
+  encode: (doc: CachedDocument, encoding: 'br' | 'gzip') => Promise<Buffer> = encoded,
 ): Promise<FastifyReply> {
   reply
     .header('Cache-Control', 'private, no-cache')
@@ -60,5 +61,5 @@ export async function sendDocument(
   reply.type('application/json; charset=utf-8');
   const encoding = chooseEncoding(request.headers['accept-encoding']);
   if (!encoding) return reply.send(doc.json);
-  return reply.header('Content-Encoding', encoding).send(await encoded(doc, encoding));
+  return reply.header('Content-Encoding', encoding).send(await encode(doc, encoding));
 }

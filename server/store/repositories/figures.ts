@@ -134,7 +134,7 @@ export class FiguresRepository {
     memberIds: readonly number[],
   ): Promise<{ totals: Figures; members: Map<number, Figures> }> {
     const tree = await this.tree(appId);
-    const own = await this.teams.teamsOf(memberIds);
+    const own = await this.playsOn(memberIds);
     const reach = new Map(
       memberIds.map((id) => [id, new Set(tree.withAncestors(own.get(id) ?? []))]),
     );
@@ -164,6 +164,27 @@ export class FiguresRepository {
       totals.no_answer += f.no_answer;
     }
     return { totals, members };
+  }
+
+  /**
+   * The teams each member plays on: a coach's own attendance is not counted on the team they
+   * coach.
+   */
+  async playsOn(memberIds: readonly number[]): Promise<Map<number, number[]>> {
+    const out = new Map<number, number[]>();
+    for (const part of chunks([...new Set(memberIds)])) {
+      if (part.length === 0) continue;
+      const rows = await this.db
+        .selectFrom('team_members')
+        .select(['member_id', 'team_id'])
+        .where('member_id', 'in', part)
+        .where('role', '=', 'member')
+        .orderBy('team_id')
+        .execute();
+      for (const row of rows)
+        out.set(row.member_id, [...(out.get(row.member_id) ?? []), row.team_id]);
+    }
+    return out;
   }
 
   /** The players of these teams (not their coaches), by name. */

@@ -1,6 +1,7 @@
 import account from './account';
 import agenda from './agenda';
 import benefits from './benefits';
+import coach from './coach';
 import common from './common';
 import contact from './contact';
 import event from './event';
@@ -23,6 +24,7 @@ export const areas: Record<string, Catalogue> = {
   account,
   agenda,
   benefits,
+  coach,
   common,
   contact,
   event,

@@ -28,6 +28,7 @@ import { Upcoming, useNextEvents } from './upcoming';
 import { requireOnline } from '../../services/offline';
 import { signOut } from './sign_out';
 import { Icon } from '../../widgets/icon/icon';
+import { CoachLinks } from './coach_links';
 
 const COLUMNS = 3;
 const BORDER = 20;
@@ -86,6 +87,7 @@ export function Home({ navigation }: ScreenProps<'home'>) {
   const link = (child: ReactNode) => (wide ? <View style={styles.wideLink}>{child}</View> : child);
   const links = (
     <View style={wide ? styles.wideLinks : styles.signOut}>
+      <CoachLinks wrap={link} />
       {link(
         <PageLink
           icon="notifications-none"

@@ -4,6 +4,8 @@ import { AppService } from '../../services/app.service';
 import { AuthService } from '../../services/auth.service';
 import { unregisterDevice } from '../../services/member_device.service';
 import { forgetKeptContent } from '../../services/offline';
+import { forgetCoachTeams } from '../../services/coach_teams';
+import { forgetRegisterDetails } from '../../services/register_queue';
 import { Global } from '../../util/global';
 import { forgetRemembered } from '../login/credentials';
 
@@ -24,6 +26,8 @@ export async function signOut({ atService = true }: { atService?: boolean } = {}
     AuthService.getInstance().forgetSession(),
     forgetKeptContent(),
     forgetRemembered(),
+    forgetCoachTeams(),
+    forgetRegisterDetails(),
   ]);
   resetTo('login');
   try {

@@ -8,11 +8,13 @@
 export const GLYPHS = {
   'chevron-right': 0xe5cc,
   event: 0xe878,
+  'insert-chart-outlined': 0xe26a,
   'navigate-before': 0xe408,
   'notifications-none': 0xe7f5,
   person: 0xe7fd,
   'person-outline': 0xe7ff,
   refresh: 0xe5d5,
+  sports: 0xea30,
 } as const;
 
 export type IconName = keyof typeof GLYPHS;

@@ -1,4 +1,4 @@
-// Owns /api/App, the app data document; imports plugins' decorators, lib/, schemas/.
+// Owns /api/App, the app data document, and /api/App/kept; imports decorators, lib/, schemas/.
 /**
  * The club's content for a signed-in member: one document per content version and view (the
  * teams whose content they see), shared by every member of that view.
@@ -16,7 +16,10 @@ import { IdText } from '../../../schemas/common';
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
   const { content, teams } = app.store;
-  const documents = new AppDocumentCache(app.settings.appDocumentCacheEntries);
+  const documents = new AppDocumentCache(
+    app.settings.appDocumentCacheEntries,
+    app.settings.appDocumentCacheBytes,
+  );
 
   /**
    * The member's view: their own and their children's teams with every team above. None for
@@ -60,7 +63,32 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
         () => buildAppDocument(content, appId, origin, now, version, undefined, view),
         key,
       );
-      return sendDocument(request, reply, doc);
+      return sendDocument(request, reply, doc, (d, encoding) => documents.encoded(d, encoding));
+    },
+  );
+
+  // What this instance keeps, beside its bounds and its memory: for its operator, who asks
+  // each instance by its own address, and for the benchmarks.
+  app.get(
+    '/kept',
+    {
+      schema: {
+        response: {
+          200: Type.Object({
+            entries: Type.Integer(),
+            bytes: Type.Integer(),
+            maxEntries: Type.Integer(),
+            maxBytes: Type.Integer(),
+            rssBytes: Type.Integer(),
+            heapUsedBytes: Type.Integer(),
+          }),
+        },
+      },
+      onRequest: app.requireAdminKey,
+    },
+    async () => {
+      const { rss, heapUsed } = process.memoryUsage();
+      return { ...documents.figures(), rssBytes: rss, heapUsedBytes: heapUsed };
     },
   );
 };

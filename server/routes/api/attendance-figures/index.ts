@@ -28,7 +28,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const family = await teams.familyOf(member);
       const ids = family.map((m) => m.id);
       const tree = await figures.tree(member.app_id);
-      const own = await teams.teamsOf(ids);
+      const own = await figures.playsOn(ids);
       // Only the family's events are counted: their teams' (and those above), or ticked in.
       const reach = new Set(tree.withAncestors([...own.values()].flat()));
       const ticked = await figures.ticked(ids);

@@ -18,6 +18,7 @@ import { BackgroundButton } from '../../../widgets/background_button/background_
 import { showMessageOkDialog } from '../../../widgets/dialogs/dialog_layouts';
 import { Spacer } from '../../../widgets/page_frame/page_frame';
 import { calendarEntry, logQuietly } from './event_entry';
+import { NoReasonChoice } from './no_reason';
 import { OutlineButton } from './outline_button';
 
 /** What the answers part shows: the status, or why there is none. */
@@ -254,6 +255,23 @@ export function EventAnswers({ event }: { event: CalendarEvent }) {
         </>
       );
       bottom = shown.status.open ? actions(shown.status) : undefined;
+      if (shown.status.open && shown.status.answer === 'no') {
+        bottom = (
+          <>
+            {bottom}
+            <NoReasonChoice
+              chosen={shown.status.reason}
+              onChoose={async (reason) => {
+                const outcome = await service.answer(event.id, 'no', undefined, reason);
+                if (outcome.kind === 'done' && mounted()) {
+                  setShown({ kind: 'status', status: outcome.status });
+                }
+                return answerFailureText(outcome);
+              }}
+            />
+          </>
+        );
+      }
       break;
     case 'loading':
       body = (

@@ -120,6 +120,12 @@ describe('figures over a season', () => {
         ['Karla Holm', f(3, 2, 0, 0, 1), ['U11']],
       ],
     );
+    // A coach's own figures are not their team's register.
+    const coach = await c.ask<OwnFigures>(c.carl, '/api/Attendance/figures');
+    assert.deepEqual(
+      coach.body.members.map((m) => [m.figures, m.teams]),
+      [[f(0, 0, 0, 0, 0), []]],
+    );
     const guest = await c.ask<OwnFigures>(c.bo, '/api/Attendance/figures');
     assert.deepEqual(guest.body.members[0]?.figures, f(1, 1, 0, 0, 0));
 
