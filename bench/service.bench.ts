@@ -47,8 +47,19 @@ async function rightSignIns(url: string): Promise<{ rps: number; p99: number; er
   return { rps: result.requests.average, p99: result.latency.p99, errors };
 }
 
-/** Wrong sign-ins with ever-new addresses, as from many clients, until stopped. */
-function flood(url: string): {
+/** A client address of its own for attempt `n` (TEST-NET and private ranges, never reused). */
+function clientAddress(n: number): string {
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`;
+}
+
+/**
+ * Wrong sign-ins with ever-new addresses until stopped: from one client behind the proxy, or
+ * with `newClients` each from a client address of its own, as from a crowd of machines.
+ */
+function flood(
+  url: string,
+  { newClients = false }: { newClients?: boolean } = {},
+): {
   stop(): Promise<{ rate: number; checked: number; busy: number }>;
 } {
   let n = 0;
@@ -62,10 +73,16 @@ function flood(url: string): {
       headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': '203.0.113.7' },
       requests: [
         {
-          setupRequest: (request) => ({
-            ...request,
-            body: JSON.stringify({ email: `guess-${n++}@example.org`, password: 'wrong-guess' }),
-          }),
+          setupRequest: (request) => {
+            const i = n++;
+            return {
+              ...request,
+              ...(newClients && {
+                headers: { ...request.headers, 'X-Forwarded-For': clientAddress(i) },
+              }),
+              body: JSON.stringify({ email: `guess-${i}@example.org`, password: 'wrong-guess' }),
+            };
+          },
         },
       ],
     },
@@ -158,6 +175,29 @@ export default async function serviceBench(): Promise<void> {
       'right-password sign-ins of a member who signed in before, beside the flood, beside them alone',
       signInsFlooded,
       signIns,
+      '≥ 0.5',
+    );
+
+    // The same flood, each attempt from a client address of its own behind the trusted proxy.
+    const crowd = flood(demo.url, { newClients: true });
+    const fileCrowded = await measure(logo);
+    const appCrowded = await measure(doc, auth);
+    const crowdStats = await crowd.stop();
+    note(
+      `flood of new clients: ${FLOOD_CONNECTIONS} connections, a new client address per ` +
+        `attempt, ${crowdStats.rate.toFixed(0)}/s answered (${crowdStats.checked} checked, ` +
+        `${crowdStats.busy} refused as busy)`,
+    );
+    printLoadRow(
+      'static file beside a flood of new clients, beside it alone',
+      fileCrowded,
+      file,
+      '≥ 0.5',
+    );
+    printLoadRow(
+      '/api/App beside a flood of new clients, beside it alone',
+      appCrowded,
+      app,
       '≥ 0.5',
     );
     await demo.stop();

@@ -119,8 +119,10 @@ describe('staying signed in on the web', () => {
   for (const [name, size, pointer] of SIZES) {
     it(`"Sign out" on home leads to the login page, and a reload stays there (${name})`, async () => {
       const { context, page } = await newPage(shared.browser, { size, pointer });
+      const signedIn = page.waitForResponse((res) => res.url().endsWith('/api/Access/app'));
       await page.goto(shared.service.url);
       await signIn(page);
+      const { token } = (await (await signedIn).json()) as { token: string };
       const signOut = button(page, 'Sign out');
       await signOut.waitFor();
       assert.deepEqual(await accessibilityViolations(page, CLUB_COLOURS), []);
@@ -128,6 +130,17 @@ describe('staying signed in on the web', () => {
       await button(page, 'Login').waitFor();
       assert.equal(new URL(page.url()).pathname, '/');
       assert.equal(await page.getByPlaceholder('Password').inputValue(), '');
+      // Ended at the service too: a copy of the token opens nothing.
+      let status = 200;
+      for (let i = 0; i < 50 && status === 200; i++) {
+        if (i > 0) await new Promise((resolve) => setTimeout(resolve, 100));
+        status = (
+          await fetch(`${shared.service.url}/api/App?appId=2020001`, {
+            headers: { Authorization: `Bearer ${token}` },
+          })
+        ).status;
+      }
+      assert.equal(status, 401);
 
       await page.reload();
       await button(page, 'Login').waitFor();
@@ -165,7 +178,9 @@ describe('staying signed in on the web', () => {
     await page.reload();
 
     await typeAndLogin(page, 'forkert-kode');
-    await page.getByText("Could not reach the club's service. Please try again.").waitFor();
+    await page
+      .getByText("The club's service is busy or down. Please try again in a moment.")
+      .waitFor();
     await press(button(page, 'Read offline'));
     await page.getByText(/^Wrong password\./).waitFor();
     await press(button(page, 'Ok'));

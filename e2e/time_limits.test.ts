@@ -8,6 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { DEMO_EMAIL, DEMO_PASSWORD, launchBrowser, newPage, startService } from './harness';
 
 const UNREACHABLE = "Could not reach the club's service. Please try again.";
+// A sign-in without an answer says the service is busy or down.
+const BUSY = "The club's service is busy or down. Please try again in a moment.";
 
 /**
  * A proxy in front of the service that forwards everything, except that requests whose path
@@ -113,18 +115,21 @@ describe('the app under a service that never answers', () => {
       await login.waitFor();
       await enterCredentials(page);
 
-      for (const path of ['/api/Access/app', '/api/App?']) {
+      for (const [path, text] of [
+        ['/api/Access/app', BUSY],
+        ['/api/App?', UNREACHABLE],
+      ] as const) {
         proxy.hold.clear();
         proxy.hold.add(path);
         await login.click();
         await proxy.reached(path);
         await page.clock.fastForward(25_000);
-        assert.equal(await page.getByText(UNREACHABLE).count(), 0, `${path}: too early`);
+        assert.equal(await page.getByText(text).count(), 0, `${path}: too early`);
         await page.clock.fastForward(6_000);
-        await page.getByText(UNREACHABLE).waitFor();
+        await page.getByText(text).waitFor();
         // A tap beside the dialog closes it; the next tap on Login shows no overlay was left.
         await page.mouse.click(5, 5);
-        await page.getByText(UNREACHABLE).waitFor({ state: 'detached' });
+        await page.getByText(text).waitFor({ state: 'detached' });
       }
 
       proxy.hold.clear();

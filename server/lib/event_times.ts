@@ -3,9 +3,16 @@ import type { EventTimes } from '../store/repositories/events';
 import type { ClubEvent } from '../store/tables';
 import { instantIn } from './dates';
 
-/** Whether the deadline has passed at `now`; an unreadable deadline closes nothing. */
-export function isClosed(event: Pick<ClubEvent, 'signup_deadline' | 'time_zone'>, now: number) {
-  const at = instantIn(event.signup_deadline, event.time_zone);
+/**
+ * Whether answering has closed at `now`: at the deadline, or at the start when there is no
+ * deadline (a "yes" to what has begun says nothing). An event whose times cannot be read
+ * closes nothing.
+ */
+export function isClosed(
+  event: Pick<ClubEvent, 'signup_deadline' | 'start_date' | 'time_zone'>,
+  now: number,
+) {
+  const at = answerableUntil(event);
   return at !== undefined && now >= at;
 }
 
@@ -13,7 +20,9 @@ export function isClosed(event: Pick<ClubEvent, 'signup_deadline' | 'time_zone'>
  * Until when answering makes sense: the deadline when there is one, else the start. An event
  * whose time cannot be read has none.
  */
-export function answerableUntil(event: ClubEvent): number | undefined {
+export function answerableUntil(
+  event: Pick<ClubEvent, 'signup_deadline' | 'start_date' | 'time_zone'>,
+): number | undefined {
   return (
     instantIn(event.signup_deadline, event.time_zone) ??
     instantIn(event.start_date, event.time_zone)

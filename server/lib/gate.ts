@@ -29,6 +29,13 @@ export class Gate {
     private readonly spare = 0,
   ) {}
 
+  /** Whether a task would be refused now, so a caller can refuse before doing other work. */
+  isFull(urgent = false): boolean {
+    if (this.running < this.slots + (urgent ? this.spare : 0)) return false;
+    if (this.waiting.length + this.urgent.length < this.maxWaiting) return false;
+    return !(urgent && this.waiting.length > 0);
+  }
+
   async run<T>(task: () => Promise<T>, urgent = false): Promise<T> {
     if (this.running >= this.slots + (urgent ? this.spare : 0)) {
       if (this.waiting.length + this.urgent.length >= this.maxWaiting) {

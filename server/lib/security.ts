@@ -18,11 +18,20 @@ export function hashPasswordSync(password: string): string {
   return encode(salt, scryptSync(password, salt, KEY_LENGTH, { N, r: R, p: P }));
 }
 
-// scrypt runs on libuv's thread pool, which file reads share: it may take at most half of
-// the pool, and a flood of sign-ins waits in a bounded queue (then 503) instead of starving them.
+// scrypt runs on libuv's thread pool, which file reads share: it may take at most a quarter of
+// the pool, and a flood of sign-ins waits in a bounded queue (then 503) instead of starving
+// them. A quarter of the default four threads still checks some 20 passwords a second.
 const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
 // Checks from clients that signed a member in lately have one more slot of their own.
-const hashGate = new Gate(Math.max(1, Math.floor(POOL_SIZE / 2)), 64, 1);
+const hashGate = new Gate(Math.max(1, Math.floor(POOL_SIZE / 4)), 64, 1);
+
+/**
+ * Whether a password check would be refused as busy right now: a sign-in can then be refused
+ * before it costs a lookup or a count (a flood from ever-new clients is refused cheaply).
+ */
+export function hashingIsFull(urgent: boolean): boolean {
+  return hashGate.isFull(urgent);
+}
 
 function scryptAsync(
   password: string,

@@ -38,6 +38,10 @@ export function resolveSettings(opts: ServerOptions): Settings {
       'tokenTtlSeconds',
       (opts.tokenTtlSeconds ?? ENV_DEFAULTS.TOKEN_TTL_SECONDS) * 1000,
     ),
+    tokenIdleMs: positive(
+      'tokenIdleSeconds',
+      (opts.tokenIdleSeconds ?? ENV_DEFAULTS.TOKEN_IDLE_SECONDS) * 1000,
+    ),
     publicOrigin,
     logLevel: opts.logLevel,
     heartbeatMs: positive('heartbeatSeconds', (opts.heartbeatSeconds ?? 25) * 1000),

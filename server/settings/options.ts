@@ -22,6 +22,8 @@ export interface ServerOptions {
   adminKey?: string;
   /** Lifetime of a sign-in token. */
   tokenTtlSeconds?: number;
+  /** How long a sign-in token lasts unused; each use renews it, up to its lifetime. */
+  tokenIdleSeconds?: number;
   /**
    * Origin the service is reached at (e.g. https://club.example.org). Password-reset links
    * always use it (never the Host header); content URLs use it instead of the Host header.
@@ -106,6 +108,7 @@ export interface Settings {
   demoPassword: string;
   adminKey?: string;
   tokenTtlMs: number;
+  tokenIdleMs: number;
   publicOrigin?: string;
   logLevel?: string;
   heartbeatMs: number;

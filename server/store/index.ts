@@ -31,6 +31,7 @@ import {
 } from './repositories';
 
 export { openStore, seedDemoClubIfEmpty, type DatabaseSetting, type Db } from './database';
+export { isDatabaseFault } from './faults';
 export type { EventTimes } from './repositories';
 
 /** Every repository of the service over one database. */

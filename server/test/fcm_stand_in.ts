@@ -122,7 +122,11 @@ export async function startFcmStandIn(t: TestContext) {
   tokenUrl = `${await listenOn(t, google)}/token`;
 
   const taken: FcmMessage[] = [];
+  // When each send arrived, and the refusals still to answer (FCM busy or over quota).
+  const arrived: number[] = [];
+  const refusals: { status: number; retryAfter?: string }[] = [];
   const fcm = createServer((req, res) => {
+    arrived.push(Date.now());
     void bodyOf(req).then((text) => {
       const ok =
         req.url === `/v1/projects/${PROJECT}/messages:send` &&
@@ -137,6 +141,16 @@ export async function startFcmStandIn(t: TestContext) {
       if (invalid) {
         res.writeHead(400, { 'Content-Type': 'application/json' });
         res.end(JSON.stringify({ error: { status: 'INVALID_ARGUMENT', message: invalid } }));
+        return;
+      }
+      const refusal = refusals.shift();
+      if (refusal) {
+        res.writeHead(refusal.status, {
+          'Content-Type': 'application/json',
+          ...(refusal.retryAfter !== undefined && { 'Retry-After': refusal.retryAfter }),
+        });
+        const status = refusal.status === 429 ? 'RESOURCE_EXHAUSTED' : 'UNAVAILABLE';
+        res.end(JSON.stringify({ error: { code: refusal.status, status, message: 'Vent' } }));
         return;
       }
       // A phone the app was removed from.
@@ -165,11 +179,29 @@ export async function startFcmStandIn(t: TestContext) {
       token_uri: tokenUrl,
     }),
   );
-  return { options: { fcmCredentials, fcmBaseUrl: fcmUrl, pushRetrySeconds: 0.05 }, taken };
+  return {
+    options: { fcmCredentials, fcmBaseUrl: fcmUrl, pushRetrySeconds: 0.05 },
+    taken,
+    arrived,
+    /** The next sends are refused with this status (429, 503) and Retry-After, if given. */
+    refuse(status: number, retryAfter?: string, times = 1) {
+      for (let i = 0; i < times; i++) refusals.push({ status, retryAfter });
+    },
+  };
 }
 
 /** Waits (a bounded while) until a condition holds. */
 export async function until(what: string, check: () => boolean): Promise<void> {
   for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
   if (!check()) throw new Error(`gave up waiting: ${what}`);
+}
+
+/** A registration token of a real one's shape (about 150 characters), named for a test. */
+export function phoneToken(name: string): string {
+  return `${name}:APA91b${'x'.repeat(Math.max(0, 145 - name.length))}`;
+}
+
+/** The test's name of a token made by phoneToken; others as they are. */
+export function phoneName(token: string | null | undefined): string | null | undefined {
+  return token?.replace(/:APA91bx*$/, '');
 }

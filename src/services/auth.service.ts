@@ -20,6 +20,17 @@ export class TooManyAttempts extends Error {
 }
 
 /**
+ * The service answered but could not check the sign-in (5xx: busy, its database down, a proxy
+ * with no instance behind it): not a wrong password, and worth trying again.
+ */
+export class ServiceBusy extends Error {
+  override name = 'ServiceBusy';
+  constructor(readonly status: number) {
+    super(`The service answered ${status}`);
+  }
+}
+
+/**
  * The seconds a lock-out asks to wait, rounded up: from Retry-After (seconds or an HTTP date),
  * else from the answer's `retryAfterSeconds`; undefined when neither says anything readable.
  */
@@ -67,7 +78,7 @@ export class AuthService {
   /**
    * Signs in: completes with the access token, or undefined when the service refuses. Records
    * the member's user id for the attendance requests. A malformed success answer rejects and
-   * changes nothing; a lock-out (429) rejects with `TooManyAttempts`. The token is kept on the
+   * changes nothing; a lock-out (429) rejects with `TooManyAttempts`, a 5xx with `ServiceBusy`. The token is kept on the
    * device, never the password, so the next start needs no sign-in until the service refuses
    * it, it expires or the member signs out.
    */
@@ -80,6 +91,7 @@ export class AuthService {
         (seconds === undefined ? undefined : Math.max(1, Math.ceil(seconds / 60)));
       throw new TooManyAttempts(minutes, seconds);
     }
+    if (response.status >= 500) throw new ServiceBusy(response.status);
     if (response.status !== 200) return undefined;
     const answer = asObject(JSON.parse(response.body ?? ''), 'the sign-in answer');
     const userID = int(asObject(answer['user'], '"user"'), 'id');

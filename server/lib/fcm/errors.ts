@@ -1,11 +1,26 @@
-/** An attempt that failed; `final` when trying again cannot help. */
+/**
+ * An attempt that failed; `final` when trying again cannot help. `busy` when FCM asked the
+ * whole sender to wait (429, 503), with the wait it named in Retry-After, if any.
+ */
 export class SendError extends Error {
   constructor(
     message: string,
     readonly final = false,
+    readonly busy?: { retryAfterMs: number | undefined },
   ) {
     super(message);
   }
+}
+
+/**
+ * The wait a Retry-After header asks for, in seconds or as an HTTP date; undefined when it
+ * says nothing readable.
+ */
+export function retryAfterMs(value: string | null, now: number): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) ? Math.max(0, ms) : undefined;
 }
 
 /** What a refused send means for the token, the phone and the message. */

@@ -30,7 +30,22 @@ export interface FcmOptions {
   forgetDevice?: (token: string) => Promise<void>;
   /** Requests to FCM on their way at once, at most. */
   concurrency?: number;
+  /**
+   * Where a pause FCM asked for (429, 503) is kept for every instance sending for the
+   * project; without it, this instance alone waits.
+   */
+  pause?: SharedPause;
 }
+
+/** A pause of all sending to one FCM project, seen by every instance. */
+export interface SharedPause {
+  /** Until when sending waits, if it does. */
+  until(): Promise<number | undefined>;
+  hold(until: number): Promise<void>;
+}
+
+/** The shortest pause after a 429 or 503 that named no wait of its own. */
+const MIN_PAUSE_MS = 1_000;
 
 /**
  * A notice to a big club is a row per phone: they are sent this many at a time, over as many
@@ -55,20 +70,28 @@ export class FcmSender extends DeliveryLoop {
   private readonly client: FcmClient;
   private readonly concurrency: number;
   private abort = new AbortController();
+  /** Until when this sender sends nothing: FCM asked it to wait. */
+  private readonly paused: { until: number };
 
   constructor(
     private readonly outbox: PushOutboxRepository,
     private readonly opts: FcmOptions,
   ) {
     const now = opts.now ?? Date.now;
+    const paused = { until: 0 };
     super({
       what: 'Push sending',
       now,
       pollMs: opts.pollMs ?? 60_000,
-      nextAttemptAt: () => outbox.nextAttemptAt(),
+      // Nothing is due while the sender waits, however many rows are.
+      nextAttemptAt: async () => {
+        const at = await outbox.nextAttemptAt();
+        return at === null ? null : Math.max(at, paused.until);
+      },
       release: () => outbox.release(now()),
       warn: opts.warn,
     });
+    this.paused = paused;
     this.now = now;
     this.retryDelayMs = opts.retryDelayMs ?? 30_000;
     this.maxDelayMs = opts.maxDelayMs ?? 3_600_000;
@@ -96,12 +119,18 @@ export class FcmSender extends DeliveryLoop {
 
   protected async deliverDue(): Promise<void> {
     for (;;) {
+      if (await this.isPaused()) return;
       const rows = await this.outbox.claimDue(this.now(), this.concurrency * CLAIM_ROUNDS);
       if (rows.length === 0) return;
       let next = 0;
-      // Rows left when stopped are claims the stop gives back.
+      // Rows left when stopped are claims the stop gives back; those left when FCM asked to
+      // wait are given back for the end of the wait, without an attempt counted.
       const sendNext = async () => {
-        while (next < rows.length && !this.stopped) await this.sendRow(rows[next++] as QueuedPush);
+        while (next < rows.length && !this.stopped) {
+          const row = rows[next++] as QueuedPush;
+          if (this.now() < this.paused.until) await this.outbox.postpone(row.id, this.paused.until);
+          else await this.sendRow(row);
+        }
       };
       await Promise.all(Array.from({ length: Math.min(this.concurrency, rows.length) }, sendNext));
       if (this.stopped) return;
@@ -126,8 +155,36 @@ export class FcmSender extends DeliveryLoop {
         return;
       }
       const delay = Math.min(this.maxDelayMs, this.retryDelayMs * 2 ** (attempts - 1));
+      if (error instanceof SendError && error.busy) {
+        const wait = error.busy.retryAfterMs ?? delay;
+        const until = this.now() + Math.min(this.maxDelayMs, Math.max(MIN_PAUSE_MS, wait));
+        const told = until > this.paused.until;
+        await this.pauseUntil(until);
+        await this.outbox.markRetry(row.id, attempts, this.paused.until, reason);
+        if (told) {
+          this.opts.warn?.(
+            `Push sending waits ${Math.ceil((until - this.now()) / 1000)} s: ${reason}`,
+          );
+        }
+        return;
+      }
       await this.outbox.markRetry(row.id, attempts, this.now() + delay, reason);
       this.opts.warn?.(`Push ${row.id} not sent (attempt ${attempts}): ${reason}`);
     }
+  }
+
+  /** Every message waits until then, here and (with a shared pause) on other instances. */
+  private async pauseUntil(until: number): Promise<void> {
+    this.paused.until = Math.max(this.paused.until, until);
+    await this.opts.pause?.hold(this.paused.until).catch((error: unknown) => {
+      this.opts.warn?.(`Push sending: the pause was not shared: ${String(error)}`);
+    });
+  }
+
+  /** Whether sending waits now; another instance's pause is taken over here. */
+  private async isPaused(): Promise<boolean> {
+    const shared = await this.opts.pause?.until().catch(() => undefined);
+    if (shared !== undefined) this.paused.until = Math.max(this.paused.until, shared);
+    return this.now() < this.paused.until;
   }
 }

@@ -2,7 +2,7 @@ import type { QueuedPush } from '../../store/repositories/push_outbox';
 import { checkSecretUrl } from '../secret_url';
 import type { PushMessage } from '../push';
 import type { ServiceAccount } from './credentials';
-import { SendError, reasonOf, request, sortRefusal } from './errors';
+import { SendError, reasonOf, request, retryAfterMs, sortRefusal } from './errors';
 import { AccessToken } from './token';
 
 /** The FCM message of a queued row; a payload that cannot be sent is given up at once. */
@@ -84,6 +84,11 @@ export class FcmClient {
     // A token that is no longer good is the sender's fault, not the message's.
     if (refusal.renewToken) this.token.forget();
     if (refusal.forgetDevice && row.token) await this.opts.forgetDevice?.(row.token);
-    throw new SendError(reason, refusal.final);
+    // Over the project's quota, or FCM itself overloaded: every message must wait, not this one.
+    const busy =
+      res.status === 429 || res.status === 503
+        ? { retryAfterMs: retryAfterMs(res.headers.get('retry-after'), this.opts.now()) }
+        : undefined;
+    throw new SendError(reason, refusal.final, busy);
   }
 }

@@ -22,7 +22,7 @@ declare module 'fastify' {
 /** Who a request is: members by their bearer token, the club's tools by the admin key. */
 export default fp(
   async (app) => {
-    const { now, adminKey } = app.settings;
+    const { now, adminKey, tokenIdleMs } = app.settings;
     app.decorateRequest('member', null as unknown as Member);
     app.decorateRequest('tokenHash', null as unknown as Buffer);
 
@@ -30,7 +30,7 @@ export default fp(
       const match = /^Bearer (\S+)$/i.exec(request.headers.authorization ?? '');
       const token = match?.[1];
       const hash = token && TOKEN_PATTERN.test(token) ? hashToken(token) : undefined;
-      const member = hash ? await app.store.accounts.byToken(hash, now()) : undefined;
+      const member = hash ? await app.store.accounts.byToken(hash, now(), tokenIdleMs) : undefined;
       if (!member) {
         return reply
           .code(401)

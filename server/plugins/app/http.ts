@@ -2,6 +2,9 @@ import type { FastifyError } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { BusyError } from '../../lib/gate';
+import { isDatabaseFault } from '../../store';
+
+const DATABASE_RETRY_SECONDS = 2;
 
 /**
  * How the service speaks HTTP: JSON bodies (also empty ones, which the app sends on every
@@ -30,14 +33,24 @@ export default fp(
 
     app.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof BusyError) reply.header('Retry-After', '1');
-      const status =
-        error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+      // The database is down, locked or full: nothing was wrong with the request, and the
+      // service usually comes back within seconds.
+      const database = isDatabaseFault(error);
+      if (database) reply.header('Retry-After', String(DATABASE_RETRY_SECONDS));
+      const status = database
+        ? 503
+        : error.statusCode && error.statusCode >= 400 && error.statusCode < 600
           ? error.statusCode
           : 500;
-      if (status >= 500) request.log.error(error);
+      // A refusal as busy is the service working as meant: not logged each time, which under
+      // a flood would be a flood of the log too.
+      if (status >= 500 && !(error instanceof BusyError)) request.log.error(error);
       void reply.code(status).send({
-        error:
-          status >= 500 && !(error instanceof BusyError) ? 'Internal Server Error' : error.message,
+        error: database
+          ? 'The service is busy, try again shortly'
+          : status >= 500 && !(error instanceof BusyError)
+            ? 'Internal Server Error'
+            : error.message,
       });
     });
   },

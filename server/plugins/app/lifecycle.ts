@@ -56,6 +56,12 @@ export default fp(
     const lifecycle = new Lifecycle();
     app.decorate('lifecycle', lifecycle);
     app.addHook('onListen', async () => lifecycle.listening());
+    // Stopping: each answer ends its connection, so a client that talks to this instance
+    // directly opens its next one elsewhere (or finds the port shut) rather than having a
+    // kept-alive connection reset under it when the instance closes.
+    app.addHook('onSend', async (_request, reply) => {
+      if (lifecycle.phase === 'stopping') reply.header('Connection', 'close');
+    });
     // app.close() without main's signal handling (tests, a host embedding the service).
     app.addHook('preClose', async () =>
       lifecycle.stop((error) => app.log.error(error, 'stopping work at shutdown failed')),

@@ -8,9 +8,10 @@ import {
   type Broadcast,
   type MemberNotice,
 } from '../../lib/broadcast';
-import { FcmSender } from '../../lib/fcm';
+import { FcmSender, type SharedPause } from '../../lib/fcm';
 import { readServiceAccount } from '../../lib/fcm/credentials';
 import { TICKET_SECONDS, TopicHub, readTicket, signTicket, type PushMessage } from '../../lib/push';
+import type { Limits } from '../../store/repositories/limits';
 import { queueMemberPushes } from '../../store/repositories/push_outbox';
 import { IN_CHUNK, chunks } from '../../store/repositories/teams';
 import { NOTICE_CATEGORIES, type NoticeCategory } from '../../store/tables';
@@ -79,6 +80,21 @@ function withCategory(message: PushMessage, category: NoticeCategory): PushMessa
  * a few dozen at a time over kept-alive connections, well within FCM's per-project quota.
  */
 
+/** A wait FCM asked for, kept with the limits so every instance sending for the project waits. */
+function sharedPause(limits: Limits, projectId: string, now: () => number): SharedPause {
+  const key = { scope: 'fcm-pause', subject: projectId };
+  return {
+    until: async () => (await limits.read(key, now()))?.expiresAt,
+    hold: async (until) => {
+      const time = now();
+      const held = await limits.read(key, time);
+      if (until <= time || (held && held.expiresAt >= until)) return;
+      await limits.remove(key);
+      await limits.increment(key, time, until - time);
+    },
+  };
+}
+
 export default fp(
   async (app) => {
     const { heartbeatMs, maxStreamsPerClient, maxStreamsPerTopic, fcmCredentials, now } =
@@ -125,6 +141,7 @@ export default fp(
           now,
           warn: (message) => app.log.warn(message),
           forgetDevice: (token) => app.store.memberDevices.forget(token),
+          pause: sharedPause(app.store.limits, fcmAccount.projectId, now),
         })
       : undefined;
 

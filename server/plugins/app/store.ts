@@ -30,7 +30,15 @@ export default fp(
   async (app) => {
     const { database, demoPassword, now } = app.settings;
     const db = await openDemoStore(database, demoPassword, now());
-    app.decorate('store', new Store(db, eventTimes));
+    const store = new Store(db, eventTimes);
+    // SQLite has one instance: a claim still in the outboxes is one a crash left behind, and
+    // waiting out its lease would send a reset link ten minutes late. PostgreSQL's others'
+    // claims are live; theirs run out by themselves.
+    if (database.engine === 'sqlite') {
+      await store.outbox.releaseAll(now());
+      await store.pushOutbox.releaseAll(now());
+    }
+    app.decorate('store', store);
     app.addHook('onClose', async () => db.destroy());
   },
   { name: 'store', dependencies: ['settings'] },

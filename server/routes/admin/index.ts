@@ -18,6 +18,7 @@ import formBody from '../../plugins/external/form-body';
 import multipart from '../../plugins/external/multipart';
 import view from '../../plugins/external/view';
 import type { Admin } from '../../store/repositories/console';
+import { isDatabaseFault } from '../../store';
 import { DEMO_APP_ID } from '../../store/seed';
 import attendance from './attendance';
 import audit from './audit';
@@ -116,8 +117,12 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     // An unknown kind or a malformed id is a page that does not exist.
     if (error.validation && error.validationContext === 'params') return notFound(reply);
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 600
+    // The database down or locked: try again in a moment, as the app's requests are told.
+    const database = isDatabaseFault(error);
+    if (database) reply.header('Retry-After', '2');
+    const status = database
+      ? 503
+      : error.statusCode && error.statusCode >= 400 && error.statusCode < 600
         ? error.statusCode
         : 500;
     if (status >= 500) request.log.error(error);
@@ -138,9 +143,11 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       ? 'Formularen er for gammel eller kom ikke fra konsollen. Gå tilbage, hent siden igen og prøv en gang til.'
       : status === 429
         ? 'For mange forsøg. Vent et kvarter og prøv igen.'
-        : status >= 500
-          ? 'Der skete en fejl i tjenesten.'
-          : 'Forespørgslen kunne ikke bruges.';
+        : status === 503
+          ? 'Tjenesten har travlt eller er nede lige nu. Prøv igen om et øjeblik.'
+          : status >= 500
+            ? 'Der skete en fejl i tjenesten.'
+            : 'Forespørgslen kunne ikke bruges.';
     return render(reply, 'error', { message, status }, status);
   });
 

@@ -17,6 +17,7 @@ import {
 import { joinPage, type JoinValues } from '../../lib/join_page';
 import { TOKEN_PATTERN, hashToken } from '../../lib/security';
 import formBody from '../../plugins/external/form-body';
+import { isDatabaseFault } from '../../store';
 import type { OpenJoinLink } from '../../store/repositories/console';
 
 const HOUR_MS = 3_600_000;
@@ -112,8 +113,10 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       );
     }
     if ((error.statusCode ?? 500) >= 500) request.log.error(error);
+    const database = isDatabaseFault(error);
+    if (database) reply.header('Retry-After', '2');
     return reply
-      .code(error.statusCode ?? 500)
+      .code(database ? 503 : (error.statusCode ?? 500))
       .type('text/plain; charset=utf-8')
       .send('Fejl');
   });

@@ -19,6 +19,7 @@ import * as eventOrder from './011_event_order';
 import * as teams from './012_teams';
 import * as accounts from './013_accounts';
 import * as menuOrder from './014_menu_order';
+import * as security from './015_security';
 import * as attendance from './016_attendance';
 import * as clubIndexes from './017_club_indexes';
 
@@ -41,6 +42,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '012_teams': teams,
   '013_accounts': accounts,
   '014_menu_order': menuOrder,
+  '015_security': security,
   '016_attendance': attendance,
   '017_club_indexes': clubIndexes,
 };

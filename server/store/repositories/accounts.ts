@@ -10,6 +10,9 @@ export interface Member {
   name: string;
 }
 
+// A token's idle limit is moved on by a use at most this often.
+const RENEW_STEP_MS = 60_000;
+
 /** Members, their sign-in tokens and password-reset links, and their own profiles. */
 export class AccountsRepository {
   constructor(private readonly db: Db) {}
@@ -24,27 +27,77 @@ export class AccountsRepository {
       .executeTakeFirst();
   }
 
-  /** The member a token's hash belongs to, while it is valid. */
-  async byToken(tokenHash: Buffer, now: number): Promise<Member | undefined> {
-    return (
-      this.db
-        .selectFrom('tokens as t')
-        .innerJoin('members as m', 'm.id', 't.member_id')
-        .select(['m.id', 'm.app_id', 'm.email', 'm.name'])
-        .where('t.token_hash', '=', tokenHash)
-        .where('t.expires_at', '>', now)
-        // Only a member with an address has a password, so a token is always theirs.
-        .$narrowType<{ email: string }>()
-        .executeTakeFirst()
-    );
+  /**
+   * The member a token's hash belongs to, while it is valid: before its end and, when it has
+   * an idle limit, used within it. A use renews the idle limit (at most once a minute, so
+   * requests do not each write), never past the token's end.
+   */
+  async byToken(tokenHash: Buffer, now: number, idleMs?: number): Promise<Member | undefined> {
+    const row = await this.db
+      .selectFrom('tokens as t')
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .select(['m.id', 'm.app_id', 'm.email', 'm.name', 't.idle_expires_at', 't.expires_at'])
+      .where('t.token_hash', '=', tokenHash)
+      .where('t.expires_at', '>', now)
+      .where((eb) =>
+        eb.or([eb('t.idle_expires_at', 'is', null), eb('t.idle_expires_at', '>', now)]),
+      )
+      // Only a member with an address has a password, so a token is always theirs.
+      .$narrowType<{ email: string }>()
+      .executeTakeFirst();
+    if (!row) return undefined;
+    const { idle_expires_at: idleEnd, expires_at: end, ...member } = row;
+    if (idleMs !== undefined && idleEnd !== null) {
+      const renewed = Math.min(now + idleMs, Number(end));
+      if (renewed - Number(idleEnd) >= RENEW_STEP_MS) {
+        // The token is good as read: a renewal the database refuses now waits for the next use.
+        await this.db
+          .updateTable('tokens')
+          .set({ idle_expires_at: renewed })
+          .where('token_hash', '=', tokenHash)
+          .execute()
+          .catch(() => undefined);
+      }
+    }
+    return member;
   }
 
-  /** Keeps a new sign-in token, dropping expired ones on the way. */
-  async addToken(tokenHash: Buffer, memberId: number, expiresAt: number, now: number) {
-    await this.db.deleteFrom('tokens').where('expires_at', '<=', now).execute();
+  /** When the sign-in of a token began; undefined for one from before that was kept. */
+  async tokenCreatedAt(tokenHash: Buffer): Promise<number | undefined> {
+    const row = await this.db
+      .selectFrom('tokens')
+      .select('created_at')
+      .where('token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    return row?.created_at === null || row?.created_at === undefined
+      ? undefined
+      : Number(row.created_at);
+  }
+
+  /**
+   * Keeps a new sign-in token, dropping expired ones on the way. With `idleMs` it ends sooner
+   * when unused: kept sessions (the app keeps its token between starts) end when laid aside.
+   */
+  async addToken(
+    tokenHash: Buffer,
+    memberId: number,
+    expiresAt: number,
+    now: number,
+    idleMs?: number,
+  ) {
+    await this.db
+      .deleteFrom('tokens')
+      .where((eb) => eb.or([eb('expires_at', '<=', now), eb('idle_expires_at', '<=', now)]))
+      .execute();
     await this.db
       .insertInto('tokens')
-      .values({ token_hash: tokenHash, member_id: memberId, expires_at: expiresAt })
+      .values({
+        token_hash: tokenHash,
+        member_id: memberId,
+        expires_at: expiresAt,
+        created_at: now,
+        idle_expires_at: idleMs === undefined ? null : Math.min(now + idleMs, expiresAt),
+      })
       .execute();
   }
 

@@ -68,7 +68,7 @@ export class DeliveryRows<Row extends { id: number }> {
       .$if(engineOf(this.db) === 'postgres', (q) => q.forUpdate().skipLocked());
     const rows = (await this.db
       .updateTable(this.table)
-      .set({ next_attempt_at: until })
+      .set({ next_attempt_at: until, claimed_until: until })
       .where('id', 'in', due)
       .returning(this.columns as unknown as 'id'[])
       .execute()) as unknown as Row[];
@@ -85,13 +85,41 @@ export class DeliveryRows<Row extends { id: number }> {
     for (const [id, until] of this.held.takeAll()) {
       await this.db
         .updateTable(this.table)
-        .set({ next_attempt_at: now })
+        .set({ next_attempt_at: now, claimed_until: null })
         .where('id', '=', id)
         .where('sent_at', 'is', null)
         .where('failed_at', 'is', null)
         .where('next_attempt_at', '=', until)
         .execute();
     }
+  }
+
+  /**
+   * Gives back every claim in the table, whoever held it: only for a database one instance
+   * alone uses (SQLite), at its start, when any claim left is one its last run died holding.
+   * Tells how many came due at once.
+   */
+  async releaseAll(now: number): Promise<number> {
+    const result = await this.db
+      .updateTable(this.table)
+      .set({ next_attempt_at: now, claimed_until: null })
+      .where('claimed_until', 'is not', null)
+      .where('sent_at', 'is', null)
+      .where('failed_at', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows);
+  }
+
+  /** Gives back a claimed row unsent, due at `at`: not an attempt, the sender is waiting. */
+  async postpone(id: number, at: number): Promise<void> {
+    this.held.settle(id);
+    await this.db
+      .updateTable(this.table)
+      .set({ next_attempt_at: at, claimed_until: null })
+      .where('id', '=', id)
+      .where('sent_at', 'is', null)
+      .where('failed_at', 'is', null)
+      .execute();
   }
 
   /** When the next waiting row falls due, if any waits. */
@@ -109,7 +137,12 @@ export class DeliveryRows<Row extends { id: number }> {
     this.held.settle(id);
     await this.db
       .updateTable(this.table)
-      .set((eb) => ({ sent_at: now, attempts: eb('attempts', '+', 1), last_error: null }))
+      .set((eb) => ({
+        sent_at: now,
+        attempts: eb('attempts', '+', 1),
+        last_error: null,
+        claimed_until: null,
+      }))
       .where('id', '=', id)
       .execute();
   }
@@ -119,7 +152,7 @@ export class DeliveryRows<Row extends { id: number }> {
     this.held.settle(id);
     await this.db
       .updateTable(this.table)
-      .set({ attempts, next_attempt_at: nextAt, last_error: reason })
+      .set({ attempts, next_attempt_at: nextAt, last_error: reason, claimed_until: null })
       .where('id', '=', id)
       .execute();
   }
@@ -129,7 +162,7 @@ export class DeliveryRows<Row extends { id: number }> {
     this.held.settle(id);
     await this.db
       .updateTable(this.table)
-      .set({ attempts, failed_at: now, last_error: reason })
+      .set({ attempts, failed_at: now, last_error: reason, claimed_until: null })
       .where('id', '=', id)
       .execute();
   }

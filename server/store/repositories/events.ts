@@ -8,8 +8,11 @@ import { TeamsRepository, chunks } from './teams';
  * given rather than knowing the calendar itself.
  */
 export interface EventTimes {
-  /** Whether answering has closed at `now`; an unreadable deadline closes nothing. */
-  isClosed(event: Pick<ClubEvent, 'signup_deadline' | 'time_zone'>, now: number): boolean;
+  /** Whether answering has closed at `now`: at the deadline, else at the start. */
+  isClosed(
+    event: Pick<ClubEvent, 'signup_deadline' | 'start_date' | 'time_zone'>,
+    now: number,
+  ): boolean;
   /** Until when answering makes sense; none for an event whose time cannot be read. */
   answerableUntil(event: ClubEvent): number | undefined;
   /** When the automatic reminder of an event is due, if it has one. */

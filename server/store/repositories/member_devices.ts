@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Db } from '../database';
+import { engineOf } from '../engine';
 import type { Tables } from '../tables';
 
 /** The phones of the given members, by their FCM registration tokens. */
@@ -25,20 +26,51 @@ export async function deviceTokensOf(
 export class MemberDevicesRepository {
   constructor(private readonly db: Db) {}
 
-  /** A token belongs to the phone's latest member: registering it again moves it. */
+  /**
+   * Registers a phone's token for a member of a club, keeping the member's newest
+   * `maxPerMember` phones (an old phone's token stays behind when it is replaced or the app
+   * is reinstalled, and only the member can be hurt by their own). A token another member of
+   * the club registered moves only when `mayMove` says the phone signed in as this member
+   * since; one of another club never moves.
+   */
   async register(
-    token: string,
-    memberId: number,
-    appId: number,
-    platform: string,
+    device: { token: string; memberId: number; appId: number; platform: string },
     now: number,
-  ): Promise<void> {
-    const values = { member_id: memberId, app_id: appId, platform, updated_at: now };
-    await this.db
-      .insertInto('member_devices')
-      .values({ token, ...values })
-      .onConflict((oc) => oc.column('token').doUpdateSet(values))
-      .execute();
+    maxPerMember: number,
+    mayMove: (registeredAt: number) => boolean,
+  ): Promise<'registered' | 'other-member' | 'other-club'> {
+    const { token, memberId, appId, platform } = device;
+    return this.db.transaction().execute(async (trx) => {
+      const held = await trx
+        .selectFrom('member_devices')
+        .select(['member_id', 'app_id', 'updated_at'])
+        .where('token', '=', token)
+        .$if(engineOf(trx) === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst();
+      if (held && held.app_id !== appId) return 'other-club';
+      if (held && held.member_id !== memberId && !mayMove(Number(held.updated_at))) {
+        return 'other-member';
+      }
+      const values = { member_id: memberId, app_id: appId, platform, updated_at: now };
+      await trx
+        .insertInto('member_devices')
+        .values({ token, ...values })
+        .onConflict((oc) => oc.column('token').doUpdateSet(values))
+        .execute();
+      const newest = trx
+        .selectFrom('member_devices')
+        .select('token')
+        .where('member_id', '=', memberId)
+        .orderBy('updated_at', 'desc')
+        .orderBy('token', 'desc')
+        .limit(maxPerMember);
+      await trx
+        .deleteFrom('member_devices')
+        .where('member_id', '=', memberId)
+        .where('token', 'not in', newest)
+        .execute();
+      return 'registered';
+    });
   }
 
   /** Forgets a member's own phone; another member's token is left alone. */

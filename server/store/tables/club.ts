@@ -49,6 +49,13 @@ export interface TokensTable {
 
 export type PasswordResetsTable = TokensTable;
 
+/** A sign-in: the times are null on those made before they were kept. */
+export interface SignInTokensTable extends TokensTable {
+  created_at: Defaulted<number | null>;
+  /** When it ends unless used before; renewed while it is used, never past expires_at. */
+  idle_expires_at: Defaulted<number | null>;
+}
+
 export const MENU_PAGES = [
   'sponsor',
   'deal',

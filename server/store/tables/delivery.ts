@@ -28,6 +28,8 @@ export interface OutboxTable {
   attempts: Defaulted<number>;
   next_attempt_at: Defaulted<number>;
   last_error: Defaulted<string | null>;
+  /** The end of the lease of the instance sending it now; null when none is. */
+  claimed_until: Defaulted<number | null>;
   /** Set when delivery was given up: refused for good or tried too often. */
   failed_at: Defaulted<number | null>;
 }
@@ -47,4 +49,6 @@ export interface PushOutboxTable {
   last_error: Defaulted<string | null>;
   /** One phone's FCM registration token; the topic (the club) is then only for the logs. */
   token: Defaulted<string | null>;
+  /** The end of the lease of the instance sending it now; null when none is. */
+  claimed_until: Defaulted<number | null>;
 }

@@ -19,7 +19,7 @@ import type {
   PasswordResetsTable,
   SlideshowImagesTable,
   SponsorsTable,
-  TokensTable,
+  SignInTokensTable,
   VideosTable,
 } from './club';
 import type {
@@ -69,7 +69,7 @@ export interface Tables {
   apps: AppsTable;
   layout_settings: LayoutSettingsTable;
   members: MembersTable;
-  tokens: TokensTable;
+  tokens: SignInTokensTable;
   password_resets: PasswordResetsTable;
   home_menus: HomeMenusTable;
   sponsors: SponsorsTable;

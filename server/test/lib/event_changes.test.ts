@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import { buildServer } from '../../app';
 import { queueEventChanges, type EventChange, type EventFacts } from '../../lib/event_changes';
 import { movedText } from '../../lib/event_words';
-import { startFcmStandIn } from '../fcm_stand_in';
+import { phoneName, phoneToken, startFcmStandIn } from '../fcm_stand_in';
 import { call, query, startServer, type TestServer } from '../helpers';
 import { openOperatorDb } from '../operator_db';
 import { layFamilies, type Person } from '../routes/api/family/families';
@@ -32,7 +32,7 @@ const pushes = (server: TestServer) =>
     server,
     'SELECT token, payload FROM push_outbox ORDER BY id',
   ).map((p) => ({
-    token: p.token,
+    token: phoneName(p.token),
     ...(JSON.parse(p.payload) as { data: Record<string, string> }),
   }));
 
@@ -83,7 +83,7 @@ async function club(t: Parameters<typeof startServer>[0]) {
   ] as const) {
     const res = await call(server, '/api/MemberDevice', {
       token: who.token,
-      body: { token: phone, platform: 'ios' },
+      body: { token: phoneToken(phone), platform: 'ios' },
     });
     assert.equal(res.status, 200);
   }
@@ -247,11 +247,12 @@ describe('telling those who come that an event changed', () => {
 
   test('an event over already is nobody’s news', async (t) => {
     const { server, demo } = await club(t);
+    // Said yes to while it was coming.
+    await answer(server, demo, 11, 'yes');
     run(
       server,
       "UPDATE calendar_events SET start_date = '2027-05-01T10:00:00', end_date = '2027-05-01T12:00:00' WHERE id = 11",
     );
-    await answer(server, demo, 11, 'yes');
     const past = facts(11, 'Vinterløbet', '2027-05-01T10:00:00', '2027-05-01T12:00:00');
     await queue(server, [
       { kind: 'moved', before: past, after: { ...past, start_date: '2027-05-01T11:00:00' } },

@@ -7,6 +7,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, test, type TestContext } from 'node:test';
@@ -385,6 +386,17 @@ describe('shutdown on a signal', onSqlite, () => {
       );
     });
     assert.equal((await fetch(url + '/readyz')).status, 200);
+    // A client of its own, with kept-alive connections, talking to the instance directly.
+    const agent = new Agent({ keepAlive: true });
+    t.after(() => agent.destroy());
+    const connection = () =>
+      new Promise<string | undefined>((resolve, reject) => {
+        httpGet(`${url}/healthz`, { agent }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.headers.connection));
+        }).on('error', reject);
+      });
+    assert.equal(await connection(), 'keep-alive');
     const stream = await fetch(`${url}/api/push/topics/${DEMO_APP_ID}/stream`);
     assert.equal(stream.status, 200);
     const streamEnded = stream.text();
@@ -396,6 +408,8 @@ describe('shutdown on a signal', onSqlite, () => {
       ready = (await fetch(url + '/readyz')).status;
     }
     assert.equal(ready, 503);
+    // Stopping: every answer ends its connection, so none is reset when the instance closes.
+    assert.equal(await connection(), 'close');
     assert.equal(
       (await call({ url } as TestServer, `/api/AppLayoutSettings/byappid?appId=${DEMO_APP_ID}`))
         .status,

@@ -61,6 +61,7 @@ const MIGRATIONS = [
   '012_teams',
   '013_accounts',
   '014_menu_order',
+  '015_security',
   '016_attendance',
   '017_club_indexes',
 ];
@@ -84,6 +85,27 @@ test('a new database gets every migration once and the demo club once', async (t
     MIGRATIONS,
   );
   assert.deepEqual(rows(path, 'SELECT id, name FROM apps'), [{ id: 2020001, name: 'Demoklubben' }]);
+});
+
+test('a step that lands after a later one has run still runs once', async (t) => {
+  const path = await tempStore(t);
+  const setting = databaseSetting(path.target);
+  // A database of a version that had 016 but not yet 015.
+  const early = await openStore(setting);
+  await sql`DELETE FROM kysely_migration WHERE name = '015_security'`.execute(early);
+  for (const [table, column] of [
+    ['tokens', 'created_at'],
+    ['tokens', 'idle_expires_at'],
+    ['outbox', 'claimed_until'],
+    ['push_outbox', 'claimed_until'],
+  ]) {
+    await sql`ALTER TABLE ${sql.table(table!)} DROP COLUMN ${sql.ref(column!)}`.execute(early);
+  }
+  await early.destroy();
+  await (await openStore(setting)).destroy();
+  const done = rows<{ name: string }>(path, 'SELECT name FROM kysely_migration ORDER BY name');
+  assert.deepEqual(new Set(done.map((m) => m.name)), new Set(MIGRATIONS));
+  assert.deepEqual(rows(path, 'SELECT idle_expires_at FROM tokens'), []);
 });
 
 test(
@@ -170,7 +192,10 @@ test('whole numbers, counts and bytes come back as SQLite gives them', async (t)
     .execute();
   const [count] = (await sql<{ n: unknown }>`SELECT COUNT(*) AS n FROM tokens`.execute(db)).rows;
   assert.deepEqual(count, { n: 1 });
-  const token = await db.selectFrom('tokens').selectAll().executeTakeFirstOrThrow();
+  const token = await db
+    .selectFrom('tokens')
+    .select(['token_hash', 'member_id', 'expires_at'])
+    .executeTakeFirstOrThrow();
   assert.deepEqual(token, { token_hash: Buffer.from([0, 1, 255]), member_id: 1, expires_at: late });
   // Ids go on past the seeded ones, and addresses stay unique whatever their case.
   const calendar = await db

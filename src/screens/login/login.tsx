@@ -15,7 +15,7 @@ import { onSignedIn } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
 import { openPreferences } from '../../platform/preferences';
 import { AppService } from '../../services/app.service';
-import { AuthService, TooManyAttempts } from '../../services/auth.service';
+import { AuthService, ServiceBusy, TooManyAttempts } from '../../services/auth.service';
 import {
   checkOfflinePassword,
   forgetOtherMember,
@@ -125,12 +125,13 @@ export function Login({ navigation }: LoginProps) {
     what: string,
     error: unknown,
     member?: { email: string; password: string },
+    message = t('common.unreachable'),
   ) => {
     setLoading(false);
     console.warn(`${what} failed without an answer: ${failureKind(error)}`);
     const kept = member === undefined ? undefined : await keptDocumentFor(member.email);
     if (!kept || !member) {
-      showMessageDialog(t('common.unreachable'));
+      showMessageDialog(message);
       return;
     }
     const openOffline = async () => {
@@ -148,7 +149,7 @@ export function Login({ navigation }: LoginProps) {
       else if (!readOffline(kept)) showMessageDialog(t('common.unreachable'));
       else if (mounted()) navigation.replace('home');
     };
-    showMessageActionsDialog(t('common.unreachable'), [
+    showMessageActionsDialog(message, [
       { caption: t('common.okCaps') },
       { caption: t('login.readOffline'), onPress: () => void openOffline() },
     ]);
@@ -206,7 +207,9 @@ export function Login({ navigation }: LoginProps) {
         setLoading(false);
         showMessageOkDialog(tooManyAttempts(error.waitMinutes, error.waitSeconds));
       } else {
-        await showUnreachable('Sign-in', error, member);
+        // No answer, or one that says the service is busy or down: never a wrong password.
+        const what = error instanceof ServiceBusy ? `Sign-in (${error.status})` : 'Sign-in';
+        await showUnreachable(what, error, member, t('login.busy'));
       }
       return;
     }

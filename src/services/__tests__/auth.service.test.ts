@@ -2,7 +2,13 @@ import type { KeptSession } from '../../platform/session_store';
 import { answer, localServerForFile } from '../../test_utils/local_server';
 import { Global } from '../../util/global';
 import { serviceRequest } from '../../util/http';
-import { AuthService, TooManyAttempts, waitMinutes, waitSeconds } from '../auth.service';
+import {
+  AuthService,
+  ServiceBusy,
+  TooManyAttempts,
+  waitMinutes,
+  waitSeconds,
+} from '../auth.service';
 import { subscribeSessionRefused } from '../session_events';
 
 // The device's session store, as a fake that can also fail.
@@ -51,12 +57,24 @@ describe('login', () => {
     expect(auth).toBe(AuthService.getInstance());
   });
 
-  it.each([401, 201, 500])('gives no token for status %i and keeps the user id', async (status) => {
+  it.each([401, 201, 404])('gives no token for status %i and keeps the user id', async (status) => {
     Global.userID = 7;
     server.handle = answer(status, '{"token":"t-1","user":{"id":42}}');
     await expect(auth.login('demo@club.dk', 'wrong')).resolves.toBeUndefined();
     expect(Global.userID).toBe(7);
   });
+
+  it.each([500, 502, 503, 504])(
+    'a %i is a busy or broken service, not a refusal, and keeps the user id',
+    async (status) => {
+      Global.userID = 7;
+      server.handle = answer(status, '{"error":"The service is busy, try again shortly"}');
+      const signingIn = auth.login('demo@club.dk', 'right');
+      await expect(signingIn).rejects.toBeInstanceOf(ServiceBusy);
+      await expect(signingIn).rejects.toMatchObject({ status });
+      expect(Global.userID).toBe(7);
+    },
+  );
 
   it.each([
     ['no token', '{"user":{"id":42}}', undefined, 42],

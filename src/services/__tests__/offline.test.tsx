@@ -151,7 +151,7 @@ describe('reading offline', () => {
   it('offers "Read offline" when sign-in gets no answer, and opens home with the banner', async () => {
     await keptThenCut();
     await signIn('demo@klub.dk');
-    await screen.findByText("Could not reach the club's service. Please try again.");
+    await screen.findByText("The club's service is busy or down. Please try again in a moment.");
     expect(screen.getByRole('button', { name: 'OK' })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Read offline' })));
 
@@ -170,7 +170,7 @@ describe('reading offline', () => {
       fireEvent.changeText(screen.getByLabelText('E-mail'), 'demo@klub.dk');
       fireEvent.changeText(screen.getByLabelText('Adgangskode'), 'hemmelig');
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Log ind' })));
-      await screen.findByText('Klubbens tjeneste kunne ikke nås. Prøv igen.');
+      await screen.findByText('Klubbens tjeneste har travlt eller er nede. Prøv igen om lidt.');
       await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Læs offline' })));
       expect(stackNames()).toEqual(['home']);
       expect(screen.getByText('Offline · indhold hentet for et øjeblik siden')).toBeTruthy();
@@ -226,7 +226,7 @@ describe('reading offline', () => {
   ])('matches the kept content to the member when %s', async (_, email) => {
     await keptThenCut();
     await signIn(email);
-    await screen.findByText("Could not reach the club's service. Please try again.");
+    await screen.findByText("The club's service is busy or down. Please try again in a moment.");
     const offered = screen.queryByRole('button', { name: 'Read offline' }) !== null;
     expect(offered).toBe(email.toLowerCase() === 'demo@klub.dk');
   });

@@ -9,12 +9,17 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { isPlainAddress } from '../../../../shared/email';
 import { WindowCounter, tooMany } from '../../../lib/limits';
 import { resetMail } from '../../../lib/mails';
-import { newToken, verifyPassword } from '../../../lib/security';
+import { BusyError } from '../../../lib/gate';
+import { hashingIsFull, newToken, verifyPassword } from '../../../lib/security';
 import { Ok, answers } from '../../../schemas/common';
 import self from './self';
 
 const HOUR_MS = 3_600_000;
 const RESET_TTL_MS = HOUR_MS;
+// How long a sign-in refused unchecked (busy, or over a limit) waits for its answer: a timer,
+// not a check, so a crowd that asks again at once asks at a pace the files can live with.
+const REFUSAL_HOLD_MS = 500;
+const held = () => new Promise((resolve) => setTimeout(resolve, REFUSAL_HOLD_MS));
 // Checks of one address at a time beyond which guesses are refused unchecked.
 const MAX_CHECKS_PER_ADDRESS = 2;
 
@@ -38,7 +43,7 @@ const SignedIn = Type.Object({
 });
 
 const plugin: FastifyPluginAsyncTypebox = async (app) => {
-  const { now, tokenTtlMs } = app.settings;
+  const { now, tokenTtlMs, tokenIdleMs } = app.settings;
   const accounts = app.store.accounts;
 
   const guesses = app.signIns.members;
@@ -58,8 +63,14 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const { email, password } = request.body;
       if (password.length > 1024) return reply.code(401).send({ error: 'Wrong credentials' });
       const address = email.toLowerCase();
-      // Counted before anything is awaited: a count read before an await and written after
-      // it would miss the checks that ended meanwhile, and lock the address out for good.
+      // Refused as busy before anything is looked up or counted, whatever the address.
+      const urgent = await guesses.isKnown(request.ip);
+      if (hashingIsFull(urgent)) {
+        await held();
+        throw new BusyError();
+      }
+      // Counted with nothing awaited in between: a count read before an await and written
+      // after it would miss the checks that ended meanwhile, and lock the address out for good.
       const inFlight = checksInFlight.get(address) ?? 0;
       if (inFlight >= MAX_CHECKS_PER_ADDRESS) return tooMany(reply, 1);
       checksInFlight.set(address, inFlight + 1);
@@ -67,12 +78,13 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       let right: boolean;
       try {
         const retry = await guesses.take(address, request.ip);
-        if (retry > 0) return tooMany(reply, retry);
+        if (retry > 0) {
+          await held();
+          return tooMany(reply, retry);
+        }
         try {
           row = await accounts.byEmail(email);
-          right = await verifyPassword(password, row?.password_hash, {
-            urgent: await guesses.isKnown(request.ip),
-          });
+          right = await verifyPassword(password, row?.password_hash, { urgent });
         } catch (error) {
           // Not checked after all (the service was too busy): the attempt does not count.
           await guesses.give(address, request.ip);
@@ -88,7 +100,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const time = now();
       const { token, hash } = newToken();
       const expiresAt = time + tokenTtlMs;
-      await accounts.addToken(hash, row.id, expiresAt, time);
+      await accounts.addToken(hash, row.id, expiresAt, time, tokenIdleMs);
       return {
         token,
         expires: new Date(expiresAt).toISOString(),

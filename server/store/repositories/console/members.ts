@@ -248,10 +248,13 @@ export class MembersRepository {
         .execute();
       await trx.deleteFrom('tokens').where('member_id', '=', member.id).execute();
       await trx.deleteFrom('password_resets').where('member_id', '=', member.id).execute();
+      // The feed's address may be in calendars the member no longer controls: it ends too.
+      await trx.deleteFrom('calendar_feeds').where('member_id', '=', member.id).execute();
       if (audit) await writeAudit(trx, { recordId: member.id, ...audit });
     });
   }
 
+  /** Switches a member back on; their calendar feed starts again at a new address. */
   async enable(member: ClubMember, audit?: AuditNote): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx
@@ -259,6 +262,8 @@ export class MembersRepository {
         .set({ password_hash: member.password_hash.slice(DISABLED_PREFIX.length) })
         .where('id', '=', member.id)
         .execute();
+      // A feed kept from a switch-off before feeds ended with it does not come back either.
+      await trx.deleteFrom('calendar_feeds').where('member_id', '=', member.id).execute();
       if (audit) await writeAudit(trx, { recordId: member.id, ...audit });
     });
   }

@@ -251,11 +251,10 @@ describe('push to phones through FCM', () => {
     });
     const [demo] = query<{ id: number }>(server, 'SELECT id FROM members ORDER BY id LIMIT 1');
     await server.app.store.memberDevices.register(
-      'demo-phone',
-      demo!.id,
-      DEMO_APP_ID,
-      'android',
+      { token: 'demo-phone', memberId: demo!.id, appId: DEMO_APP_ID, platform: 'android' },
       1,
+      10,
+      () => false,
     );
     await publishFromConsole(server, 'Generalforsamling', 'Torsdag kl. 19');
     const notification = { title: 'Generalforsamling', body: 'Torsdag kl. 19' };

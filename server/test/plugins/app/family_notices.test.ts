@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { startFcmStandIn } from '../../fcm_stand_in';
+import { phoneName, phoneToken, startFcmStandIn } from '../../fcm_stand_in';
 import { call, query, startServer, type TestServer } from '../../helpers';
 import { openOperatorDb } from '../../operator_db';
 import { layFamilies, type Person } from '../../routes/api/family/families';
@@ -30,7 +30,7 @@ const pushes = (server: TestServer) =>
     server,
     'SELECT token, payload FROM push_outbox ORDER BY id',
   ).map((p) => ({
-    token: p.token,
+    token: phoneName(p.token),
     ...(JSON.parse(p.payload) as {
       notification: { title: string; body: string };
       data: Record<string, string>;
@@ -40,7 +40,7 @@ const pushes = (server: TestServer) =>
 async function phone(server: TestServer, who: Person, token: string) {
   const res = await call(server, '/api/MemberDevice', {
     token: who.token,
-    body: { token, platform: 'android' },
+    body: { token: phoneToken(token), platform: 'android' },
   });
   assert.equal(res.status, 200);
 }

@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { buildServer } from '../../../app';
 import { newToken } from '../../../lib/security';
-import { startFcmStandIn, until } from '../../fcm_stand_in';
+import { phoneToken, startFcmStandIn, until } from '../../fcm_stand_in';
 import { call, outbox, query, startServer, type TestServer } from '../../helpers';
 import { openOperatorDb } from '../../operator_db';
 
@@ -165,7 +165,7 @@ describe('reminders to answer', () => {
     const [m] = addMembers(server, ['telefon']);
     const res = await call(server, '/api/MemberDevice', {
       token: m!.token,
-      body: { token: 'phone:APA91', platform: 'ios' },
+      body: { token: phoneToken('phone'), platform: 'ios' },
     });
     assert.equal(res.status, 200);
     time = due - MINUTE;
@@ -173,7 +173,7 @@ describe('reminders to answer', () => {
     time = due;
     assert.equal(await server.app.reminders.tick(), 2);
     await until('the phone got the reminder', () => fcm.taken.length === 1);
-    assert.equal(fcm.taken[0]!.token, 'phone:APA91');
+    assert.equal(fcm.taken[0]!.token, phoneToken('phone'));
     assert.equal(fcm.taken[0]!.notification.title, 'Påmindelse: Forårsløbet');
     assert.equal(outbox(server).length, 2);
   });

@@ -619,8 +619,13 @@ describe('members', () => {
       "SELECT id FROM members WHERE email = 'ny@klub.dk'",
     )[0]!.id;
     const session = await signIn(server, 'ny@klub.dk', 'min-nye-kode');
+    const made = await call(server, '/api/CalendarFeed', { method: 'POST', token: session.token });
+    const feed = new URL(((await made.json()) as { https: string }).https);
+    const feedPath = feed.pathname + feed.search;
+    assert.equal((await call(server, feedPath)).status, 200);
     await admin.get('/admin/members');
     assert.equal((await admin.post(`/admin/members/${id}/disable`, {})).status, 303);
+    assert.equal((await call(server, feedPath)).status, 404);
     const signInRes = await call(server, '/api/Access/app', {
       body: { email: 'ny@klub.dk', password: 'min-nye-kode' },
     });
@@ -634,7 +639,11 @@ describe('members', () => {
     assert.equal(outbox(server).length, mails);
 
     assert.equal((await admin.post(`/admin/members/${id}/enable`, {})).status, 303);
-    await signIn(server, 'ny@klub.dk', 'min-nye-kode');
+    const back = await signIn(server, 'ny@klub.dk', 'min-nye-kode');
+    // Switched back on, the old feed address stays dead; the member makes a new one.
+    assert.equal((await call(server, feedPath)).status, 404);
+    const state = await call(server, '/api/CalendarFeed', { token: back.token });
+    assert.deepEqual(await state.json(), { active: false });
     assert.equal((await admin.post(`/admin/members/${id}/reset`, {})).status, 303);
     assert.match(outbox(server).at(-1)!.subject, /Nulstil/);
     const log = await admin.get('/admin/audit');

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HomeMenu } from '../../../../shared/home_menu';
-import { AuthService, TooManyAttempts } from '../../../services/auth.service';
+import { AuthService, ServiceBusy, TooManyAttempts } from '../../../services/auth.service';
 import { setUpPushNotifications } from '../../../services/push_notifications';
 import { Global } from '../../../util/global';
 import { renderStack, resetGlobal, stackNames, tapOutsideDialog } from '../../../test_utils/render';
@@ -242,22 +242,28 @@ describe('login form', () => {
     },
   );
 
+  const busy = "The club's service is busy or down. Please try again in a moment.";
+  const unreachable = "Could not reach the club's service. Please try again.";
   it.each([
-    ['the sign-in', () => login.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['the sign-in', busy, () => login.mockRejectedValue(new TypeError('Failed to fetch'))],
+    ['a sign-in answered 503', busy, () => login.mockRejectedValue(new ServiceBusy(503))],
+    ['a sign-in answered 500', busy, () => login.mockRejectedValue(new ServiceBusy(500))],
     [
       'the app data load',
+      unreachable,
       () => {
         login.mockResolvedValue('tok');
         mockGetAppData.mockRejectedValue(new TypeError('Network request failed'));
       },
     ],
-  ])('a transport failure of %s clears the overlay and says so briefly', async (_case, arrange) => {
+  ])('a failure of %s clears the overlay and says so briefly', async (_case, text, arrange) => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     arrange();
     await openLogin();
     await submit('demo@klub.dk', 'hemmelig');
     expect(overlay()).toBeNull();
-    expect(screen.getByText("Could not reach the club's service. Please try again.")).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Wrong username or password')).toBeNull();
     expect(screen.queryByText(/fetch|Network request/)).toBeNull();
     expect(stackNames()).toEqual(['login']);
     // The log says what failed, never with what.

@@ -133,7 +133,8 @@ describe('audit entries land with their change', () => {
       for (const statement of AUDIT_DOWN[TEST_ENGINE]) write(server, statement);
       const refused = await admin.post(c.path, c.fields);
       write(server, AUDIT_UP[TEST_ENGINE]);
-      assert.equal(refused.status, 500, c.name);
+      // The database refused the write: a fault of the database, answered as busy.
+      assert.equal(refused.status, 503, c.name);
       assert.equal(JSON.stringify(query(server, c.state)), before, `${c.name}: not made`);
 
       const done = await admin.post(c.path, c.fields);

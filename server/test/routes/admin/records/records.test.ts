@@ -389,16 +389,20 @@ describe('the bin', () => {
       'SELECT id FROM calendar_events WHERE calendar_id_fk = ?',
       calendar,
     ).map((r) => r.id);
+    // The demo's race of three weeks ago has begun: it takes no sign-up.
+    let signedUp = 0;
     for (const id of ids) {
-      await call(server, '/api/EventAttendance', {
+      const res = await call(server, '/api/EventAttendance', {
         token,
         body: { app_id: DEMO_APP_ID, calendar_event_id: id, app_user_id: member },
       });
+      if (res.status === 200) signedUp++;
     }
+    assert.ok(signedUp > 0);
     const before = await appDocument(server);
     const confirm = await admin.get(`/admin/r/calendars/${calendar}/delete`);
     const events = `${ids.length} ${ids.length === 1 ? 'begivenhed' : 'begivenheder'}`;
-    const signUps = `${ids.length} ${ids.length === 1 ? 'tilmelding' : 'tilmeldinger'}`;
+    const signUps = `${signedUp} ${signedUp === 1 ? 'tilmelding' : 'tilmeldinger'}`;
     assert.match(confirm.html, new RegExp(`Med den slettes ${events} og ${signUps}`));
     // Looking at the question deletes nothing.
     assert.equal(count(server, 'calendars', `id = ${calendar}`), 1);
@@ -417,7 +421,7 @@ describe('the bin', () => {
     assert.equal(restored.location, '/admin/r/calendars?done=restored');
     // Back as it was, with the same ids and sign-ups.
     assert.deepEqual(await appDocument(server).then((d) => d.page_calendar), before.page_calendar);
-    assert.equal(count(server, 'event_attendance'), ids.length);
+    assert.equal(count(server, 'event_attendance'), signedUp);
     assert.equal(count(server, 'console_bin'), 0);
     const log = await admin.get('/admin/audit');
     assert.match(log.html, /gendannede/);

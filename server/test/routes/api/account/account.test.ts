@@ -159,6 +159,24 @@ describe('bearer token', () => {
       assert.equal(res.status, 401, `${method} ${path}`);
     }
   });
+
+  test('a kept token ends when laid aside, is renewed while used, and never outlives its lifetime', async (t) => {
+    let time = Date.parse('2027-01-03T08:00:00Z');
+    const server = await startServer(t, { clock: () => time });
+    const app = (token: string) => call(server, '/api/App?appId=2020001', { token });
+    const idle = await signIn(server);
+    const used = await signIn(server);
+    // Used every 25 minutes, a token lasts all day; laid aside for 30, it ends.
+    for (let minutes = 25; minutes < 12 * 60; minutes += 25) {
+      time = Date.parse('2027-01-03T08:00:00Z') + minutes * 60_000;
+      assert.equal((await app(used.token)).status, 200, `used after ${minutes} minutes`);
+      if (minutes === 25) assert.equal((await app(idle.token)).status, 200);
+      if (minutes === 75) assert.equal((await app(idle.token)).status, 401, 'idle for 50 minutes');
+    }
+    // Twelve hours after the sign-in it ends however much it was used.
+    time = Date.parse('2027-01-03T20:00:00Z');
+    assert.equal((await app(used.token)).status, 401);
+  });
 });
 
 describe('password reset', () => {

@@ -121,7 +121,12 @@ export function clubOf(server: TestServer): Club {
       return id;
     },
     async device(member, token) {
-      await server.app.store.memberDevices.register(token, member.id, DEMO_APP_ID, 'android', now);
+      await server.app.store.memberDevices.register(
+        { token, memberId: member.id, appId: DEMO_APP_ID, platform: 'android' },
+        now,
+        10,
+        () => false,
+      );
     },
   };
 }

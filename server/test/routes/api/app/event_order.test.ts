@@ -46,7 +46,8 @@ async function eventIds(server: TestServer, token: string, etag?: string) {
 
 test('events are listed upcoming first, then the past ones latest first', async (t) => {
   let now = NOW;
-  const server = await startServer(t, { clock: () => now });
+  // The member's sign-in outlasts the hours the clock moves on.
+  const server = await startServer(t, { clock: () => now, tokenIdleSeconds: 86_400 });
   setEvents(server, [
     [1, local(NOW - 10 * DAY), local(NOW - 10 * DAY + 2 * HOUR)], // long past
     [2, local(NOW + 3 * DAY), local(NOW + 3 * DAY + HOUR)], // upcoming, later

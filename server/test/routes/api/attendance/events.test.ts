@@ -2,9 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { instantIn, localTextIn } from '../../../../lib/dates';
-import { newToken } from '../../../../lib/security';
-import { startFcmStandIn, until } from '../../../fcm_stand_in';
-import { call, outbox, query, signIn, startServer, type TestServer } from '../../../helpers';
+import { hashPasswordSync, newToken } from '../../../../lib/security';
+import { phoneName, phoneToken, startFcmStandIn, until } from '../../../fcm_stand_in';
+import {
+  addMember,
+  call,
+  outbox,
+  query,
+  signIn,
+  startServer,
+  type TestServer,
+} from '../../../helpers';
 import { openOperatorDb } from '../../../operator_db';
 
 const APP = 2020001;
@@ -293,6 +301,29 @@ describe('the deadline, read in the club time zone', () => {
     time = Date.UTC(2027, 6, 1, 16, 0, 0);
     await refused(answer(server, late!.token, 12, 'no'), 'deadline');
   });
+
+  test('without a deadline, answers close at the start, refused as after a deadline', async (t) => {
+    // 18:00 in Copenhagen on 20 January is 17:00 UTC.
+    let time = Date.UTC(2027, 0, 20, 16, 59, 59);
+    const server = await startServer(t, { clock: () => time });
+    for (const deadline of [null, '']) {
+      setEvent(server, 12, { signup_deadline: deadline, start_date: '2027-01-20T18:00:00' });
+      const [m, late] = addMembers(server, 2, `Uden frist ${deadline === null ? 'a' : 'b'}`);
+      time = Date.UTC(2027, 0, 20, 16, 59, 59);
+      const before = await ok(answer(server, m!.token, 12, 'yes'));
+      assert.equal(before.open, true);
+      assert.equal(before.deadline, null);
+
+      time = Date.UTC(2027, 0, 20, 17, 0, 0);
+      assert.equal((await status(server, m!.token, 12)).open, false);
+      await refused(answer(server, late!.token, 12, 'yes'), 'deadline');
+      await refused(answer(server, m!.token, 12, 'no'), 'deadline');
+      await refused(oldRequests(server, late!).signUp(12), 'deadline');
+      // A month on, still closed.
+      time = Date.UTC(2027, 1, 20, 17, 0, 0);
+      await refused(answer(server, late!.token, 12, 'yes'), 'deadline');
+    }
+  });
 });
 
 describe('places and the wait-list', () => {
@@ -465,15 +496,17 @@ describe('places and the wait-list', () => {
 
 describe("pushes to a member's phones", () => {
   test('phones are registered, moved and removed by their member only', async (t) => {
-    const server = await startServer(t);
-    const [a, b] = addMembers(server, 2);
+    let time = JAN_10;
+    const server = await startServer(t, { clock: () => time });
+    const [a] = addMembers(server, 1);
     const device = (token: string, method: string, body: unknown) =>
       call(server, '/api/MemberDevice', { method, token, body });
+    const phone = phoneToken('phone-1');
     const cases: [string, () => Promise<Response>, number][] = [
-      ['no token', () => device('', 'POST', { token: 'abc:1', platform: 'android' }), 401],
+      ['no token', () => device('', 'POST', { token: phone, platform: 'android' }), 401],
       [
         'an unknown platform',
-        () => device(a!.token, 'POST', { token: 'abc:1', platform: 'web' }),
+        () => device(a!.token, 'POST', { token: phone, platform: 'web' }),
         400,
       ],
       [
@@ -483,29 +516,109 @@ describe("pushes to a member's phones", () => {
       ],
       [
         'a device token with spaces',
-        () => device(a!.token, 'POST', { token: 'a b', platform: 'ios' }),
+        () => device(a!.token, 'POST', { token: phoneToken('a b'), platform: 'ios' }),
+        400,
+      ],
+      ['a short text', () => device(a!.token, 'POST', { token: 'abc:1', platform: 'ios' }), 400],
+      [
+        '4 KB of junk',
+        () => device(a!.token, 'POST', { token: 'A'.repeat(4096), platform: 'ios' }),
         400,
       ],
     ];
     for (const [what, send, expected] of cases) assert.equal((await send()).status, expected, what);
 
-    const registered = await device(a!.token, 'POST', {
-      token: 'phone-1:APA91b',
-      platform: 'android',
-    });
+    const registered = await device(a!.token, 'POST', { token: phone, platform: 'android' });
     assert.equal(registered.status, 200);
     assert.deepEqual(await registered.json(), { registered: true });
     const owner = () =>
       query<{ member_id: number }>(server, 'SELECT member_id FROM member_devices');
     assert.deepEqual(owner(), [{ member_id: a!.id }]);
-    assert.equal((await device(b!.token, 'DELETE', { token: 'phone-1:APA91b' })).status, 200);
+
+    // b's sign-in began before a registered the phone: not a sign-in on that phone since.
+    const bId = addMember(server, 'b@klub.dk', 'b-kode-123');
+    const early = await signIn(server, 'b@klub.dk', 'b-kode-123');
+    time += 60_000;
+    assert.equal(
+      (await device(a!.token, 'POST', { token: phone, platform: 'android' })).status,
+      200,
+    );
+    assert.equal((await device(early.token, 'DELETE', { token: phone })).status, 200);
     assert.deepEqual(owner(), [{ member_id: a!.id }], "another member cannot remove a's phone");
-    // The phone changes hands: it now belongs to b.
-    await device(b!.token, 'POST', { token: 'phone-1:APA91b', platform: 'ios' });
-    assert.deepEqual(owner(), [{ member_id: b!.id }]);
-    assert.equal((await device(b!.token, 'DELETE', { token: 'phone-1:APA91b' })).status, 200);
-    assert.equal((await device(b!.token, 'DELETE', { token: 'phone-1:APA91b' })).status, 200);
+    const taken = await device(early.token, 'POST', { token: phone, platform: 'ios' });
+    assert.equal(taken.status, 409);
+    assert.deepEqual(await taken.json(), { error: 'This phone is registered to someone else' });
+    assert.deepEqual(owner(), [{ member_id: a!.id }]);
+
+    // The phone signs in as b: it changes hands, and a's old sign-in cannot take it back.
+    time += 60_000;
+    const b = await signIn(server, 'b@klub.dk', 'b-kode-123');
+    time += 5_000;
+    assert.equal((await device(b.token, 'POST', { token: phone, platform: 'ios' })).status, 200);
+    assert.deepEqual(owner(), [{ member_id: bId }]);
+    assert.equal(
+      (await device(a!.token, 'POST', { token: phone, platform: 'android' })).status,
+      409,
+    );
+    // A sign-in of long ago is no sign-in on that phone either.
+    addMember(server, 'd@klub.dk', 'd-kode-123');
+    const d = await signIn(server, 'd@klub.dk', 'd-kode-123');
+    time += 11 * 60_000;
+    assert.equal((await device(d.token, 'POST', { token: phone, platform: 'ios' })).status, 409);
+    assert.equal(
+      (await device(early.token, 'POST', { token: phone, platform: 'ios' })).status,
+      200,
+    );
+
+    // Never to another club, however fresh its member's sign-in.
+    const db = openOperatorDb(server);
+    db.prepare("INSERT INTO apps (id, name) VALUES (77, 'Anden klub')").run();
+    db.prepare(
+      `INSERT INTO members (app_id, email, name, password_hash, created_at)
+       VALUES (77, 'c@anden.dk', 'C', ?, 0)`,
+    ).run(hashPasswordSync('c-kode-123'));
+    db.close();
+    const c = await signIn(server, 'c@anden.dk', 'c-kode-123');
+    assert.equal((await device(c.token, 'POST', { token: phone, platform: 'ios' })).status, 409);
+    assert.deepEqual(owner(), [{ member_id: bId }]);
+
+    assert.equal((await device(b.token, 'DELETE', { token: phone })).status, 200);
+    assert.equal((await device(b.token, 'DELETE', { token: phone })).status, 200);
     assert.deepEqual(owner(), []);
+  });
+
+  test('a member keeps ten phones, the newest; registrations are limited per hour', async (t) => {
+    let time = JAN_10;
+    const server = await startServer(t, { clock: () => time });
+    const [a] = addMembers(server, 1);
+    const register = (name: string) =>
+      call(server, '/api/MemberDevice', {
+        token: a!.token,
+        body: { token: phoneToken(name), platform: 'android' },
+      });
+    const phones = () =>
+      query<{ token: string }>(server, 'SELECT token FROM member_devices ORDER BY token').map((r) =>
+        phoneName(r.token),
+      );
+    for (let i = 1; i <= 11; i++) {
+      time += 1_000;
+      assert.equal((await register(`phone-${String(i).padStart(2, '0')}`)).status, 200);
+    }
+    const names = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, i) => `phone-${String(from + i).padStart(2, '0')}`);
+    assert.deepEqual(phones(), names(2, 11), 'the first phone went');
+    // A phone registered again is new again: the next to go is phone-03.
+    time += 1_000;
+    assert.equal((await register('phone-02')).status, 200);
+    time += 1_000;
+    assert.equal((await register('phone-12')).status, 200);
+    assert.deepEqual(phones(), [...names(2, 2), ...names(4, 12)]);
+
+    for (let i = 14; i <= 20; i++) assert.equal((await register(`phone-${i}`)).status, 200);
+    const refused = await register('phone-21');
+    assert.equal(refused.status, 429);
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    assert.equal(phones().length, 10);
   });
 
   test("a place from the wait-list is pushed to each of the member's phones", async (t) => {
@@ -516,7 +629,7 @@ describe("pushes to a member's phones", () => {
     for (const token of ['b-phone:1', 'b-tablet:2', 'gone-phone:3']) {
       const res = await call(server, '/api/MemberDevice', {
         token: b!.token,
-        body: { token, platform: 'android' },
+        body: { token: phoneToken(token), platform: 'android' },
       });
       assert.equal(res.status, 200);
     }
@@ -524,7 +637,7 @@ describe("pushes to a member's phones", () => {
     await ok(answer(server, b!.token, 21, 'waitlist'));
     await ok(answer(server, a!.token, 21, 'no'));
     await until('both phones got the push', () => fcm.taken.length === 2);
-    assert.deepEqual(fcm.taken.map((m) => m.token).sort(), ['b-phone:1', 'b-tablet:2']);
+    assert.deepEqual(fcm.taken.map((m) => phoneName(m.token)).sort(), ['b-phone:1', 'b-tablet:2']);
     for (const message of fcm.taken) {
       assert.equal(message.topic, undefined, 'to the phone, not to the whole club');
       assert.equal(message.notification.title, 'Du har fået en plads');

@@ -31,7 +31,8 @@ function insert(server: TestServer, sql: string, ...params: unknown[]): number {
 
 export async function coachClub(t: TestContext, opts: Partial<ServerOptions> = {}) {
   let at = T0;
-  const server = await startServer(t, { clock: () => at, ...opts });
+  // The coaches' sign-ins stay good while the clock moves on within the day, unused.
+  const server = await startServer(t, { clock: () => at, tokenIdleSeconds: 12 * 3600, ...opts });
   const member = (email: string | null, name: string, birth: number | null = null) =>
     insert(
       server,

@@ -50,7 +50,12 @@ describe('contact message', () => {
 
 test('one member can queue only so many messages an hour', async (t) => {
   let time = Date.parse('2027-01-01T12:00:00Z');
-  const server = await startServer(t, { maxContactMessages: 3, clock: () => time });
+  const server = await startServer(t, {
+    maxContactMessages: 3,
+    clock: () => time,
+    // Used again an hour on: the sign-in must outlast the pause.
+    tokenIdleSeconds: 7200,
+  });
   const { token } = await signIn(server);
   const body = { recipient: DEMO_CONTACT_EMAIL, subject: 'Emne', text: 'Besked' };
   const statuses = [];
