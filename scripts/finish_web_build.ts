@@ -177,10 +177,12 @@ export function inlineFirstBundle(dir: string): string[] {
 }
 
 /**
- * On a first visit the shell's bundle is asked for as soon as the page has arrived, while its
+ * On a first visit the shell's bundles (its own and the code it shares with the screens behind
+ * it) are asked for as soon as the page has arrived, while its
  * first bundle still runs, rather than once the login page is up: a form the browser fills in is
  * tapped at once, and home needs the shell. Put after the page's scripts, it never shares the
- * network with them; as a fetch, the app's own fetch of the bundle takes this answer.
+ * network with them; as a fetch, the app's own fetch of the bundle takes this answer, and the
+ * hashed files are in the HTTP cache for the script elements that run them.
  */
 export function preloadShellScripts(dir: string, urls: string[]): void {
   const page = join(dir, 'index.html');
@@ -242,11 +244,11 @@ async function main(): Promise<void> {
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}`);
   addPreloads(dir, Number((config.extra as { appId: number }).appId), await writeWebFonts(dir));
   writeManifest(dir, config.name, config.web?.lang ?? 'en');
-  deferSharedScripts(dir);
+  const shared = deferSharedScripts(dir);
   const shell = nameShellScripts(dir);
   inlineSplash(dir);
   inlineFirstBundle(dir);
-  preloadShellScripts(dir, shell);
+  preloadShellScripts(dir, [...shared, ...shell]);
   const cached = await writeServiceWorker(dir);
   const compressed = precompress(dir);
   console.log(`Service worker caches ${cached} files; ${compressed} files precompressed.`);

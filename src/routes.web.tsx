@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HomeEntered, attachStack, type RouteName } from './navigation';
@@ -18,27 +18,25 @@ const Shell = lazyScreen(() => loadShell().then((m) => m.AppShell));
 
 /**
  * Fetches the shell (with the code it shares) as soon as the login page is up, and runs its code
- * once the member has started on the form, in a quiet moment, so a page nobody has touched yet
- * keeps its main thread free. The slideshow's bundle is left for home: the login page has no use
- * for it.
+ * once it has come rather than on the member's first touch: a form the browser fills in is
+ * tapped at once, and home is drawn in the shell. The slideshow's bundle is left for home: the login page has no
+ * use for it.
  */
 async function preloadShell(): Promise<void> {
   await loadDeferredScripts().catch(() => undefined);
   await shellScriptsFetched();
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
-  const started = () => {
-    events.forEach((name) => window.removeEventListener(name, started, true));
-    const run = () => void loadShell().catch(() => undefined);
-    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 500 });
-    else setTimeout(run, 0);
-  };
-  events.forEach((name) => window.addEventListener(name, started, true));
+  await loadShell().catch(() => undefined);
 }
 
-/** Home is being entered: its slideshow is fetched now, beside the shell being drawn. */
+/**
+ * Home is being entered: its slideshow is fetched now, beside the shell being drawn, and the
+ * screens behind it once it is drawn.
+ */
 function preloadSlideshow(): void {
   loadShell().then(
-    (shell) => shell.preloadSlideshow(),
+    (shell) => {
+      void shell.preloadSlideshow();
+    },
     () => undefined,
   );
 }
@@ -77,8 +75,10 @@ export function Routes() {
       setEntered(routes);
     };
     return {
+      // Drawn in slices, so the answer of the sign-in is taken (and the app data asked for)
+      // between them rather than after the whole hidden stack.
       prepare: () => {
-        if (!shellUp()) setPrepared(true);
+        if (!shellUp()) startTransition(() => setPrepared(true));
       },
       abandon: () => {
         if (shellUp()) return;
