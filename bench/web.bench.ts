@@ -20,7 +20,7 @@ import { APP_DIR, buildWeb } from './web_build';
 
 const FLOOR_DIR = process.env.BENCH_WEB_DIR ? `${APP_DIR}-floor` : join(__dirname, 'out', 'floor');
 
-/** A network of DevTools' presets (bytes per second, milliseconds), with the CPU slowed 4×. */
+/** A network of DevTools' presets (bytes per second, milliseconds) and a CPU slowdown. */
 type Emulation = {
   name: string;
   down: number;
@@ -370,7 +370,9 @@ function row(figure: string, app: string, floor: string, r: string, goal: string
 
 /**
  * The web build beside a bare page from the same toolchain served by the same service: its JS,
- * the time to a usable login form, from the tap on "Login" to the home grid, and Lighthouse.
+ * the time to a usable login form, from the tap on "Login" to the home grid (tapped at the first
+ * usable frame on a filled-in form, against the floor that signs in and reads the app data; and
+ * after typing, against the floor that only signs in), and Lighthouse.
  */
 export default async function run(): Promise<void> {
   build();
