@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { HomeEntered, attachStack, type RouteName } from './navigation';
@@ -75,10 +75,8 @@ export function Routes() {
       setEntered(routes);
     };
     return {
-      // Drawn in slices, so the answer of the sign-in is taken (and the app data asked for)
-      // between them rather than after the whole hidden stack.
       prepare: () => {
-        if (!shellUp()) startTransition(() => setPrepared(true));
+        if (!shellUp()) setPrepared(true);
       },
       abandon: () => {
         if (shellUp()) return;
