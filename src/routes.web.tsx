@@ -18,14 +18,17 @@ const Shell = lazyScreen(() => loadShell().then((m) => m.AppShell));
 
 /**
  * Fetches the shell (with the code it shares) as soon as the login page is up, and runs its code
- * once it has come rather than on the member's first touch: a form the browser fills in is
- * tapped at once, and home is drawn in the shell. The slideshow's bundle is left for home: the login page has no
- * use for it.
+ * in the first quiet moment once it has come rather than after the member's first touch: a form
+ * the browser fills in may be tapped at once, and home is drawn in the shell. A tap that comes
+ * first goes first: the code then runs while the sign-in is on its way. The slideshow's bundle
+ * is left for home: the login page has no use for it.
  */
 async function preloadShell(): Promise<void> {
   await loadDeferredScripts().catch(() => undefined);
   await shellScriptsFetched();
-  await loadShell().catch(() => undefined);
+  const run = () => void loadShell().catch(() => undefined);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 0);
 }
 
 /**
