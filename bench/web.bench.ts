@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
 
-import { buildServer } from '../server/app';
+import { DEMO_APP_ID, buildServer } from '../server/app';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -20,16 +20,33 @@ import { APP_DIR, buildWeb } from './web_build';
 
 const FLOOR_DIR = process.env.BENCH_WEB_DIR ? `${APP_DIR}-floor` : join(__dirname, 'out', 'floor');
 
-/** A network of DevTools' presets (bytes per second, milliseconds), with the CPU slowed 4×. */
-type Emulation = { name: string; down: number; up: number; latency: number; cpu: number };
+/** A network of DevTools' presets (bytes per second, milliseconds) and a CPU slowdown. */
+type Emulation = {
+  name: string;
+  down: number;
+  up: number;
+  latency: number;
+  cpu: number;
+  /** The goal of the usable login form's ratio to the floor under this emulation. */
+  usableGoal: number;
+};
 
-const NONE: Emulation = { name: 'no throttling', down: -1, up: -1, latency: 0, cpu: 1 };
+const NONE: Emulation = {
+  name: 'no throttling',
+  down: -1,
+  up: -1,
+  latency: 0,
+  cpu: 1,
+  usableGoal: 1.3,
+};
+const CPU_ONLY: Emulation = { ...NONE, name: 'no network throttling, CPU 4x', cpu: 4 };
 const FAST_3G: Emulation = {
   name: 'Fast 3G, CPU 4x',
   down: (1.6 * 1024 * 1024 * 0.9) / 8,
   up: (750 * 1024 * 0.9) / 8,
   latency: 150 * 3.75,
   cpu: 4,
+  usableGoal: 1,
 };
 const SLOW_3G: Emulation = {
   name: 'Slow 3G, CPU 4x',
@@ -37,6 +54,7 @@ const SLOW_3G: Emulation = {
   up: (500 * 1024 * 0.8) / 8,
   latency: 400 * 5,
   cpu: 4,
+  usableGoal: 1,
 };
 
 /** A member who types quickly: the time between two keys. */
@@ -88,11 +106,14 @@ function jsSize(dir: string, entryOnly = false): { raw: number; gzip: number } {
  * - `tap`: the pointer going down on "Login";
  * - `home`: the first frame painted after the tap with every tile of the home grid present.
  * Each is taken in the frame after the one that drew it, so the drawing has been painted.
+ * With `filled`, the page fills both fields in the frame it finds the form usable, as a browser
+ * fills in a saved password (input events, no focus), and names where "Login" is for the tap.
  */
-const probe = (tiles: readonly string[]) => `
+const probe = (tiles: readonly string[], filled?: { email: string; password: string }) => `
   (() => {
     const marks = (window.__marks = {});
     const tiles = ${JSON.stringify(tiles)};
+    const filled = ${JSON.stringify(filled ?? null)};
     const painted = (name) => requestAnimationFrame(() => requestAnimationFrame(() => {
       marks[name] = performance.now();
     }));
@@ -104,15 +125,31 @@ const probe = (tiles: readonly string[]) => `
     };
     const loginButton = () =>
       [...document.querySelectorAll('[role="button"]')].find((el) => el.textContent.trim() === 'Login');
+    const emailInput = () => document.querySelector('input[placeholder="Email"]');
+    const passwordInput = () => document.querySelector('input[placeholder="Password"]');
     const formUsable = () => {
-      const email = document.querySelector('input[placeholder="Email"]');
-      const password = document.querySelector('input[placeholder="Password"]');
+      const email = emailInput();
+      const password = passwordInput();
       const login = loginButton();
       return !!(email && password && login && !email.disabled && onTop(email) && onTop(login));
     };
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+    const fill = (input, value) => {
+      setValue.call(input, value);
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+    };
     const homeDrawn = () =>
       tiles.every((name) => document.querySelector('[role="button"][aria-label="' + name + '"]'));
-    const watchForm = () => (formUsable() ? painted('usable') : requestAnimationFrame(watchForm));
+    const watchForm = () => {
+      if (!formUsable()) return requestAnimationFrame(watchForm);
+      painted('usable');
+      if (!filled) return;
+      fill(emailInput(), filled.email);
+      fill(passwordInput(), filled.password);
+      const r = loginButton().getBoundingClientRect();
+      window.__login = { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    };
     requestAnimationFrame(watchForm);
     window.addEventListener('pointerdown', (e) => {
       if (marks.tap !== undefined) return;
@@ -128,12 +165,19 @@ const probe = (tiles: readonly string[]) => `
 type Marks = { usable: number; tap: number; home: number };
 type Run = { usable: number; tapToHome: number };
 
-/** One cold start under an emulation: the form usable, then typing, a tap and the home grid. */
+/**
+ * How the member gets to "Login": typing both fields, or with both filled in by the browser's
+ * password manager, tapping at the first frame the form is usable.
+ */
+type Way = 'typing' | 'filled';
+
+/** One cold start under an emulation: the form usable, the fields filled, a tap, the home grid. */
 async function oneRun(
   browser: Browser,
   url: string,
   tiles: readonly string[],
   emulation: Emulation,
+  way: Way,
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: PHONE });
   const page = await context.newPage();
@@ -147,7 +191,8 @@ async function oneRun(
       latency: emulation.latency,
     });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: emulation.cpu });
-    await page.addInitScript(probe(tiles));
+    const filled = way === 'filled' ? { email: DEMO_EMAIL, password: DEMO_PASSWORD } : undefined;
+    await page.addInitScript(probe(tiles, filled));
     const marks = () => page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
     const until = (name: keyof Marks) =>
       page.waitForFunction(
@@ -157,13 +202,24 @@ async function oneRun(
       );
     // Only the first answer: a slow network takes longer than goto's own time limit.
     await page.goto(url, { waitUntil: 'commit' });
-    await until('usable');
-    // A member types both fields, then taps at once.
-    await page.getByPlaceholder('Email').click();
-    await page.keyboard.type(DEMO_EMAIL, { delay: KEY_DELAY_MS });
-    await page.getByPlaceholder('Password').click();
-    await page.keyboard.type(DEMO_PASSWORD, { delay: KEY_DELAY_MS });
-    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    if (way === 'filled') {
+      // Checked every frame, so the tap follows the fields being filled at once.
+      const at = await page.waitForFunction(
+        () => (window as unknown as { __login?: { x: number; y: number } }).__login,
+        undefined,
+        { timeout: 120_000, polling: 'raf' },
+      );
+      const { x, y } = (await at.jsonValue()) as { x: number; y: number };
+      await page.mouse.click(x, y);
+    } else {
+      await until('usable');
+      // A member types both fields, then taps at once.
+      await page.getByPlaceholder('Email').click();
+      await page.keyboard.type(DEMO_EMAIL, { delay: KEY_DELAY_MS });
+      await page.getByPlaceholder('Password').click();
+      await page.keyboard.type(DEMO_PASSWORD, { delay: KEY_DELAY_MS });
+      await page.getByRole('button', { name: 'Login', exact: true }).click();
+    }
     await until('home');
     const { usable, tap, home } = await marks();
     return { usable, tapToHome: home - tap };
@@ -197,31 +253,41 @@ async function serve(webDirs: string[]): Promise<Served> {
   };
 }
 
+/** The runs of one emulation: the app and its floor, both ways. */
+type Runs = Record<'app' | 'floor', Record<Way, Run[]>>;
+
 /**
- * Cold starts of each build under one emulation, taken in turns (one of each per round), so a
- * slower stretch of the machine weighs on every build alike.
+ * Cold starts of the app and the floor under one emulation, taken in turns (one of each per
+ * round, both ways), so a slower stretch of the machine weighs on every build alike. A filled-in
+ * form is read against the protocol floor (sign-in, then the app data), typing against the floor
+ * that only signs in.
  */
-async function runs(emulation: Emulation, count: number): Promise<[Run[], Run[]]> {
+async function runs(emulation: Emulation, count: number): Promise<Runs> {
   const served = await serve([APP_DIR, FLOOR_DIR]);
   const [appUrl, floorUrl] = served.urls as [string, string];
+  const floors: Record<Way, string> = {
+    filled: `${floorUrl}/?appId=${DEMO_APP_ID}`,
+    typing: `${floorUrl}/?appId=${DEMO_APP_ID}&floor=sign-in`,
+  };
   const browser = await launchBrowser();
-  const app: Run[] = [];
-  const floor: Run[] = [];
+  const result: Runs = { app: { typing: [], filled: [] }, floor: { typing: [], filled: [] } };
   try {
     for (let i = 0; i < count + 1; i++) {
-      const a = await oneRun(browser, appUrl, DEMO_TILES, emulation);
-      const f = await oneRun(browser, floorUrl, FLOOR_TILES, emulation);
-      // The first round warms the services and the disk cache.
-      if (i > 0) {
-        app.push(a);
-        floor.push(f);
+      for (const way of ['filled', 'typing'] as const) {
+        const a = await oneRun(browser, appUrl, DEMO_TILES, emulation, way);
+        const f = await oneRun(browser, floors[way], FLOOR_TILES, emulation, way);
+        // The first round warms the services and the disk cache.
+        if (i > 0) {
+          result.app[way].push(a);
+          result.floor[way].push(f);
+        }
       }
     }
   } finally {
     await browser.close();
     await served.close();
   }
-  return [app, floor];
+  return result;
 }
 
 type Audit = { score: number; totalBytes: number; unusedJs: number };
@@ -304,7 +370,9 @@ function row(figure: string, app: string, floor: string, r: string, goal: string
 
 /**
  * The web build beside a bare page from the same toolchain served by the same service: its JS,
- * the time to a usable login form, from the tap on "Login" to the home grid, and Lighthouse.
+ * the time to a usable login form, from the tap on "Login" to the home grid (tapped at the first
+ * usable frame on a filled-in form, against the floor that signs in and reads the app data; and
+ * after typing, against the floor that only signs in), and Lighthouse.
  */
 export default async function run(): Promise<void> {
   build();
@@ -315,19 +383,27 @@ export default async function run(): Promise<void> {
   ] as const) {
     row(figure, kb(js.gzip), kb(floorJs.gzip), ratio(js.gzip, floorJs.gzip), 'none, for reference');
   }
-  // BENCH_WEB_RUNS, BENCH_WEB_PRESETS (none,fast,slow) and BENCH_LIGHTHOUSE_RUNS (0: none)
+  // BENCH_WEB_RUNS, BENCH_WEB_PRESETS (none,cpu,fast,slow) and BENCH_LIGHTHOUSE_RUNS (0: none)
   // narrow a run down while working on one figure.
   const rounds = Number(process.env.BENCH_WEB_RUNS ?? 5);
-  const presets = (process.env.BENCH_WEB_PRESETS ?? 'none,fast,slow').split(',');
-  const chosen = { none: NONE, fast: FAST_3G, slow: SLOW_3G } as Record<string, Emulation>;
+  const presets = (process.env.BENCH_WEB_PRESETS ?? 'none,cpu,fast,slow').split(',');
+  const chosen = { none: NONE, cpu: CPU_ONLY, fast: FAST_3G, slow: SLOW_3G } as Record<
+    string,
+    Emulation
+  >;
   for (const emulation of presets.flatMap((p) => chosen[p] ?? [])) {
-    const [app, floor] = await runs(emulation, rounds);
+    const { app, floor } = await runs(emulation, rounds);
     const of = (list: Run[], key: keyof Run) => median(list.map((r) => r[key]));
     const n = `${emulation.name}, median of ${rounds}`;
-    const [ua, uf] = [of(app, 'usable'), of(floor, 'usable')];
-    row(`usable login form, ${n}`, ms(ua), ms(uf), ratio(ua, uf), 'ratio at most 1.3');
-    const [ta, tf] = [of(app, 'tapToHome'), of(floor, 'tapToHome')];
-    row(`tap on Login to home grid, ${n}`, ms(ta), ms(tf), ratio(ta, tf), 'ratio at most 1.5');
+    const [ua, uf] = [of(app.filled, 'usable'), of(floor.filled, 'usable')];
+    const usableGoal = `ratio at most ${emulation.usableGoal.toFixed(1)}`;
+    row(`usable login form, ${n}`, ms(ua), ms(uf), ratio(ua, uf), usableGoal);
+    const [fa, ff] = [of(app.filled, 'tapToHome'), of(floor.filled, 'tapToHome')];
+    const filled = `tap on Login at the first usable frame to home grid, ${n}`;
+    row(filled, ms(fa), ms(ff), ratio(fa, ff), 'ratio at most 1.3');
+    const [ta, tf] = [of(app.typing, 'tapToHome'), of(floor.typing, 'tapToHome')];
+    const typed = `tap on Login after typing to home grid, one-request floor, ${n}`;
+    row(typed, ms(ta), ms(tf), ratio(ta, tf), 'ratio at most 1.5, for reading');
   }
   const lighthouseRuns = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 5);
   if (lighthouseRuns < 1) return;

@@ -16,6 +16,7 @@ import {
   browserAndService,
   launchBrowser,
   newPage,
+  press,
   startService,
 } from './harness';
 
@@ -139,6 +140,79 @@ describe('first load and the installable web app', () => {
       await context.close();
     }
   });
+
+  for (const pointer of ['mouse', 'touch'] as const) {
+    it(`reaches home from a form the browser filled in, tapped at once (${pointer})`, async () => {
+      const { context, page } = await newPage(shared.browser, { pointer, enforceCsp: true });
+      try {
+        // What the page asked of the network (not of its caches), in order, and the tap among it.
+        const sent: { path: string; id?: string }[] = [];
+        const cached = new Set<string>();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Network.enable');
+        cdp.on('Network.requestWillBeSent', ({ requestId, request }) =>
+          sent.push({ id: requestId, path: new URL(request.url).pathname }),
+        );
+        cdp.on('Network.requestServedFromCache', ({ requestId }) => cached.add(requestId));
+        cdp.on('Network.responseReceived', ({ requestId, response }) => {
+          if (response.fromDiskCache || response.fromPrefetchCache || response.fromServiceWorker)
+            cached.add(requestId);
+        });
+        const errors: string[] = [];
+        page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+        await page.goto(shared.service.url);
+        const login = page.getByRole('button', { name: 'Login' });
+        await login.waitFor();
+        // As a password manager fills a form: input events, no focus, no keys.
+        await page.evaluate(
+          ([email, password]) => {
+            const setValue = Object.getOwnPropertyDescriptor(
+              HTMLInputElement.prototype,
+              'value',
+            )!.set!;
+            for (const [placeholder, value] of [
+              ['Email', email],
+              ['Password', password],
+            ] as const) {
+              const input = document.querySelector<HTMLInputElement>(
+                `input[placeholder="${placeholder}"]`,
+              )!;
+              setValue.call(input, value);
+              input.dispatchEvent(new Event('input', { bubbles: true }));
+            }
+          },
+          [DEMO_EMAIL, DEMO_PASSWORD],
+        );
+        sent.push({ path: 'tap' });
+        await press(login);
+        await page.getByRole('heading', { name: 'Home' }).waitFor();
+        await page.getByRole('button', { name: 'Kalender' }).waitFor();
+        const network = sent.filter((r) => !r.id || !cached.has(r.id)).map((r) => r.path);
+        const tap = network.indexOf('tap');
+        // The club's logo is asked for as the login page is first drawn.
+        const before = network.slice(
+          0,
+          network.findIndex((p) => p.startsWith('/content/img/')),
+        );
+        const after = network.slice(tap + 1);
+        // The shell was asked for with the page, before the login page was drawn; after the tap
+        // only sign-in and the app data stand between the member and home.
+        assert.ok(
+          before.some((p) => /\/shell-[0-9a-f]+\.js$/.test(p)),
+          `the shell before the login page: ${before.join(' ')}`,
+        );
+        assert.ok(
+          !after.some((p) => /\/(shell|__common)-[0-9a-f]+\.js$/.test(p)),
+          `no shell after the tap: ${after.join(' ')}`,
+        );
+        const api = after.filter((p) => p.startsWith('/api/'));
+        assert.deepEqual(api.slice(0, 2), ['/api/Access/app', '/api/App']);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 
   it('offers a retry when a screen could not be fetched, and then shows it', async () => {
     // Without the worker, which would answer from its own cache.

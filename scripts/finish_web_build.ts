@@ -177,6 +177,24 @@ export function inlineFirstBundle(dir: string): string[] {
 }
 
 /**
+ * On a first visit the shell's bundles (its own and the code it shares with the screens behind
+ * it) are asked for as soon as the page has arrived, while its
+ * first bundle still runs, rather than once the login page is up: a form the browser fills in is
+ * tapped at once, and home needs the shell. Put after the page's scripts, it never shares the
+ * network with them; as a fetch, the app's own fetch of the bundle takes this answer, and the
+ * hashed files are in the HTTP cache for the script elements that run them.
+ */
+export function preloadShellScripts(dir: string, urls: string[]): void {
+  const page = join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (urls.length === 0 || html.includes('rel="preload" as="fetch"')) return;
+  const links = urls.map((url) => `<link rel="preload" as="fetch" crossorigin href="${url}" />`);
+  const at = html.lastIndexOf('</body>');
+  if (at < 0) return;
+  writeFileSync(page, `${html.slice(0, at)}${links.join('')}${html.slice(at)}`);
+}
+
+/**
  * The service worker: every file of the shell is cached when it installs, and page loads are
  * answered with the cached shell.html, so the login page opens without a network. A new build
  * gives a new worker, found at a start and in charge from the next one.
@@ -226,10 +244,11 @@ async function main(): Promise<void> {
   if (!existsSync(join(dir, 'index.html'))) throw new Error(`No web build in ${dir}`);
   addPreloads(dir, Number((config.extra as { appId: number }).appId), await writeWebFonts(dir));
   writeManifest(dir, config.name, config.web?.lang ?? 'en');
-  deferSharedScripts(dir);
-  nameShellScripts(dir);
+  const shared = deferSharedScripts(dir);
+  const shell = nameShellScripts(dir);
   inlineSplash(dir);
   inlineFirstBundle(dir);
+  preloadShellScripts(dir, [...shared, ...shell]);
   const cached = await writeServiceWorker(dir);
   const compressed = precompress(dir);
   console.log(`Service worker caches ${cached} files; ${compressed} files precompressed.`);

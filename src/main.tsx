@@ -1,5 +1,4 @@
 import { registerRootComponent } from 'expo';
-import { startTransition } from 'react';
 import { Platform } from 'react-native';
 
 import { receiveLink } from './navigation';
@@ -19,9 +18,9 @@ export function main(): void {
     if (pathname !== '/') receiveLink(pathname + search);
     window.history.replaceState(null, '', '/');
     // The page draws its own splash; the root starts once the look is known, so that its first
-    // drawing is the login page. That first drawing is rendered in slices that give the page
-    // back between them, not as one long task after the bundle's own.
-    void startUp().then(() => startTransition(() => registerRootComponent(Routes)));
+    // drawing is the login page. It is drawn at once: drawn in slices that give the page back
+    // between them, the form came a third later on a slow phone.
+    void startUp().then(() => registerRootComponent(Routes));
     return;
   }
   // Until the layout settings are known the app has nothing to show: the launch screen stays.

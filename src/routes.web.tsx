@@ -18,27 +18,28 @@ const Shell = lazyScreen(() => loadShell().then((m) => m.AppShell));
 
 /**
  * Fetches the shell (with the code it shares) as soon as the login page is up, and runs its code
- * once the member has started on the form, in a quiet moment, so a page nobody has touched yet
- * keeps its main thread free. The slideshow's bundle is left for home: the login page has no use
- * for it.
+ * in the first quiet moment once it has come rather than after the member's first touch: a form
+ * the browser fills in may be tapped at once, and home is drawn in the shell. A tap that comes
+ * first goes first: the code then runs while the sign-in is on its way. The slideshow's bundle
+ * is left for home: the login page has no use for it.
  */
 async function preloadShell(): Promise<void> {
   await loadDeferredScripts().catch(() => undefined);
   await shellScriptsFetched();
-  const events = ['pointerdown', 'keydown', 'focusin'] as const;
-  const started = () => {
-    events.forEach((name) => window.removeEventListener(name, started, true));
-    const run = () => void loadShell().catch(() => undefined);
-    if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 500 });
-    else setTimeout(run, 0);
-  };
-  events.forEach((name) => window.addEventListener(name, started, true));
+  const run = () => void loadShell().catch(() => undefined);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 500 });
+  else setTimeout(run, 0);
 }
 
-/** Home is being entered: its slideshow is fetched now, beside the shell being drawn. */
+/**
+ * Home is being entered: its slideshow is fetched now, beside the shell being drawn, and the
+ * screens behind it once it is drawn.
+ */
 function preloadSlideshow(): void {
   loadShell().then(
-    (shell) => shell.preloadSlideshow(),
+    (shell) => {
+      void shell.preloadSlideshow();
+    },
     () => undefined,
   );
 }

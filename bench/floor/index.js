@@ -1,10 +1,26 @@
-// The floor of the web benchmark: a bare React Native web page from the same toolchain, with a
-// login form that does one real sign-in against the same service and then draws ten tiles.
+// The floors of the web benchmark: a bare React Native web page from the same toolchain, served by
+// the same service, with a login form that draws ten tiles once signed in. The protocol floor
+// (the page's default) speaks the app's protocol at its least: it signs in, asks for the app data
+// document with the token it got and parses it. With `?floor=sign-in` it draws the tiles as soon
+// as the sign-in is answered, the one request the typing rows have always been read against.
 import { registerRootComponent } from 'expo';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 const TILES = Array.from({ length: 10 }, (_, i) => `Tile ${i + 1}`);
+const query = new URLSearchParams(window.location.search);
+const signInOnly = query.get('floor') === 'sign-in';
+const appId = query.get('appId') ?? '2020001';
+const JSON_TYPE = 'application/json; charset=UTF-8';
+
+/** The app data document with the token of a sign-in, parsed; undefined for anything but a 200. */
+async function appData(token) {
+  const response = await fetch(`/api/App?appId=${appId}`, {
+    headers: { 'Content-Type': JSON_TYPE, Authorization: `Bearer ${token}` },
+  });
+  const document = JSON.parse(await response.text());
+  return response.status === 200 && document !== null ? document : undefined;
+}
 
 function Floor() {
   const [email, setEmail] = useState('');
@@ -16,11 +32,12 @@ function Floor() {
     try {
       const response = await fetch('/api/Access/app', {
         method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+        headers: { 'Content-Type': JSON_TYPE },
         body: JSON.stringify({ email: email.trim(), password: password.trim() }),
       });
       const answer = await response.json();
-      if (response.status === 200 && typeof answer.token === 'string') setSignedIn(true);
+      const ok = response.status === 200 && typeof answer.token === 'string';
+      if (ok && (signInOnly || (await appData(answer.token)))) setSignedIn(true);
       else setFailed(true);
     } catch {
       setFailed(true);

@@ -1,4 +1,3 @@
-import { createInstance } from 'i18next';
 import { useSyncExternalStore } from 'react';
 
 import { defaultLanguage } from '../config';
@@ -30,48 +29,45 @@ export function languageFor(code: string | undefined): Language {
   return isLanguage(code) ? code : defaultLanguage;
 }
 
-const i18n = createInstance();
-void i18n.init({
-  resources: {
-    en: { translation: catalogue.en },
-    da: { translation: catalogue.da },
-  },
-  lng: languageFor(device.code),
-  fallbackLng: 'en',
-  supportedLngs: [...LANGUAGES],
-  // The catalogue's keys are flat ("event.signUp"), not paths into nested objects.
-  keySeparator: false,
-  nsSeparator: false,
-  // Nothing here is drawn as HTML: React Native shows text as it is.
-  interpolation: { escapeValue: false },
-  // The texts are bundled: the first screen draws in its language without waiting.
-  initAsync: false,
-});
+let shown: Language = languageFor(device.code);
+
+/**
+ * The text of `key` in `lang`, else in English, else the key itself, with `{{name}}` filled from
+ * `vars`; a name without a value stays as written. The catalogue's keys are flat
+ * ("event.signUp") and nothing is drawn as HTML, so this is all a lookup needs, and the login
+ * page's bundle carries no translation library.
+ */
+function lookUp(lang: Language, key: string, vars?: Record<string, string | number>): string {
+  const text = catalogue[lang][key] ?? catalogue.en[key] ?? key;
+  if (!vars) return text;
+  return text.replace(/\{\{\s*([^{}\s]+)\s*\}\}/g, (match, name: string) =>
+    Object.prototype.hasOwnProperty.call(vars, name) ? String(vars[name]) : match,
+  );
+}
 
 const listeners = new Set<() => void>();
 
 /** The language the app shows. */
 export function currentLanguage(): Language {
-  const lang = i18n.language;
-  return isLanguage(lang) ? lang : 'en';
+  return shown;
 }
 
 /** Shows the app in another language; every screen that calls useLanguage() redraws. */
 export function setLanguage(lang: Language): void {
   if (lang === currentLanguage()) return;
-  void i18n.changeLanguage(lang);
+  shown = lang;
   markShownLanguage(lang);
   for (const listener of [...listeners]) listener();
 }
 
 /** The text of `key` in the shown language, with `{{name}}` filled from `vars`. */
 export function t(key: string, vars?: Record<string, string | number>): string {
-  return vars ? i18n.t(key, vars) : i18n.t(key);
+  return lookUp(shown, key, vars);
 }
 
 /** The text of `key` in a given language, whichever is shown. */
 export function tIn(lang: Language, key: string, vars?: Record<string, string | number>): string {
-  return i18n.t(key, { ...vars, lng: lang });
+  return lookUp(lang, key, vars);
 }
 
 /**
@@ -102,5 +98,3 @@ watchPreferredLocale(() => {
   device = preferredLocale();
   setLanguage(languageFor(device.code));
 });
-
-export { i18n };
