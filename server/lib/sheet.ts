@@ -177,7 +177,11 @@ export function toXlsx(sheets: readonly Sheet[]): Buffer {
  * The download's Content-Disposition: the name in ASCII for every browser and in full as
  * RFC 6266's filename*; nothing of it can end the header or leave the folder.
  */
-export function attachment(name: string, extension: 'csv' | 'xlsx'): string {
+export function attachment(
+  name: string,
+  extension: 'csv' | 'xlsx',
+  fallback = 'fremmoede',
+): string {
   const full = name
     .replace(/[\u0000-\u001f\u007f/\\]/g, ' ')
     .replace(/\s+/g, ' ')
@@ -195,7 +199,7 @@ export function attachment(name: string, extension: 'csv' | 'xlsx'): string {
     /['()*]/g,
     (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
   );
-  return `attachment; filename="${ascii || 'fremmoede'}.${extension}"; filename*=UTF-8''${encoded}`;
+  return `attachment; filename="${ascii || fallback}.${extension}"; filename*=UTF-8''${encoded}`;
 }
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

@@ -7,6 +7,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 
 import { REASON_WORDS } from '../../../lib/attendance_reports';
+import { attachment } from '../../../lib/sheet';
 import { danishMoment, danishSpan, instantIn, localTextIn } from '../../../lib/dates';
 import { reminderText, thePlaces } from '../../../lib/event_words';
 import { IdParams, UploadBody } from '../../../schemas/admin';
@@ -33,22 +34,7 @@ export function danishDateTime(stored: string): [string, string] {
  */
 export function csvFileName(eventName: string, start: string, id: number): string {
   const [day] = danishDateTime(start);
-  const full = `Tilmeldinger ${eventName.trim()} ${day}`.replace(/[\u0000-\u001f\u007f/\\]/g, ' ');
-  const ascii = full
-    .replace(/[æÆ]/g, (c) => (c === 'æ' ? 'ae' : 'Ae'))
-    .replace(/[øØ]/g, (c) => (c === 'ø' ? 'oe' : 'Oe'))
-    .replace(/[åÅ]/g, (c) => (c === 'å' ? 'aa' : 'Aa'))
-    .normalize('NFKD')
-    .replace(/[^A-Za-z0-9 ._-]/g, '')
-    .replace(/\s+/g, '-')
-    .replace(/^-+|-+$/g, '')
-    .slice(0, 120);
-  const fallback = `${ascii || `tilmeldinger-${id}`}.csv`;
-  const encoded = encodeURIComponent(`${full.replace(/\s+/g, ' ').trim()}.csv`).replace(
-    /['()*]/g,
-    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
-  return `attachment; filename="${fallback}"; filename*=UTF-8''${encoded}`;
+  return attachment(`Tilmeldinger ${eventName.trim()} ${day}`, 'csv', `tilmeldinger-${id}`);
 }
 
 /** The page after "Send påmindelse nu": how many were reminded. */
