@@ -18,6 +18,7 @@ import type {
 } from '../tables';
 import { lockEvent } from './attendance';
 import { clubEvents } from './events';
+import { notAnswered } from './reminders';
 import { TeamsRepository, chunks, type TeamTree } from './teams';
 
 /** A team event as the coach's lists read it. */
@@ -323,23 +324,8 @@ export class CoachRepository {
       const members: NoticeMember[] = [];
       for (const part of chunks([...new Set(memberIds)])) {
         if (part.length === 0) continue;
-        const rows = await trx
-          .selectFrom('members as m')
-          .select(['m.id as member_id', 'm.email', 'm.name', 'm.password_hash'])
-          .where('m.app_id', '=', event.app_id)
+        const rows = await notAnswered(trx, event)
           .where('m.id', 'in', part)
-          .where('m.password_hash', 'not like', 'disabled$%')
-          .where((eb) =>
-            eb.not(
-              eb.exists(
-                eb
-                  .selectFrom('event_attendance as a')
-                  .select('a.member_id')
-                  .whereRef('a.member_id', '=', 'm.id')
-                  .where('a.event_id', '=', event.id),
-              ),
-            ),
-          )
           .orderBy('m.id')
           .execute();
         members.push(...rows);

@@ -11,6 +11,26 @@ export type OnRemind = (
   members: NoticeMember[],
 ) => Promise<void>;
 
+/** The club's members who can be told and have not answered the event. */
+export function notAnswered(trx: Transaction<Tables>, event: ClubEvent) {
+  return trx
+    .selectFrom('members as m')
+    .select(['m.id as member_id', 'm.email', 'm.name', 'm.password_hash'])
+    .where('m.app_id', '=', event.app_id)
+    .where('m.password_hash', 'not like', 'disabled$%')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('event_attendance as a')
+            .select('a.member_id')
+            .whereRef('a.member_id', '=', 'm.id')
+            .where('a.event_id', '=', event.id),
+        ),
+      ),
+    );
+}
+
 /** Reminders to answer an event: once per member and event, recorded with their notices. */
 export class RemindersRepository {
   constructor(
@@ -48,22 +68,7 @@ export class RemindersRepository {
    */
   remind(event: ClubEvent, now: number, again: boolean, onRemind: OnRemind): Promise<number> {
     return this.db.transaction().execute(async (trx) => {
-      let query = trx
-        .selectFrom('members as m')
-        .select(['m.id as member_id', 'm.email', 'm.name', 'm.password_hash'])
-        .where('m.app_id', '=', event.app_id)
-        .where('m.password_hash', 'not like', 'disabled$%')
-        .where((eb) =>
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('event_attendance as a')
-                .select('a.member_id')
-                .whereRef('a.member_id', '=', 'm.id')
-                .where('a.event_id', '=', event.id),
-            ),
-          ),
-        );
+      let query = notAnswered(trx, event);
       if (!again) {
         query = query.where((eb) =>
           eb.not(
