@@ -21,6 +21,7 @@ import * as accounts from './013_accounts';
 import * as menuOrder from './014_menu_order';
 import * as attendance from './016_attendance';
 import * as clubIndexes from './017_club_indexes';
+import * as clubVersions from './018_club_versions';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -43,4 +44,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '014_menu_order': menuOrder,
   '016_attendance': attendance,
   '017_club_indexes': clubIndexes,
+  '018_club_versions': clubVersions,
 };

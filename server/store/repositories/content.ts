@@ -102,14 +102,24 @@ export interface ListedTable {
 export class ContentRepository {
   constructor(private readonly db: Db) {}
 
-  /** The version raised by every write to a content table. */
-  async version(): Promise<number> {
+  /**
+   * The club's version, raised by every write to its content. A club without a row yet (none
+   * of its content was written since versions were kept per club) has the database's, below
+   * any the club's first write gives it.
+   */
+  async version(appId: number): Promise<number> {
     const row = await this.db
+      .selectFrom('club_versions')
+      .select('version')
+      .where('app_id', '=', appId)
+      .executeTakeFirst();
+    if (row) return row.version;
+    const global = await this.db
       .selectFrom('content_version')
       .select('version')
       .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
-    return row.version;
+      .executeTakeFirst();
+    return global?.version ?? 0;
   }
 
   /** The club's name, as members know it. */

@@ -63,6 +63,7 @@ const MIGRATIONS = [
   '014_menu_order',
   '016_attendance',
   '017_club_indexes',
+  '018_club_versions',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {
