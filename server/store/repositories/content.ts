@@ -108,18 +108,18 @@ export class ContentRepository {
    * any the club's first write gives it.
    */
   async version(appId: number): Promise<number> {
+    // One round trip, as this is read on every request for the document.
     const row = await this.db
-      .selectFrom('club_versions')
-      .select('version')
-      .where('app_id', '=', appId)
+      .selectNoFrom((eb) =>
+        eb.fn
+          .coalesce(
+            eb.selectFrom('club_versions').select('version').where('app_id', '=', appId),
+            eb.selectFrom('content_version').select('version').where('id', '=', 1),
+          )
+          .as('version'),
+      )
       .executeTakeFirst();
-    if (row) return row.version;
-    const global = await this.db
-      .selectFrom('content_version')
-      .select('version')
-      .where('id', '=', 1)
-      .executeTakeFirst();
-    return global?.version ?? 0;
+    return Number(row?.version ?? 0);
   }
 
   /** The club's name, as members know it. */
