@@ -104,7 +104,8 @@ export class AppDocumentCache {
     if (club && version < club.version) {
       // Read before a write another request has seen: that one's answer is no older.
       const newer = this.entries.get(keyOf(appId, origin, view));
-      return newer ? this.use(newer, version, appId, origin, now, build, view) : build();
+      const usable = newer && (!newer.doc || fits(newer.doc, now));
+      return usable ? this.use(newer, version, appId, origin, now, build, view) : build();
     }
     if (!club) {
       club = { version, keys: new Set() };

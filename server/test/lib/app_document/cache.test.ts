@@ -105,6 +105,14 @@ describe('the kept app documents', () => {
     // Nothing kept of its origin at the newer version: built for it, not kept under that one.
     assert.equal((await get(1, 5, 'http://other')).etag, '"club 1 v5 5"');
     assert.equal((await get(1, 6, 'http://other')).etag, '"club 1 v6 6"');
+    // The newer one's events moved on since: built for this moment, not kept.
+    const later = await cache.get(6, 3, 'http://h', 0, async () => ({
+      ...doc('club 3 v6'),
+      validUntil: 10,
+    }));
+    const atTen = await cache.get(5, 3, 'http://h', 10, async () => doc('club 3 v5 at 10'));
+    assert.notEqual(atTen, later);
+    assert.equal(atTen.etag, '"club 3 v5 at 10"');
   });
 
   test('a failed build is not kept nor counted', async () => {
