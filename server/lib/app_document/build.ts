@@ -90,7 +90,7 @@ export async function buildAppDocument(
 ): Promise<CachedDocument> {
   for (let attempt = 1; ; attempt++) {
     const doc = await buildOnce(content, appId, origin, now, version, sliceRows, view);
-    const after = await content.version();
+    const after = await content.version(appId);
     // A club editing without a pause still gets an answer: the next request builds anew.
     if (after === version || attempt === 3) return doc;
     version = after;

@@ -22,6 +22,7 @@ import * as menuOrder from './014_menu_order';
 import * as security from './015_security';
 import * as attendance from './016_attendance';
 import * as clubIndexes from './017_club_indexes';
+import * as clubVersions from './018_club_versions';
 
 /**
  * The schema's steps in order; each runs once per database, at start-up. A new step gets the
@@ -45,4 +46,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '015_security': security,
   '016_attendance': attendance,
   '017_club_indexes': clubIndexes,
+  '018_club_versions': clubVersions,
 };

@@ -102,14 +102,24 @@ export interface ListedTable {
 export class ContentRepository {
   constructor(private readonly db: Db) {}
 
-  /** The version raised by every write to a content table. */
-  async version(): Promise<number> {
+  /**
+   * The club's version, raised by every write to its content. A club without a row yet (none
+   * of its content was written since versions were kept per club) has the database's, below
+   * any the club's first write gives it.
+   */
+  async version(appId: number): Promise<number> {
+    // One round trip, as this is read on every request for the document.
     const row = await this.db
-      .selectFrom('content_version')
-      .select('version')
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
-    return row.version;
+      .selectNoFrom((eb) =>
+        eb.fn
+          .coalesce(
+            eb.selectFrom('club_versions').select('version').where('app_id', '=', appId),
+            eb.selectFrom('content_version').select('version').where('id', '=', 1),
+          )
+          .as('version'),
+      )
+      .executeTakeFirst();
+    return Number(row?.version ?? 0);
   }
 
   /** The club's name, as members know it. */

@@ -152,3 +152,9 @@ export interface ContentVersionTable {
   id: number;
   version: number;
 }
+
+/** A club's content version, raised by the triggers on every write to its content. */
+export interface ClubVersionsTable {
+  app_id: number;
+  version: number;
+}

@@ -7,6 +7,7 @@ import type {
   AppsTable,
   CalendarsTable,
   ContactPagesTable,
+  ClubVersionsTable,
   ContentVersionTable,
   DealsTable,
   DriversTable,
@@ -90,6 +91,7 @@ export interface Tables {
   member_devices: MemberDevicesTable;
   outbox: OutboxTable;
   content_version: ContentVersionTable;
+  club_versions: ClubVersionsTable;
   admins: AdminsTable;
   admin_sessions: AdminSessionsTable;
   admin_invites: AdminInvitesTable;

@@ -64,6 +64,7 @@ const MIGRATIONS = [
   '015_security',
   '016_attendance',
   '017_club_indexes',
+  '018_club_versions',
 ];
 
 test('a new database gets every migration once and the demo club once', async (t) => {

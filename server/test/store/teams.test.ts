@@ -140,7 +140,13 @@ test('which teams content is for, and their names, make a new content version; w
   const { db } = await club(t);
   const version = async () =>
     Number(
-      (await db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version,
+      (
+        await db
+          .selectFrom('club_versions')
+          .select('version')
+          .where('app_id', '=', APP)
+          .executeTakeFirstOrThrow()
+      ).version,
     );
   const steps: [string, () => Promise<unknown>, boolean][] = [
     [

@@ -49,7 +49,7 @@ const plugin: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.settings.now();
       // Read before the view, so a version that moves meanwhile builds again rather than
       // keeping a view read from older rows under a newer version.
-      const version = await content.version();
+      const version = await content.version(appId);
       const view = await viewOf(request.member);
       if (app.settings.noAppDocumentCache) return appDocument(content, appId, origin, now, view);
       // '' is a club without teams, '-' a member of no team: the club-wide rows only.

@@ -41,11 +41,17 @@ export interface TeamEvent {
  * Team names, parents and who belongs where end up in the app's documents: changing them
  * makes the kept documents stale, as a write to a content table does.
  */
-async function bumpContentVersion(db: Kysely<Tables>): Promise<void> {
+async function bumpContentVersion(db: Kysely<Tables>, appId: number): Promise<void> {
+  // As the triggers do: the club's own row, made above the database's version the first time.
   await db
-    .updateTable('content_version')
-    .set({ version: sql`version + 1` })
-    .where('id', '=', 1)
+    .insertInto('club_versions')
+    .values({
+      app_id: appId,
+      version: sql<number>`COALESCE((SELECT version FROM content_version WHERE id = 1), 0) + 1`,
+    })
+    .onConflict((oc) =>
+      oc.column('app_id').doUpdateSet({ version: sql`club_versions.version + 1` }),
+    )
     .execute();
 }
 
@@ -130,7 +136,7 @@ export class ConsoleTeamsRepository {
         .where('id', '=', id)
         .where('app_id', '=', appId)
         .execute();
-      await bumpContentVersion(trx);
+      await bumpContentVersion(trx, appId);
       await writeAudit(trx, { ...audit, recordId: id });
     });
   }
@@ -197,7 +203,7 @@ export class ConsoleTeamsRepository {
         .where('app_id', '=', appId)
         .execute();
       await trx.deleteFrom('teams').where('id', '=', team.id).where('app_id', '=', appId).execute();
-      await bumpContentVersion(trx);
+      await bumpContentVersion(trx, appId);
       await writeAudit(trx, { ...audit, recordId: team.id });
       return undefined;
     });
@@ -313,7 +319,7 @@ export class ConsoleTeamsRepository {
       ids.set(key, id);
       made.push(name);
     }
-    if (made.length > 0) await bumpContentVersion(db);
+    if (made.length > 0) await bumpContentVersion(db, appId);
     return { ids, made };
   }
 

@@ -81,18 +81,38 @@ describe('the kept app documents', () => {
     assert.equal(cache.bytes, 0);
   });
 
-  test('a new version empties them, and their bytes with them', async () => {
-    const { cache, get } = counted(100);
-    await get(1);
-    await get(2);
-    assert.equal(cache.bytes, 2_000);
-    await get(3, 2);
+  test("a club's new version lets go of that club's documents only, and their bytes", async () => {
+    const cache = new AppDocumentCache(100);
+    let builds = 0;
+    const get = (club: number, version: number, origin = 'http://h') =>
+      cache.get(version, club, origin, 0, async () => doc(`club ${club} v${version} ${++builds}`));
+    await get(1, 5);
+    await get(1, 5, 'http://other');
+    await get(2, 5);
+    assert.equal(cache.bytes, 3_000);
+    const b = await get(2, 5);
+    assert.equal((await get(1, 6)).etag, '"club 1 v6 4"');
     assert.deepEqual(cache.figures(), {
-      entries: 1,
-      bytes: 1_000,
+      entries: 2,
+      bytes: 2_000,
       maxEntries: 100,
       maxBytes: Infinity,
     });
+    assert.equal(await get(2, 5), b, "club 2's kept document is not built again");
+    // A request that read the version before a write another one saw gets the newer answer.
+    assert.equal((await get(1, 5)).etag, '"club 1 v6 4"');
+    assert.equal(builds, 4);
+    // Nothing kept of its origin at the newer version: built for it, not kept under that one.
+    assert.equal((await get(1, 5, 'http://other')).etag, '"club 1 v5 5"');
+    assert.equal((await get(1, 6, 'http://other')).etag, '"club 1 v6 6"');
+    // The newer one's events moved on since: built for this moment, not kept.
+    const later = await cache.get(6, 3, 'http://h', 0, async () => ({
+      ...doc('club 3 v6'),
+      validUntil: 10,
+    }));
+    const atTen = await cache.get(5, 3, 'http://h', 10, async () => doc('club 3 v5 at 10'));
+    assert.notEqual(atTen, later);
+    assert.equal(atTen.etag, '"club 3 v5 at 10"');
   });
 
   test('a failed build is not kept nor counted', async () => {

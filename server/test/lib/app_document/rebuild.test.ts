@@ -179,14 +179,14 @@ test('slices of two rows give the whole build, and a write between slices builds
 
   const content = new ContentRepository(db);
   const whole = Buffer.from(JSON.stringify(await appDocument(content, 2020001, origin, now)));
-  const version = await content.version();
+  const version = await content.version(2020001);
   const sliced = await buildAppDocument(content, 2020001, origin, now, version, 2);
   assert.ok(sliced.json.equals(whole), 'two-row slices differ from the whole build');
   assert.match(sliced.etag, new RegExp(`^"${version}-`));
 
   const meanwhile = new WrittenMeanwhile(db);
   const rebuilt = await buildAppDocument(meanwhile, 2020001, origin, now, version, 2);
-  const later = await content.version();
+  const later = await content.version(2020001);
   assert.ok(later > version);
   assert.match(rebuilt.etag, new RegExp(`^"${later}-`));
   const fresh = Buffer.from(JSON.stringify(await appDocument(content, 2020001, origin, now)));

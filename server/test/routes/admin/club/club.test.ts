@@ -17,8 +17,10 @@ const CLUB = {
 
 function version(server: TestServer): number {
   return Number(
-    query<{ version: number }>(server, 'SELECT version FROM content_version WHERE id = 1')[0]!
-      .version,
+    query<{ version: number }>(
+      server,
+      'SELECT version FROM club_versions WHERE app_id = 2020001',
+    )[0]!.version,
   );
 }
 

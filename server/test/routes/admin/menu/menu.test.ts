@@ -44,7 +44,12 @@ async function menuFields(admin: ConsoleClient): Promise<Record<string, string>>
 }
 
 const version = (server: TestServer) =>
-  Number(query<{ version: number }>(server, 'SELECT version FROM content_version')[0]!.version);
+  Number(
+    query<{ version: number }>(
+      server,
+      'SELECT version FROM club_versions WHERE app_id = 2020001',
+    )[0]!.version,
+  );
 
 describe('the agenda page in the menu', () => {
   test('switched on with its name it reaches the app; off, the menu is as before', async (t) => {

@@ -128,7 +128,7 @@ test('the slideshow read in slices of one keeps the club order, ties by id', asy
     DEMO_APP_ID,
     origin,
     now,
-    await content.version(),
+    await content.version(DEMO_APP_ID),
     1,
   );
   assert.ok(sliced.json.equals(Buffer.from(JSON.stringify([whole]))), 'slices differ from whole');

@@ -80,7 +80,12 @@ const teamsOf = (server: TestServer, eventId: number) =>
   ).map((r) => r.team_id);
 
 const version = (server: TestServer) =>
-  Number(query<{ version: number }>(server, 'SELECT version FROM content_version')[0]!.version);
+  Number(
+    query<{ version: number }>(
+      server,
+      'SELECT version FROM club_versions WHERE app_id = 2020001',
+    )[0]!.version,
+  );
 
 /** The names in a list's first column. */
 const listed = (html: string) =>

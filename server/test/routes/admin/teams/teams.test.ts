@@ -65,7 +65,10 @@ describe('the Hold page', () => {
       assert.match(loop.html, /under sig selv eller et af sine underhold/);
     }
     const version = () =>
-      query<{ version: number }>(server, 'SELECT version FROM content_version')[0]!.version;
+      query<{ version: number }>(
+        server,
+        'SELECT version FROM club_versions WHERE app_id = 2020001',
+      )[0]!.version;
     const before = version();
     const renamed = await admin.post(`/admin/teams/${u11.id}`, {
       name: 'U12 piger',
