@@ -302,7 +302,8 @@ describe('work shared through one database', { skip: missing }, () => {
       Number(
         (
           await admin.query<{ n: string }>(
-            "SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = 'club-push-listener' AND datname = current_database()",
+            // Back means listening: its LISTEN has run, not only its connection made.
+            "SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = 'club-push-listener' AND datname = current_database() AND state = 'idle' AND query LIKE 'LISTEN %'",
           )
         ).rows[0]?.n,
       );
