@@ -17,6 +17,30 @@ function once<T>(compute: () => T): () => T {
   return () => (value ??= { v: compute() }).v;
 }
 
+/**
+ * A colour for small text on the club's page colour: the button colour where it reads at 4.5:1,
+ * else the text colour, else black or white, whichever reads better.
+ */
+export function readableTextColor(
+  button: string | undefined,
+  text: string | undefined,
+  background: string | undefined,
+): string {
+  const ground = blendOver(HexColor(background), 0xffffffff);
+  const reads = (colour: number) => contrastRatio(blendOver(colour, ground), ground) >= 4.5;
+  const found = [HexColor(button), HexColor(text)].find(reads);
+  if (found !== undefined) return cssColor(found);
+  const black = 0xff000000;
+  const white = 0xffffffff;
+  return cssColor(contrastRatio(black, ground) >= contrastRatio(white, ground) ? black : white);
+}
+
+/** The colour of a link drawn as text in the club's button colour, where that reads. */
+export function linkColor(): string {
+  const s = Global.setting;
+  return readableTextColor(s?.appButtonColor, s?.appTextColor, s?.appBackgroundColor);
+}
+
 /** A colour of the current layout settings, converted now (for pieces that follow changes). */
 export function settingColor(
   key:

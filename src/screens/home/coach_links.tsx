@@ -5,7 +5,7 @@ import { fontFamily } from '../../config';
 import { t, useLanguage } from '../../i18n';
 import { pushRoute } from '../../navigation';
 import { useCoachTeams } from '../../services/coach_teams';
-import { settingColor } from '../../util/theme';
+import { linkColor } from '../../util/theme';
 import { Icon } from '../../widgets/icon/icon';
 
 /**
@@ -45,7 +45,7 @@ type Props = {
 };
 
 function HomeLink({ icon, caption, onPress }: Props) {
-  const color = settingColor('appButtonColor');
+  const color = linkColor();
   return (
     <Pressable
       onPress={onPress}

@@ -9,7 +9,6 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { blendOver, contrastRatio, cssColor, HexColor } from '../../../shared/colours';
 import { t, useLanguage } from '../../i18n';
 import { onSignedIn } from '../../navigation';
 import { loadPackageInfo } from '../../platform/package_info';
@@ -29,7 +28,7 @@ import {
 import { setUpPushNotifications } from '../../services/push_notifications';
 import { Global } from '../../util/global';
 import { reportUnhandled } from '../../util/log';
-import { AppStyles } from '../../util/theme';
+import { AppStyles, readableTextColor } from '../../util/theme';
 import { useMounted, useRedraw } from '../../util/use_redraw';
 import { Validators, requiredField } from '../../util/validators/validators';
 import { BackgroundButton } from '../../widgets/background_button/background_button';
@@ -66,24 +65,8 @@ export function tooManyAttempts(minutes: number | undefined, seconds?: number): 
   return t('login.tooMany', { wait });
 }
 
-/**
- * The colour of the login page's small texts ("Forgot password?", the version): the club's
- * button colour where it reads at 4.5:1 on the page's colour, else its text colour, else black
- * or white, whichever reads better.
- */
-export function smallTextColor(
-  button: string | undefined,
-  text: string | undefined,
-  background: string | undefined,
-): string {
-  const ground = blendOver(HexColor(background), 0xffffffff);
-  const reads = (colour: number) => contrastRatio(blendOver(colour, ground), ground) >= 4.5;
-  const found = [HexColor(button), HexColor(text)].find(reads);
-  if (found !== undefined) return cssColor(found);
-  const black = 0xff000000;
-  const white = 0xffffffff;
-  return cssColor(contrastRatio(black, ground) >= contrastRatio(white, ground) ? black : white);
-}
+/** The colour of the login page's small texts ("Forgot password?", the version). */
+export const smallTextColor = readableTextColor;
 
 type FieldErrors = { email?: string; password?: string };
 
