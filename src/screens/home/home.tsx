@@ -65,6 +65,7 @@ export function Home({ navigation }: ScreenProps<'home'>) {
   const wide = Platform.OS === 'web' && window.width >= WIDE_BREAKPOINT;
   // Drawn at once at the width the page will have, so entering home is one drawing, not a
   // second one after the first layout; a layout that differs (an inset, a resize) still wins.
+  // In the browser the phone column's width is known from the window's, so it is not measured.
   const expected = columnWidth(window.width, wide);
   const [measured, setMeasured] = useState<{ width?: number; height?: number }>({});
   const width = measured.width ?? expected;
@@ -145,7 +146,7 @@ export function Home({ navigation }: ScreenProps<'home'>) {
 
   return (
     <PageFrame title={t('home.title')} scroll={false}>
-      <View style={styles.body} onLayout={onLayout}>
+      <View style={styles.body} onLayout={Platform.OS === 'web' ? undefined : onLayout}>
         {grid(width)}
         {links}
         <Slideshow images={images} width={width} />
