@@ -67,8 +67,10 @@ export function Home({ navigation }: ScreenProps<'home'>) {
   // second one after the first layout; a layout that differs (an inset, a resize) still wins.
   // In the browser the phone column's width is known from the window's, so it is not measured.
   const expected = columnWidth(window.width, wide);
+  const measures = Platform.OS !== 'web' || wide;
   const [measured, setMeasured] = useState<{ width?: number; height?: number }>({});
-  const width = measured.width ?? expected;
+  // A width measured while wide says nothing of the phone column after a resize.
+  const width = (measures ? measured.width : undefined) ?? expected;
   const onLayout = (e: LayoutChangeEvent) => {
     const layout = e.nativeEvent.layout;
     const next = {
@@ -146,7 +148,7 @@ export function Home({ navigation }: ScreenProps<'home'>) {
 
   return (
     <PageFrame title={t('home.title')} scroll={false}>
-      <View style={styles.body} onLayout={Platform.OS === 'web' ? undefined : onLayout}>
+      <View style={styles.body} onLayout={measures ? onLayout : undefined}>
         {grid(width)}
         {links}
         <Slideshow images={images} width={width} />
