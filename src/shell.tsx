@@ -6,6 +6,8 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appName, fontFamily } from './config';
+import { addTexts } from './i18n';
+import { laterAreas } from './i18n/catalogue/later';
 import { Login } from './screens/login/login';
 import {
   Account,
@@ -49,8 +51,12 @@ import {
   takePendingLink,
 } from './navigation';
 import { nativeLinking, navigationRef, routeOfLink } from './stack_navigation';
+import { initialSafeArea } from './platform/safe_area';
 import { startsSignedIn } from './start_up';
 import { appTheme, topBarStatusStyle } from './util/theme';
+
+// The texts of every page behind the login page, before any of them is drawn.
+addTexts(laterAreas);
 
 // On the web the slideshow's libraries come on their own, after the shell.
 export { preloadSlideshow } from './screens/home/lazy_slideshow';
@@ -158,8 +164,9 @@ export function AppShell({
   const theme = appTheme();
   const entered = useContext(HomeEntered);
   const [startWith] = useState(() => startingRoutes(initialRoutes));
+  const [safeArea] = useState(initialSafeArea);
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={safeArea}>
       <StatusBar style={topBarStatusStyle()} />
       <NavigationContainer
         ref={navigationRef}

@@ -7,7 +7,9 @@ import {
   preferredLocale,
   watchPreferredLocale,
 } from '../platform/device_language';
-import { catalogue } from './catalogue';
+import { catalogue } from './texts';
+
+export { addTexts } from './texts';
 
 /** The languages the app is written in. */
 export type Language = 'da' | 'en';

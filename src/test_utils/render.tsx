@@ -1,6 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 
 import type { RootStackParamList, RouteName } from '../navigation';
 import { routes } from '../shell';
@@ -15,27 +16,30 @@ type Entry = { name: RouteName; params?: object };
 
 /**
  * Renders the app's real route table on a stack holding the given screens (the last on top),
- * with the dialog host, as the shell does. Navigation is observed through `navigationRef`.
+ * with the dialog host, as the shell does. Navigation is observed through `navigationRef`;
+ * `onCommit` hears every drawing React commits.
  */
-export function renderStack(stack: Entry[]) {
+export function renderStack(stack: Entry[], options: { onCommit?: () => void } = {}) {
   const [first, ...rest] = stack;
   const view = render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator
-        initialRouteName={first!.name}
-        screenOptions={{ headerShown: false, animation: 'none' }}
-      >
-        {routes.map(([name, component]) => (
-          <Stack.Screen
-            key={name}
-            name={name}
-            component={component}
-            initialParams={name === first!.name ? (first!.params as never) : undefined}
-          />
-        ))}
-      </Stack.Navigator>
-      <DialogHost />
-    </NavigationContainer>,
+    <Profiler id="stack" onRender={() => options.onCommit?.()}>
+      <NavigationContainer ref={navigationRef}>
+        <Stack.Navigator
+          initialRouteName={first!.name}
+          screenOptions={{ headerShown: false, animation: 'none' }}
+        >
+          {routes.map(([name, component]) => (
+            <Stack.Screen
+              key={name}
+              name={name}
+              component={component}
+              initialParams={name === first!.name ? (first!.params as never) : undefined}
+            />
+          ))}
+        </Stack.Navigator>
+        <DialogHost />
+      </NavigationContainer>
+    </Profiler>,
   );
   for (const entry of rest) {
     act(() => {

@@ -1,48 +1,11 @@
-import account from './account';
-import agenda from './agenda';
-import benefits from './benefits';
-import coach from './coach';
-import common from './common';
-import contact from './contact';
-import event from './event';
-import forms from './forms';
-import home from './home';
-import live from './live';
-import login from './login';
-import messages from './messages';
-import news from './news';
-import notices from './notices';
-import offline from './offline';
-import time from './time';
-import videos from './videos';
+import { firstAreas } from './first';
+import { laterAreas } from './later';
+import { type Catalogue, merged } from './merge';
 
-/** A catalogue area: the same flat keys, prefixed by the area, in each language. */
-export type Catalogue = { en: Record<string, string>; da: Record<string, string> };
+export type { Catalogue };
 
 /** Every area of the app's texts, each its own file. */
-export const areas: Record<string, Catalogue> = {
-  account,
-  agenda,
-  benefits,
-  coach,
-  common,
-  contact,
-  event,
-  forms,
-  home,
-  live,
-  login,
-  messages,
-  news,
-  notices,
-  offline,
-  time,
-  videos,
-};
-
-function merged(lang: keyof Catalogue): Record<string, string> {
-  return Object.assign({}, ...Object.values(areas).map((area) => area[lang]));
-}
+export const areas: Record<string, Catalogue> = { ...firstAreas, ...laterAreas };
 
 /** All the app's texts by language, as one flat table each. */
-export const catalogue: Catalogue = { en: merged('en'), da: merged('da') };
+export const catalogue: Catalogue = { en: merged('en', areas), da: merged('da', areas) };

@@ -22,7 +22,12 @@ import { fontFamily } from '../../config';
 import { PrimaryButton } from '../../widgets/primary_button/primary_button';
 import { Slideshow } from './lazy_slideshow';
 import { useIsFocused } from '@react-navigation/native';
-import { useWideColumn, WIDE_BREAKPOINT } from '../../widgets/app_column/app_column';
+import {
+  COLUMN_MAX_WIDTH,
+  useWideColumn,
+  WIDE_BREAKPOINT,
+  WIDE_COLUMN_MAX_WIDTH,
+} from '../../widgets/app_column/app_column';
 import { eventRecord } from '../agenda/agenda';
 import { Upcoming, useNextEvents } from './upcoming';
 import { requireOnline } from '../../services/offline';
@@ -56,15 +61,26 @@ export function Home({ navigation }: ScreenProps<'home'>) {
   }, [navigation]);
 
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
-  const [height, setHeight] = useState(0);
-  const onLayout = (e: LayoutChangeEvent) => {
-    const measured = e.nativeEvent.layout;
-    if (measured.width > 0 && measured.width !== width) setWidth(measured.width);
-    if (measured.height > 0 && measured.height !== height) setHeight(measured.height);
-  };
   // A wide browser window gets the page side by side; phones and narrow windows as ever.
   const wide = Platform.OS === 'web' && window.width >= WIDE_BREAKPOINT;
+  // Drawn at once at the width the page will have, so entering home is one drawing, not a
+  // second one after the first layout; a layout that differs (an inset, a resize) still wins.
+  // In the browser the phone column's width is known from the window's, so it is not measured.
+  const expected = columnWidth(window.width, wide);
+  const measures = Platform.OS !== 'web' || wide;
+  const [measured, setMeasured] = useState<{ width?: number; height?: number }>({});
+  // A width measured while wide says nothing of the phone column after a resize.
+  const width = (measures ? measured.width : undefined) ?? expected;
+  const onLayout = (e: LayoutChangeEvent) => {
+    const layout = e.nativeEvent.layout;
+    const next = {
+      width: layout.width > 0 && layout.width !== expected ? layout.width : undefined,
+      // Only the wide split reads the height.
+      height: wide && layout.height > 0 ? layout.height : undefined,
+    };
+    if (next.width !== measured.width || next.height !== measured.height) setMeasured(next);
+  };
+  const height = measured.height ?? 0;
   const focused = useIsFocused();
   useWideColumn(wide && focused);
   const upcoming = useNextEvents(wide);
@@ -132,13 +148,19 @@ export function Home({ navigation }: ScreenProps<'home'>) {
 
   return (
     <PageFrame title={t('home.title')} scroll={false}>
-      <View style={styles.body} onLayout={onLayout}>
+      <View style={styles.body} onLayout={measures ? onLayout : undefined}>
         {grid(width)}
         {links}
         <Slideshow images={images} width={width} />
       </View>
     </PageFrame>
   );
+}
+
+/** The width of the page's body in a window this wide: the browser's column bounds it. */
+export function columnWidth(windowWidth: number, wide: boolean): number {
+  if (Platform.OS !== 'web') return windowWidth;
+  return Math.min(windowWidth, wide ? WIDE_COLUMN_MAX_WIDTH : COLUMN_MAX_WIDTH);
 }
 
 /** The widest the grid gets beside the rest: the phone column's width. */

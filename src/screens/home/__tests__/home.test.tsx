@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -114,6 +114,31 @@ describe('home screen', () => {
     renderStack([{ name: 'home' }]);
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(stackNames()).toEqual(['home', route]);
+  });
+
+  it('is drawn once at entry at the width it gets, and again only for a layout that differs', () => {
+    Global.homeMenu = menu();
+    let commits = 0;
+    renderStack([{ name: 'home' }], { onCommit: () => commits++ });
+    const tile = () =>
+      StyleSheet.flatten(screen.getByRole('button', { name: 'Kalendar' }).props.style);
+    const body = () => {
+      let node = screen.getByRole('button', { name: 'Kalendar' }).parent;
+      while (node && !node.props.onLayout) node = node.parent;
+      return node!;
+    };
+    const { width } = Dimensions.get('window');
+    const drawn = commits;
+    const tileWidth = tile().width as number;
+    // The layout it was drawn for: nothing to draw again.
+    act(() => fireEvent(body(), 'layout', { nativeEvent: { layout: { width, height: 700 } } }));
+    expect(commits).toBe(drawn);
+    expect(tile().width).toBe(tileWidth);
+    // A narrower body (an inset) gets tiles that fit it: three a row with the gaps and border.
+    act(() =>
+      fireEvent(body(), 'layout', { nativeEvent: { layout: { width: 300, height: 700 } } }),
+    );
+    expect(tile().width).toBe(Math.floor((300 - 2 * 20 - 2 * 18) / 3));
   });
 
   it('without a home menu pushes "login" once and shows no tiles', () => {
