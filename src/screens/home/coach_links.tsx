@@ -1,12 +1,9 @@
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { fontFamily } from '../../config';
 import { t, useLanguage } from '../../i18n';
 import { pushRoute } from '../../navigation';
 import { useCoachTeams } from '../../services/coach_teams';
-import { linkColor } from '../../util/theme';
-import { Icon } from '../../widgets/icon/icon';
+import { PageLink } from './page_link';
 
 /**
  * Home's ways to the member's attendance and, for a coach, to the coach's pages. The coach's
@@ -20,7 +17,7 @@ export function CoachLinks({ wrap = (link) => link }: { wrap?: (link: ReactNode)
     <>
       {teams && teams.length > 0
         ? wrap(
-            <HomeLink
+            <PageLink
               icon="sports"
               caption={t('coach.homeLink')}
               onPress={() => pushRoute('coach')}
@@ -28,7 +25,7 @@ export function CoachLinks({ wrap = (link) => link }: { wrap?: (link: ReactNode)
           )
         : null}
       {wrap(
-        <HomeLink
+        <PageLink
           icon="insert-chart-outlined"
           caption={t('coach.myFigures')}
           onPress={() => pushRoute('attendance-figures')}
@@ -37,42 +34,3 @@ export function CoachLinks({ wrap = (link) => link }: { wrap?: (link: ReactNode)
     </>
   );
 }
-
-type Props = {
-  icon: 'sports' | 'insert-chart-outlined';
-  caption: string;
-  onPress: () => void;
-};
-
-function HomeLink({ icon, caption, onPress }: Props) {
-  const color = linkColor();
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="link"
-      accessibilityLabel={caption}
-      style={styles.target}
-    >
-      <View style={[styles.link, { borderColor: color }]}>
-        <Icon name={icon} size={22} color={color} />
-        <Text style={[styles.caption, { color }]}>{caption}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
-// As home's other page links.
-const styles = StyleSheet.create({
-  target: { minHeight: 48, justifyContent: 'center' },
-  link: {
-    minHeight: 36,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    borderWidth: 2,
-    borderRadius: 4,
-  },
-  caption: { fontSize: 20, fontFamily },
-});

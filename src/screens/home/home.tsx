@@ -16,9 +16,8 @@ import { t, useLanguage } from '../../i18n';
 import { menuEntries } from '../../i18n/menu_names';
 import type { RouteName, ScreenProps } from '../../navigation';
 import { Global } from '../../util/global';
-import { AppColors, AppStyles, settingColor } from '../../util/theme';
+import { AppColors, AppStyles } from '../../util/theme';
 import { PageFrame } from '../../widgets/page_frame/page_frame';
-import { fontFamily } from '../../config';
 import { PrimaryButton } from '../../widgets/primary_button/primary_button';
 import { Slideshow } from './lazy_slideshow';
 import { useIsFocused } from '@react-navigation/native';
@@ -32,8 +31,8 @@ import { eventRecord } from '../agenda/agenda';
 import { Upcoming, useNextEvents } from './upcoming';
 import { requireOnline } from '../../services/offline';
 import { signOut } from './sign_out';
-import { Icon } from '../../widgets/icon/icon';
 import { CoachLinks } from './coach_links';
+import { PageLink } from './page_link';
 
 const COLUMNS = 3;
 const BORDER = 20;
@@ -186,30 +185,6 @@ export function sideBySide(width: number, height: number, tiles: number) {
 /** The smallest wide tile: room for a two-word name and well over a touch target. */
 const MIN_TILE = 96;
 
-type PageLinkProps = {
-  icon: 'notifications-none' | 'person-outline';
-  caption: string;
-  onPress: () => void;
-};
-
-/** The way to the member's notification choices or account: pages of their own, so links. */
-function PageLink({ icon, caption, onPress }: PageLinkProps) {
-  const color = settingColor('appButtonColor');
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="link"
-      accessibilityLabel={caption}
-      style={styles.noticesTarget}
-    >
-      <View style={[styles.notices, { borderColor: color }]}>
-        <Icon name={icon} size={22} color={color} />
-        <Text style={[styles.noticesCaption, { color }]}>{caption}</Text>
-      </View>
-    </Pressable>
-  );
-}
-
 type GridProps = {
   entries: MenuEntry[];
   width: number;
@@ -262,19 +237,6 @@ const styles = StyleSheet.create({
   },
   tile: { borderRadius: 15, alignItems: 'center', justifyContent: 'center', padding: 6 },
   tileText: { fontSize: 15, textAlign: 'center' },
-  // A full finger's size around the outlined button, as the sign-out beside it.
-  noticesTarget: { minHeight: 48, justifyContent: 'center' },
-  notices: {
-    minHeight: 36,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 6,
-    paddingHorizontal: 12,
-    borderWidth: 2,
-    borderRadius: 4,
-  },
-  noticesCaption: { fontSize: 20, fontFamily },
   wideLinks: {
     flexDirection: 'row',
     flexWrap: 'wrap',
