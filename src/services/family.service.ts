@@ -12,7 +12,12 @@ import {
 } from '../data/models/notice_settings.model';
 import { Global } from '../util/global';
 import { serviceRequest } from '../util/http';
-import { CalendarService, type AnswerRequest, type StatusOutcome } from './calendar.service';
+import {
+  CalendarService,
+  type AnswerRequest,
+  type NoReason,
+  type StatusOutcome,
+} from './calendar.service';
 import { fetched, type Fetched } from './fetched';
 
 export type { Fetched } from './fetched';
@@ -60,10 +65,16 @@ export const FamilyService = {
     eventId: number | undefined,
     request: AnswerRequest,
     memberId: number,
+    reason?: NoReason,
   ): Promise<StatusOutcome> {
     // The member's own answer goes as it always has, without a member id.
     const own = memberId === Global.userID || memberId === known?.members[0]?.id;
-    return CalendarService.getInstance().answer(eventId, request, own ? undefined : memberId);
+    return CalendarService.getInstance().answer(
+      eventId,
+      request,
+      own ? undefined : memberId,
+      reason,
+    );
   },
 
   /** The member's and the children's upcoming events, across every calendar. */

@@ -109,6 +109,7 @@ export default {
     'coach.figures.chart':
       '{{name}}: held {{held}}, came {{came}}, said yes but did not come {{yesNoShow}}, said no {{saidNo}}, no answer {{noAnswer}}',
     'coach.noReason': 'Why not? (optional)',
+    'coach.noReasonOf': 'Why can {{name}} not come? (optional)',
   },
   da: {
     'coach.title': 'Træner',
@@ -218,5 +219,6 @@ export default {
     'coach.figures.chart':
       '{{name}}: afholdt {{held}}, kom {{came}}, sagde ja men kom ikke {{yesNoShow}}, sagde nej {{saidNo}}, intet svar {{noAnswer}}',
     'coach.noReason': 'Hvorfor ikke? (valgfrit)',
+    'coach.noReasonOf': 'Hvorfor kan {{name}} ikke? (valgfrit)',
   },
 };

@@ -55,6 +55,7 @@ class FamilyClub {
       const body = JSON.parse(server.seen.at(-1)?.body ?? '{}') as {
         answer: string;
         member_id?: number;
+        reason?: string;
       };
       const next = this.next;
       this.next = undefined;
@@ -64,7 +65,7 @@ class FamilyClub {
       const member = this.members.find((m) => m.id === (body.member_id ?? 5))!;
       const answered =
         body.answer === 'waitlist' ? 'waiting' : body.answer === 'leave' ? null : body.answer;
-      member.status = status({ answer: answered });
+      member.status = status({ answer: answered, ...(body.reason ? { reason: body.reason } : {}) });
       member.answered_by = 'Mor';
       return send(200, member.status);
     }
@@ -129,6 +130,25 @@ describe('an event page for a member with children', () => {
     ]);
     // Anna was coming already: the event is in the device calendar once, from before.
     expect(addToCalendar).not.toHaveBeenCalled();
+  });
+
+  it('gives a reason with a child\'s "can\'t come", for that child only', async () => {
+    openEvent();
+    await screen.findByText('Jonas: not answered');
+    expect(screen.queryByText('Why can Jonas not come? (optional)')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: "Jonas: Can't come" }));
+    expect(await screen.findByText('Why can Jonas not come? (optional)')).toBeTruthy();
+    // Only the row that said no is asked why.
+    expect(screen.queryByText('Why can Anna not come? (optional)')).toBeNull();
+    fireEvent.press(screen.getByRole('radio', { name: 'Ill' }));
+    await waitFor(() => expect(answersPosted()).toHaveLength(2));
+    expect(answersPosted()).toEqual([
+      { calendar_event_id: 17, answer: 'no', member_id: 9 },
+      { calendar_event_id: 17, answer: 'no', member_id: 9, reason: 'ill' },
+    ]);
+    await waitFor(() =>
+      expect(screen.getByRole('radio', { name: 'Ill', checked: true })).toBeTruthy(),
+    );
   });
 
   it('takes a child off the wait-list unanswered, not as "can\'t come"', async () => {

@@ -5,15 +5,16 @@ import type { CalendarEvent } from '../../../data/models/calendar.model';
 import type { FamilyMember, MemberAttendance } from '../../../data/models/family.model';
 import { t, useLanguage } from '../../../i18n';
 import { addToCalendar } from '../../../platform/device_calendar';
-import type { AnswerRequest, StatusOutcome } from '../../../services/calendar.service';
+import type { AnswerRequest, NoReason, StatusOutcome } from '../../../services/calendar.service';
 import { FamilyService, type Fetched } from '../../../services/family.service';
 import { isOffline } from '../../../services/offline';
 import { AppColors, AppStyles, breakLongWords } from '../../../util/theme';
 import { useMounted } from '../../../util/use_redraw';
 import { Spacer } from '../../../widgets/page_frame/page_frame';
-import { countLine, deadlineText } from './answers';
+import { answerFailureText, countLine, deadlineText } from './answers';
 import { calendarEntry, logQuietly } from './event_entry';
 import { MemberAnswerRow } from './member_answer_row';
+import { NoReasonChoice } from './no_reason';
 import { OutlineButton } from './outline_button';
 
 /**
@@ -72,32 +73,38 @@ export function FamilyAnswers({ event }: { event: CalendarEvent }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const answerFor = (member: MemberAttendance) => async (request: AnswerRequest) => {
-    const outcome: StatusOutcome = await FamilyService.answerFor(event.id, request, member.id);
-    if (outcome.kind === 'done') {
-      const before = shown.kind === 'rows' ? shown.members : [];
-      if (mounted()) {
-        setShown((now) =>
-          now.kind === 'rows'
-            ? {
-                kind: 'rows',
-                members: now.members.map((m) =>
-                  m.id === member.id ? { ...m, status: outcome.status } : m,
-                ),
-              }
-            : now,
-        );
+  const answerFor =
+    (member: MemberAttendance) => async (request: AnswerRequest, reason?: NoReason) => {
+      const outcome: StatusOutcome = await FamilyService.answerFor(
+        event.id,
+        request,
+        member.id,
+        reason,
+      );
+      if (outcome.kind === 'done') {
+        const before = shown.kind === 'rows' ? shown.members : [];
+        if (mounted()) {
+          setShown((now) =>
+            now.kind === 'rows'
+              ? {
+                  kind: 'rows',
+                  members: now.members.map((m) =>
+                    m.id === member.id ? { ...m, status: outcome.status } : m,
+                  ),
+                }
+              : now,
+          );
+        }
+        // The first of the family to come puts the event in the device calendar, once.
+        const entry = calendarEntry(event);
+        if (outcome.status.answer === 'yes' && !before.some((m) => m.status.answer === 'yes')) {
+          if (entry) addToCalendar(entry).catch(logQuietly('Adding the event to the calendar'));
+        }
       }
-      // The first of the family to come puts the event in the device calendar, once.
-      const entry = calendarEntry(event);
-      if (outcome.status.answer === 'yes' && !before.some((m) => m.status.answer === 'yes')) {
-        if (entry) addToCalendar(entry).catch(logQuietly('Adding the event to the calendar'));
-      }
-    }
-    // The counts, the others' places and who answered: as the service now sees them.
-    if (outcome.kind !== 'unreachable') void load();
-    return outcome;
-  };
+      // The counts, the others' places and who answered: as the service now sees them.
+      if (outcome.kind !== 'unreachable') void load();
+      return outcome;
+    };
 
   switch (shown.kind) {
     case 'loading':
@@ -157,13 +164,23 @@ export function FamilyAnswers({ event }: { event: CalendarEvent }) {
             {t('event.family.heading')}
           </Text>
           {shown.members.map((member) => (
-            <MemberAnswerRow
-              key={member.id}
-              name={member.name}
-              standing={member.status}
-              answeredBy={member.answeredBy}
-              onAnswer={answerFor(member)}
-            />
+            <View key={member.id}>
+              <MemberAnswerRow
+                name={member.name}
+                standing={member.status}
+                answeredBy={member.answeredBy}
+                onAnswer={answerFor(member)}
+              />
+              {member.status.open && member.status.answer === 'no' ? (
+                <NoReasonChoice
+                  name={member.name}
+                  chosen={member.status.reason}
+                  onChoose={async (reason) =>
+                    answerFailureText(await answerFor(member)('no', reason))
+                  }
+                />
+              ) : null}
+            </View>
           ))}
           {first?.attendees ? (
             <View style={styles.attendees}>

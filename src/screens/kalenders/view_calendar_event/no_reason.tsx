@@ -16,8 +16,11 @@ const REASONS: readonly NoReason[] = ['ill', 'injured', 'away', 'other'];
 export function NoReasonChoice({
   chosen,
   onChoose,
+  name,
 }: {
   chosen: NoReason | undefined;
+  /** Whose "no" it is, when the page holds a family's answers. */
+  name?: string;
   /** Sends the reason; gives what to tell the member when it did not go through. */
   onChoose: (reason: NoReason) => Promise<string | undefined>;
 }) {
@@ -25,10 +28,11 @@ export function NoReasonChoice({
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const mounted = useMounted();
+  const label = name === undefined ? t('coach.noReason') : t('coach.noReasonOf', { name });
   return (
     <View style={styles.box}>
-      <Text style={[AppStyles.defaultTextStyle, styles.label]}>{t('coach.noReason')}</Text>
-      <ChipRow label={t('coach.noReason')}>
+      <Text style={[AppStyles.defaultTextStyle, styles.label]}>{label}</Text>
+      <ChipRow label={label}>
         {REASONS.map((reason) => (
           <Chip
             key={reason}
