@@ -173,6 +173,19 @@ describe('a club of teams and families', () => {
       [{ member_id: anna!.id, answer: 'yes', answered_by: guardianRow!.id }],
     );
 
+    // A "can't come" for the child may say why, on the child's own row.
+    await press(button(guardian, "Anna: Can't come"));
+    await guardian.getByText('Why can Anna not come? (optional)').waitFor();
+    await press(guardian.getByRole('radio', { name: 'Ill' }));
+    await guardian.getByRole('radio', { name: 'Ill', checked: true }).waitFor();
+    await shot(guardian, 'family-reason-phone');
+    assert.deepEqual(
+      rows(service, `SELECT answer, reason FROM event_attendance WHERE event_id = ${event.id}`),
+      [{ answer: 'no', reason: 'ill' }],
+    );
+    await press(button(guardian, 'Anna: Coming'));
+    await guardian.getByText('Anna: Coming').waitFor();
+
     // A member of no team: the club's events, not the team's.
     const other = await newPage(browser, { size: PHONE, pointer: 'touch' });
     await other.page.goto(service.url);
